@@ -1,0 +1,68 @@
+// Installs what a fresh clone lacks: npm packages, and for browser tests
+// Debian's chromium and CJK fonts (when apt is usable).
+import { existsSync, statSync } from 'node:fs';
+import { execSync, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function sh(cmd) {
+  return spawnSync('sh', ['-c', cmd], { stdio: 'inherit', cwd: root }).status === 0;
+}
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+}
+
+export function ensureNodeModules() {
+  const lock = path.join(root, 'package-lock.json');
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages (npm ci)…');
+  if (!sh('npm ci --no-audit --no-fund')) throw new Error('npm ci failed');
+}
+
+/** Path of a chromium binary: CHROMIUM_PATH, else PATH, else null. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (p) return p;
+    } catch { /* not there */ }
+  }
+  return null;
+}
+
+function hasCjkFont() {
+  if (!has('fc-list')) return existsSync('/usr/share/fonts/opentype/noto');
+  const out = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).stdout || '';
+  return out.trim().length > 0;
+}
+
+export function ensureBrowser() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return findChromium();
+  const root = process.getuid?.() === 0;
+  const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
+  if (has('apt-get') && sudo !== null) {
+    console.log(`Installing ${missing.join(' ')} with apt…`);
+    sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${missing.join(' ')}`);
+  }
+  const found = findChromium();
+  if (!found) {
+    console.error(
+      'Browser tests need Chromium: install Debian\'s "chromium" and "fonts-noto-cjk" ' +
+        '(apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a chromium binary.',
+    );
+  }
+  return found;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureNodeModules();
+  if (process.argv.includes('--browser')) ensureBrowser();
+}

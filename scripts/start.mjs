@@ -1,0 +1,35 @@
+// `npm start`: install what is missing, build, and run the app with its local servers.
+import { ensureNodeModules } from './ensure.mjs';
+
+ensureNodeModules();
+const { createAppServer, build } = await import('./serve.mjs');
+
+const port = Number(process.env.PORT || 4173);
+build();
+const servers = [];
+const app = createAppServer();
+servers.push(app);
+app.listen(port, '127.0.0.1', () => {
+  const base = `http://127.0.0.1:${port}/`;
+  console.log('');
+  console.log('  Tavrix is running:');
+  console.log(`    plain page            ${base}`);
+  console.log(`    simulated Android     ${base}?shell=android`);
+  console.log(`    simulated iOS         ${base}?shell=ios`);
+  console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
+  console.log(`    image server          ${base}tavrix/banner.jpg`);
+  console.log('');
+  console.log('  Press Ctrl-C to stop.');
+});
+
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nstopping…');
+  let open = servers.length;
+  for (const s of servers) s.close(() => { if (--open === 0) process.exit(0); });
+  setTimeout(() => process.exit(0), 2000).unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

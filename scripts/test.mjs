@@ -1,0 +1,66 @@
+// `npm test`: every check and every test runner, then one summary line
+// "N passed, N failed" that sums them all. Exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+ensureNodeModules();
+const chromium = ensureBrowser();
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(cmd, args, env = {}) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status;
+}
+function check(name, status) {
+  if (status === 0) passed++;
+  else { failed++; failures.push(name); }
+}
+function readJson(file) {
+  try { return JSON.parse(readFileSync(file, 'utf8')); } catch { return null; }
+}
+
+mkdirSync(path.join(root, 'test-results'), { recursive: true });
+
+check('typecheck', run('npx', ['tsc', '--noEmit', '-p', '.']));
+check('lint', run('npx', ['eslint', '.', '--max-warnings', '0']));
+
+const unitJson = path.join(root, 'test-results', 'unit.json');
+rmSync(unitJson, { force: true });
+const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+const unit = readJson(unitJson);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (unit.numFailedTests > 0) failures.push(`${unit.numFailedTests} unit tests`);
+  if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
+} else check('unit test run', unitStatus || 1);
+
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+check('build', buildStatus);
+
+if (!chromium) {
+  check('browser tests (no chromium)', 1);
+} else if (buildStatus === 0) {
+  const e2eJson = path.join(root, 'test-results', 'e2e.json');
+  rmSync(e2eJson, { force: true });
+  const e2eStatus = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+  const e2e = readJson(e2eJson);
+  if (e2e?.stats) {
+    const { expected = 0, unexpected = 0, flaky = 0 } = e2e.stats;
+    passed += expected + flaky;
+    failed += unexpected;
+    if (unexpected > 0) failures.push(`${unexpected} browser tests`);
+    if (e2eStatus !== 0 && unexpected === 0) check('browser test run', e2eStatus);
+  } else check('browser test run', e2eStatus || 1);
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
