@@ -10,7 +10,10 @@ function chromium(): string | undefined {
   }
 }
 
+// npm test builds dist/ once; a developer running one file alone sets
+// E2E_BUILD=1 (and a port of their own) to build into a private folder.
 const port = Number(process.env.E2E_PORT || 4199);
+const dist = process.env.E2E_BUILD ? `.cache/dist-${port}` : 'dist';
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 const IOS_UA =
@@ -39,7 +42,7 @@ export default defineConfig({
     { name: 'ios-dpr2', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 2, userAgent: IOS_UA } },
   ],
   webServer: {
-    command: `node scripts/serve.mjs --port ${port} --no-build`,
+    command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

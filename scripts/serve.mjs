@@ -65,8 +65,8 @@ export function createAppServer({ distDir = path.join(root, 'dist') } = {}) {
   });
 }
 
-export function build() {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+export function build(outDir = 'dist') {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
@@ -74,8 +74,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const portArg = args.indexOf('--port');
   const port = Number(portArg >= 0 ? args[portArg + 1] : process.env.PORT || 4173);
-  if (!args.includes('--no-build') || !existsSync(path.join(root, 'dist', 'index.html'))) build();
-  const server = createAppServer();
+  const distArg = args.indexOf('--dist');
+  const distDir = path.resolve(root, distArg >= 0 ? args[distArg + 1] : 'dist');
+  if (args.includes('--build') || !existsSync(path.join(distDir, 'index.html'))) build(distDir);
+  const server = createAppServer({ distDir });
   server.listen(port, '127.0.0.1', () => console.log(`serving on http://127.0.0.1:${port}/`));
   const stop = () => server.close(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -1,0 +1,2 @@
+// About tab. Sketch; being filled in.
+export function showAboutPage(): void {}

@@ -1,0 +1,2 @@
+// Consent gate. Sketch; being filled in.
+export function yinsizhengce(): void {}

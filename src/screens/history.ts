@@ -1,0 +1,2 @@
+// History tab. Sketch; being filled in.
+export function showHistoryPage(): void {}

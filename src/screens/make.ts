@@ -1,0 +1,2 @@
+// Make tab (template grid). Sketch; being filled in.
+export function showMakePage(): void {}
