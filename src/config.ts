@@ -42,6 +42,8 @@ export const config = {
   ),
   /** Distribution channel: a store name, "_", and the app word. */
   appChannel: pick('VITE_APP_CHANNEL', 'huawei_tavrix'),
+  /** The channel the iOS build reports once the shell is ready. */
+  iosAppChannel: pick('VITE_IOS_APP_CHANNEL', 'iosapp_tavrix'),
   /** The app's package id, sent with the advertising authorization. */
   appPackage: 'com.vantorel.tavrix',
   /** The service's domain name, shown in the make-code page's placeholder. */

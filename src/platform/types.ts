@@ -5,7 +5,7 @@
 export type Callback<T = unknown> = (value: T) => void;
 
 export interface Lifecycle {
-  /** Shell ready; delivered after page ready. */
+  /** Shell ready; delivered after page ready. Registered late, it still runs once. */
   onReady(handler: () => void): void;
   onPause(handler: () => void): void;
   onResume(handler: () => void): void;
@@ -22,6 +22,8 @@ export interface ScreenInfo {
   innerHeight: number;
   documentClientHeight: number;
   bodyClientHeight: number;
+  /** Device pixels per layout pixel (1 when the platform gives none). */
+  devicePixelRatio: number;
 }
 
 /** The maker's plugin bridge: service, action, ordered arguments, success and error. */
@@ -33,25 +35,24 @@ export type PluginExec = (
   args: unknown[],
 ) => void;
 
+export type AlbumOperation = 'saveImageDataToLibrary' | 'saveGifDataToLibrary';
+
 export interface PhotoLibrary {
   /** "saveImageDataToLibrary" and "saveGifDataToLibrary", each given [base64 payload]. */
-  save(
-    operation: 'saveImageDataToLibrary' | 'saveGifDataToLibrary',
-    args: [string],
-    success: Callback<string>,
-    error: Callback<string>,
-  ): void;
+  save(operation: AlbumOperation, args: [string], success: Callback<string>, error: Callback<string>): void;
 }
+
+export type FileSystemKind = 'temporary' | 'persistent';
 
 export interface FileSystemAccess {
   /** Root folder of the temporary or persistent file system. */
   requestFileSystem(
-    kind: 'temporary' | 'persistent',
+    kind: FileSystemKind,
     bytes: number,
     success: Callback<AppDirectory>,
     error: Callback<unknown>,
   ): void;
-  /** Full path prefixes reported to callers. */
+  /** Full path prefixes reported to callers (each ends with "/"). */
   tempDirectory: string;
   externalRootDirectory: string;
 }
@@ -62,23 +63,39 @@ export interface AppDirectory {
 }
 
 export interface AppFile {
-  /** Writes from the start; `truncate` cuts the file to the given length. */
+  /** Writes from the start over what is there; a longer old file keeps its tail (like a file writer). */
   write(data: Blob, success: () => void, error: Callback<unknown>): void;
+  /** Cuts (or zero-pads) the file to the given length. */
   truncate(length: number, success: () => void, error: Callback<unknown>): void;
   readText(success: Callback<string>, error: Callback<unknown>): void;
-  size(): number;
 }
 
+export type PushEventKind = 'openNotification' | 'receiveNotification' | 'receiveMessage' | 'receiveRegistrationId';
+
 export interface PushClient {
-  start(onEvent: Callback<{ kind: string; payload: unknown }>, error: Callback<unknown>): void;
+  /** Every event of the push client; `event` is the client's own payload. */
+  onEvent(handler: (kind: PushEventKind, event: unknown) => void): void;
+  init(): void;
+  setDebugMode(on: boolean): void;
+  /** Answers "" while the client has no id yet. */
   getRegistrationId(cb: Callback<string>): void;
+  setAlias(alias: string, sequence: number, success: Callback<unknown>, error: Callback<unknown>): void;
+  /** The badge number kept by the push service. */
   setBadge(count: number): void;
+  /** The app icon's badge (iOS). */
+  setAppIconBadge(count: number): void;
+}
+
+export interface TcpConnection {
+  open(host: string, port: number, success: () => void, error: Callback<unknown>): void;
+  /** One block of bytes, no framing. */
+  write(bytes: Uint8Array, success: () => void, error: Callback<unknown>): void;
+  shutdownWrite(): void;
+  close(): void;
 }
 
 export interface TcpClient {
-  connect(host: string, port: number, onData: Callback<string>, onClose: () => void, success: () => void, error: Callback<unknown>): void;
-  write(text: string, success: () => void, error: Callback<unknown>): void;
-  close(): void;
+  create(handlers: { onData: Callback<Uint8Array>; onClose: (hasError: boolean) => void }): TcpConnection;
 }
 
 export interface InAppBrowser {
@@ -86,7 +103,6 @@ export interface InAppBrowser {
 }
 
 export interface Platform {
-  /** "plain" | "simulated" | "cordova" */
   kind: 'plain' | 'simulated' | 'cordova';
   /** True when a native shell's bridge is present. */
   isAppShell(): boolean;
@@ -97,11 +113,13 @@ export interface Platform {
   pluginExec: PluginExec | null;
   photoLibrary: PhotoLibrary | null;
   fileSystem: FileSystemAccess | null;
-  /** Browser clipboard or none. */
+  /** Browser clipboard; rejects when the copy failed. */
   clipboardWrite(text: string): Promise<void>;
   inAppBrowser: InAppBrowser | null;
   push: PushClient | null;
   tcp: TcpClient | null;
   /** Local key-value storage of texts, or null when the platform offers none. */
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  /** The app's page goes to another address (a store page). */
+  navigate(url: string): void;
 }

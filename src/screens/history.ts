@@ -1,2 +1,164 @@
-// History tab. Sketch; being filled in.
-export function showHistoryPage(): void {}
+// History of codes made, and the history tab.
+import { storeGet, storeSet } from '../shell/store';
+import { device } from '../shell/device';
+import { mainArea, selectTab } from '../shell/frame';
+import { showConfirm } from './dialogs';
+import { yinsizhengce } from './consent';
+import { showMakeCodePage } from './makecode';
+import type { TemplateRecord } from './templates';
+
+export interface HistoryRecord {
+  str: string;
+  /** "-" for a code drawn on the phone, else the address of the server-made picture. */
+  url: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+  itemdata: TemplateRecord;
+}
+
+export const HISTORY_KEY = 'historyLogFundata';
+export const HISTORY_LIMIT = 100;
+const GREY = '#A1A1A1';
+
+export function historyLog(mode: 'get'): HistoryRecord[] | null;
+export function historyLog(mode: 'add', str: string, url: string, itemdata: TemplateRecord): void;
+export function historyLog(mode: 'del'): void;
+export function historyLog(
+  mode: 'get' | 'add' | 'del',
+  str?: string,
+  url?: string,
+  itemdata?: TemplateRecord,
+): HistoryRecord[] | null | void {
+  if (mode === 'get') {
+    const v = storeGet(HISTORY_KEY);
+    // Anything but an array (absent, null, a damaged value) is no history.
+    return Array.isArray(v) ? (v as HistoryRecord[]) : null;
+  }
+  if (mode === 'add') {
+    const list = historyLog('get') ?? [];
+    list.push({ str: str ?? '', url: url ?? '', time: Date.now(), itemdata: itemdata as TemplateRecord });
+    while (list.length > HISTORY_LIMIT) list.shift();
+    storeSet(HISTORY_KEY, list);
+    return;
+  }
+  if (mode === 'del') storeSet(HISTORY_KEY, null);
+}
+
+function pad2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Formats a point in time (ms since the epoch, local time) by a pattern such as "yyyy-MM-dd HH:mm". */
+export function Format(ms: number, pattern: string): string {
+  const d = new Date(ms);
+  let out = pattern;
+  const year = out.match(/y+/);
+  if (year) {
+    const n = Math.min(year[0].length, 4);
+    const y = String(d.getFullYear()).padStart(4, '0');
+    out = out.replace(year[0], y.slice(4 - n));
+  }
+  const fields: ReadonlyArray<readonly [string, number]> = [
+    ['M', d.getMonth() + 1],
+    ['d', d.getDate()],
+    ['H', d.getHours()],
+    ['m', d.getMinutes()],
+    ['s', d.getSeconds()],
+    ['q', Math.floor((d.getMonth() + 3) / 3)],
+  ];
+  for (const [letter, value] of fields) {
+    const run = out.match(new RegExp(letter + '+'));
+    if (run) out = out.replace(run[0], run[0].length === 1 ? String(value) : pad2(value));
+  }
+  return out.replace('S', String(d.getMilliseconds()));
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.style.cssText = css;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function picture(src: string, css: string): HTMLImageElement {
+  const img = el('img', css);
+  img.alt = '';
+  img.draggable = false;
+  img.src = src;
+  return img;
+}
+
+function emptyView(): HTMLElement {
+  const box = el('div',
+    `width:100%;height:${device.mobile_height - 105}px;display:flex;align-items:center;justify-content:center;` +
+    `color:${GREY};font-size:15px;`, '还没有任何记录！');
+  box.className = 'history-empty';
+  return box;
+}
+
+/** A stored record is listed only when it carries a template record to reopen. */
+function usable(r: unknown): r is HistoryRecord {
+  if (!r || typeof r !== 'object') return false;
+  const item = (r as HistoryRecord).itemdata;
+  return !!item && typeof item === 'object';
+}
+
+function row(rec: HistoryRecord): HTMLElement {
+  const W = device.mobile_width;
+  const r = el('div',
+    `position:relative;box-sizing:border-box;width:${W - 20}px;height:100px;margin:0 10px;` +
+    `border-bottom:1px solid ${GREY};display:flex;cursor:pointer;`);
+  r.className = 'history-row';
+  const cell = el('div', 'position:relative;width:100px;height:100px;flex:none;');
+  cell.append(
+    picture('img/icon/wd.png', 'position:absolute;left:0;top:20px;width:60px;height:60px;'),
+    picture(String(rec.itemdata.img ?? ''), 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:cover;'),
+  );
+  const line = `height:50px;line-height:50px;text-align:left;color:${GREY};font-size:15px;` +
+    'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+  const col = el('div', `width:${W - 120}px;flex:none;`);
+  const title = el('div', line + 'font-weight:bold;', String(rec.str ?? ''));
+  title.className = 'history-text';
+  const when = el('div', line, Format(Number(rec.time), 'yyyy-MM-dd HH:mm'));
+  when.className = 'history-time';
+  col.append(title, when);
+  r.append(cell, col);
+  r.addEventListener('click', () => showMakeCodePage(rec.itemdata, String(rec.str ?? ''), String(rec.url ?? '')));
+  return r;
+}
+
+export function showHistoryPage(): void {
+  if (!yinsizhengce()) return;
+  const area = mainArea();
+  const list = (historyLog('get') ?? []).filter(usable);
+  if (list.length === 0) {
+    area.replaceChildren(emptyView());
+  } else {
+    const W = device.mobile_width;
+    const top = device.topBarHeight;
+    const bar = el('div',
+      `position:fixed;left:0;top:${top}px;width:${W}px;height:50px;box-sizing:border-box;` +
+      `border-bottom:1px solid ${GREY};background:#fff;z-index:1;`);
+    bar.className = 'history-toolbar';
+    const del = el('div', 'position:absolute;right:0;top:0;width:50px;height:50px;cursor:pointer;');
+    del.className = 'history-delete';
+    del.setAttribute('role', 'button');
+    del.setAttribute('aria-label', '删除全部记录');
+    del.append(picture('img/icon/del.png', 'position:absolute;left:10px;top:10px;width:30px;height:30px;'));
+    del.addEventListener('click', () => {
+      showConfirm({ msg: '你确定删除全部记录吗？', yes: '是', no: '否' }, () => {
+        historyLog('del');
+        setTimeout(showHistoryPage, 300);
+      }, () => {}, '');
+    });
+    bar.append(del);
+    const scroller = el('div',
+      `position:fixed;left:0;top:${top + 50}px;width:${W}px;height:${device.mobile_height - top - 95}px;` +
+      'overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;background:#fff;');
+    scroller.className = 'history-list';
+    for (let i = list.length - 1; i >= 0; i--) scroller.append(row(list[i]));
+    scroller.append(el('div', 'height:100px;'));
+    area.replaceChildren(bar, scroller);
+  }
+  selectTab('history');
+}

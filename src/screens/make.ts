@@ -1,2 +1,91 @@
-// Make tab (template grid). Sketch; being filled in.
-export function showMakePage(): void {}
+// The make tab: the template grid.
+import { device, playSound } from '../shell/device';
+import { mainArea, selectTab } from '../shell/frame';
+import { adAction } from '../native/ads';
+import { showMakeCodePage } from './makecode';
+import { isServerStyle, placeholderPictures, templateList } from './templates';
+
+function el(tag: string, css: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.style.cssText = css;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function picture(src: string, css: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.style.cssText = css;
+  img.alt = '';
+  img.draggable = false;
+  img.src = src;
+  return img;
+}
+
+/** Cell size of the grid: half the screen, whole pixels. */
+export function cellSize(width: number): number {
+  return Math.floor(width / 2);
+}
+
+/** Picture box inside a tile: server-made templates get a 5 px inset, the others 15 px. */
+export function tileInset(etype: string): number {
+  return isServerStyle(etype) ? 5 : 15;
+}
+
+export function showMakePage(): void {
+  selectTab('make');
+  const W = device.mobile_width;
+  const cell = cellSize(W);
+
+  const caption = el('div',
+    `width:${W}px;height:20px;line-height:20px;text-align:center;color:#fff;font-size:13px;` +
+    'background:rgba(0,0,0,0.5);', '点击以下二维码制作同款');
+  caption.className = 'make-caption';
+
+  const grid = el('div', `display:flex;flex-wrap:wrap;width:${cell * 2}px;`);
+  grid.className = 'make-grid';
+  templateList.forEach((record, index) => {
+    const inset = tileInset(record.etype);
+    const tile = el('div', `position:relative;width:${cell}px;height:${cell}px;flex:none;cursor:pointer;`);
+    tile.className = 'make-tile';
+    tile.dataset.index = String(index);
+    tile.append(picture(record.img,
+      `position:absolute;left:${inset}px;top:${inset}px;width:${cell - 2 * inset}px;height:${cell - 2 * inset}px;`));
+    tile.addEventListener('click', () => {
+      playSound('cl.mp3');
+      showMakeCodePage(templateList[index]);
+    });
+    grid.append(tile);
+  });
+
+  const closing = el('div', `width:${W}px;height:200px;background:#fff;`);
+  closing.className = 'make-closing';
+  closing.append(el('div', 'height:50px;line-height:50px;text-align:center;color:#A1A1A1;font-size:13px;',
+    '--你的二维码背后将会是一个美好的故事--'));
+
+  const area = mainArea();
+  area.replaceChildren(caption, grid, closing);
+  area.scrollTop = 0;
+
+  adAction('hidebanner');
+  adAction('banner_top');
+}
+
+/**
+ * The still grid shown in the main area until start-up has run: 35 tiles
+ * without actions, half the screen wide and 150 px high.
+ */
+export function buildPlaceholder(): HTMLElement {
+  const wrap = el('div', 'display:flex;flex-wrap:wrap;width:100%;');
+  wrap.className = 'make-placeholder';
+  for (const src of placeholderPictures) {
+    const tile = el('div', 'position:relative;width:50%;height:150px;flex:none;background:#fff;');
+    if (src) tile.append(picture(src, 'position:absolute;left:5px;top:5px;width:80%;height:80%;'));
+    wrap.append(tile);
+  }
+  return wrap;
+}
+
+/** Puts the placeholder into an area (the main area before start-up). */
+export function showPlaceholder(area: HTMLElement): void {
+  area.replaceChildren(buildPlaceholder());
+}

@@ -1,0 +1,113 @@
+// Shared helpers for the browser tests: opening the plain page or a simulated
+// shell, talking to the shell's test hook, reading element boxes, screenshots.
+
+import { expect, type Page } from '@playwright/test';
+import type { SimulatedShellConfig, SimulatedShellHook, ShellEventName } from '../src/platform/simulated';
+
+export type Os = 'android' | 'ios';
+export type { SimulatedShellConfig };
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+/** Waits until the home frame stands. */
+export async function waitForFrame(page: Page): Promise<void> {
+  await page.locator('#footer_daohang .tab_item').first().waitFor({ state: 'attached' });
+}
+
+/** Opens the app as a plain page (no native services). `query` is appended to "?". */
+export async function openPlain(page: Page, query = ''): Promise<void> {
+  await page.goto(query ? `/?${query}` : '/');
+  await waitForFrame(page);
+}
+
+/**
+ * Opens the app in the simulated shell of `os`. `config` is in place before
+ * the app's script runs (replies, album outcome, autoReady…). Unless
+ * `config.autoReady` is false, waits for shell ready.
+ */
+export async function openShell(page: Page, os: Os, config: SimulatedShellConfig = {}, query = ''): Promise<void> {
+  await page.addInitScript((c) => {
+    (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = c;
+  }, config);
+  await page.goto(`/?shell=${os}${query ? `&${query}` : ''}`);
+  await waitForFrame(page);
+  if (config.autoReady !== false) await waitForShellReady(page);
+}
+
+export async function waitForShellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+}
+
+/** Runs `fn` on the simulated shell's hook in the page and returns its (serialisable) result. */
+export async function withShell<T, A = undefined>(page: Page, fn: (hook: SimulatedShellHook, arg: A) => T, arg?: A): Promise<T> {
+  return page.evaluate(
+    ([src, a]) => {
+      const hook = window.__tavrixShell;
+      if (!hook) throw new Error('no simulated shell in this page');
+      return (new Function('hook', 'arg', `return (${src})(hook, arg);`) as (h: unknown, x: unknown) => T)(hook, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+export async function emit(page: Page, name: ShellEventName, payload?: unknown): Promise<void> {
+  await page.evaluate(([n, p]) => window.__tavrixShell!.emit(n as ShellEventName, p), [name, payload] as const);
+}
+
+export async function shellState(page: Page): Promise<Pick<SimulatedShellHook,
+  'os' | 'album' | 'pluginCalls' | 'exited' | 'openedUrls' | 'clipboard' | 'readyFired' | 'splashHidden' | 'badge' | 'alias'>> {
+  return page.evaluate(() => {
+    const h = window.__tavrixShell!;
+    return {
+      os: h.os, album: h.album, pluginCalls: h.pluginCalls, exited: h.exited, openedUrls: h.openedUrls,
+      clipboard: h.clipboard, readyFired: h.readyFired, splashHidden: h.splashHidden, badge: h.badge, alias: h.alias,
+    };
+  });
+}
+
+/** Pictures saved to the simulated album in this page load. */
+export async function albumPictures(page: Page): Promise<SimulatedShellHook['album']> {
+  return page.evaluate(() => window.__tavrixShell!.album);
+}
+
+/** The bytes of an album picture (for decoding in the test process). */
+export function pictureBytes(p: { base64: string }): Uint8Array {
+  return new Uint8Array(Buffer.from(p.base64, 'base64'));
+}
+
+/** The layout box of the first element matching `selector`. */
+export async function box(page: Page, selector: string): Promise<Box> {
+  const b = await page.locator(selector).first().evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+  });
+  return b;
+}
+
+/** Waits until the element's box matches the given edges (within half a pixel). */
+export async function expectBox(page: Page, selector: string, want: Partial<Box>): Promise<void> {
+  await expect
+    .poll(async () => {
+      const b = await box(page, selector);
+      return Object.entries(want).every(([k, v]) => Math.abs(b[k as keyof Box] - (v as number)) <= 0.5) ? 'ok' : b;
+    })
+    .toBe('ok');
+}
+
+export async function devicePixelRatio(page: Page): Promise<number> {
+  return page.evaluate(() => window.devicePixelRatio);
+}
+
+/** Saves a screenshot of the page under /tmp and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const path = `/tmp/tavrix-${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,277 @@
+// Scannability of the phone-drawn styles: every style, every text of the
+// corpus, rendered as the app saves it (240 × 240 layout pixels, JPEG at
+// quality 1) at pixel ratios 2 and 3, and read back with zxing-wasm.
+//
+//   npx tsx scripts/scan-table.ts            Markdown table for the README
+//   npx tsx scripts/scan-table.ts --json     every outcome, as JSON
+//   npx tsx scripts/scan-table.ts --white    picture-backed styles over plain white backdrops
+//
+// The renders run in worker threads (one per core, less one).
+
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
+
+/** The styles of the template catalogue that the phone draws itself. */
+export const SCAN_STYLES = [
+  'pointtype2', 'fusewujiaoxing', 'fuseYuan', 'fusetaiji', 'wuziqi', 'redheart2', 'xigua',
+  'fuseYuanandwujiaoxing', 'fuse3Yuan', 'yiyuanlogo',
+  'pointtype3', 'pointtype31', 'pointtype32', 'pointtype33', 'pointtype34', 'pointtype35',
+  'pointtype36', 'pointtype37', 'pointtype38',
+  'style81', 'style82', 'style83', 'style84', 'style85', 'style86', 'style87', 'style88',
+] as const;
+
+/** Styles drawn over a backdrop picture of img/eb/, and that picture. */
+export const BACKDROP_OF: Readonly<Record<string, string>> = {
+  pointtype2: 'eb.jpg', pointtype3: 'eb3.jpg', pointtype31: 'eb4.jpg', pointtype32: 'eb5.jpg',
+  pointtype33: 'eb6.jpg', pointtype34: 'eb7.jpg', pointtype35: 'eb8.jpg', pointtype36: 'eb9.jpg',
+  pointtype37: 'eb10.jpg', pointtype38: 'eb11.jpg',
+  style81: 'eb12.jpg', style82: 'eb12.jpg', style83: 'eb13.jpg', style84: 'eb13.jpg',
+  style85: 'eb14.jpg', style86: 'eb14.jpg', style87: 'eb15.jpg', style88: 'eb15.jpg',
+};
+
+export type TextKind = 'ASCII' | 'URL' | 'Chinese' | 'emoji' | 'digits' | 'mixed';
+
+/** Texts people put in codes, from 1 to 300 UTF-8 bytes. */
+export const SCAN_CORPUS: ReadonlyArray<{ kind: TextKind; text: string }> = [
+  { kind: 'ASCII', text: 'A' },
+  { kind: 'ASCII', text: 'hi' },
+  { kind: 'ASCII', text: 'hello world' },
+  { kind: 'digits', text: '13800138000' },
+  { kind: 'Chinese', text: '你好' },
+  { kind: 'emoji', text: '😀' },
+  { kind: 'URL', text: 'https://example.com' },
+  { kind: 'mixed', text: 'Hello, 世界! 👋' },
+  { kind: 'ASCII', text: 'WIFI:T:WPA;S:MyHome;P:p@ssw0rd;;' },
+  { kind: 'ASCII', text: 'tel:+86-10-12345678' },
+  { kind: 'URL', text: 'mailto:someone@example.com?subject=Hi%20there' },
+  { kind: 'Chinese', text: '二维码生成成功,正在存储到相册...' },
+  { kind: 'emoji', text: '🌸🌼🌻🌺🌷🍀🍁' },
+  { kind: 'mixed', text: 'Tavrix 二维码 ✨ 2024-06-01 限时优惠 50% off!' },
+  { kind: 'digits', text: '3141592653589793238462643383279502884197169399375105820974944592' },
+  { kind: 'URL', text: 'https://www.example.org/path/to/page?id=12345&lang=zh-CN#section-2' },
+  { kind: 'mixed', text: 'BEGIN:VCARD\nVERSION:3.0\nN:张;三\nTEL:+8613800138000\nEMAIL:zhangsan@example.com\nEND:VCARD' },
+  { kind: 'Chinese', text: '春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。床前明月光，疑是地上霜。举头望明月，低头思故乡。' },
+  { kind: 'mixed', text: '🎉 新年快乐 Happy New Year 🎆 祝你万事如意, 心想事成! 🧧 https://example.cn/hny?from=qr 🐉 龙年大吉 2024 ✨ 身体健康 🍊' },
+  {
+    kind: 'URL',
+    text: 'https://shop.example.com/products/spring-collection/item?sku=ABC-123-XYZ&color=%E7%BA%A2%E8%89%B2&size=M&utm_source=qrcode&utm_medium=print&utm_campaign=spring2024',
+  },
+  {
+    kind: 'ASCII',
+    text: 'The quick brown fox jumps over the lazy dog. Pack my box with five dozen liquor jugs. How vexingly quick daft zebras jump! Sphinx of black quartz, judge my vow. The five boxing wizards jump quickly. Jackdaws love my big sphinx of quartz. Waltz, bad nymph, for quick jigs vex. 123',
+  },
+  { kind: 'Chinese', text: '一二三四五六七八九十'.repeat(10) },
+  { kind: 'digits', text: '0123456789'.repeat(30) },
+];
+
+export const SCAN_RATIOS = [2, 3] as const;
+
+export interface ScanJob {
+  style: string;
+  textIndex: number;
+  ratio: number;
+}
+
+export interface ScanOutcome extends ScanJob {
+  /** What the reader found, as text; the render passes when this holds exactly the corpus text. */
+  decoded: string[];
+}
+
+export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+export function passed(o: ScanOutcome): boolean {
+  return o.decoded.includes(SCAN_CORPUS[o.textIndex].text);
+}
+
+/** A reading that is not the text that was drawn: worse than no reading. */
+export function misread(o: ScanOutcome): boolean {
+  return o.decoded.some((t) => t !== SCAN_CORPUS[o.textIndex].text);
+}
+
+// ---------------------------------------------------------------- rendering
+
+/**
+ * A copy of the picture root whose backdrops are plain white: the lightest,
+ * flattest backdrop there is, so any style that fails over it fails for its
+ * own drawing, not for its picture. Returns the root; remove it when done.
+ */
+export function whiteBackdropRoot(): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'white-eb-'));
+  mkdirSync(path.join(root, 'img', 'eb'), { recursive: true });
+  const c = createCanvas(960, 960);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, 960, 960);
+  const jpeg = c.toBuffer('image/jpeg', 92);
+  for (const file of new Set(Object.values(BACKDROP_OF))) writeFileSync(path.join(root, 'img', 'eb', file), jpeg);
+  return root;
+}
+
+/** One render, saved and read back, in this thread. `root` replaces the repository's img/ folder. */
+export async function scanOne(job: ScanJob, root?: string): Promise<ScanOutcome> {
+  const [{ installNodeImageHost, renderSaved }, { decodeImageFile }] = await Promise.all([
+    import('../src/render/host-node.ts'),
+    import('../test/support/decode.ts'),
+  ]);
+  if (root !== undefined || !hostInstalled) {
+    installNodeImageHost(root);
+    hostInstalled = true;
+  }
+  const bytes = await renderSaved(SCAN_CORPUS[job.textIndex].text, job.style, job.ratio, 'jpeg');
+  return { ...job, decoded: await decodeImageFile(bytes) };
+}
+let hostInstalled = false;
+
+export function allJobs(styles: readonly string[] = SCAN_STYLES, ratios: readonly number[] = SCAN_RATIOS): ScanJob[] {
+  const jobs: ScanJob[] = [];
+  for (const style of styles) {
+    for (const ratio of ratios) {
+      for (let textIndex = 0; textIndex < SCAN_CORPUS.length; textIndex++) jobs.push({ style, textIndex, ratio });
+    }
+  }
+  return jobs;
+}
+
+// Workers load this file through tsx, which the main thread may not have.
+const WORKER_BOOT = `
+  const { register } = require('tsx/esm/api');
+  const { workerData } = require('node:worker_threads');
+  register();
+  import(workerData.entry).catch((e) => { console.error(e); process.exit(1); });
+`;
+
+/** Runs the jobs over worker threads; outcomes come back in the jobs' order. */
+export async function runScans(
+  jobs: ScanJob[],
+  options: { workers?: number; root?: string } = {},
+): Promise<ScanOutcome[]> {
+  const count = Math.max(1, Math.min(options.workers ?? Math.max(1, os.cpus().length - 1), jobs.length));
+  const outcomes: ScanOutcome[] = new Array(jobs.length);
+  let next = 0;
+  const one = () => new Promise<void>((resolve, reject) => {
+    const worker = new Worker(WORKER_BOOT, {
+      eval: true,
+      workerData: { entry: import.meta.url, scanWorker: true, root: options.root },
+    });
+    let current = -1;
+    const feed = () => {
+      if (next >= jobs.length) {
+        void worker.terminate().then(() => resolve());
+        return;
+      }
+      current = next++;
+      worker.postMessage({ id: current, job: jobs[current] });
+    };
+    worker.on('message', (m: { id: number; outcome?: ScanOutcome; error?: string }) => {
+      if (m.error !== undefined) {
+        void worker.terminate();
+        reject(new Error(`scan of ${JSON.stringify(jobs[m.id])} failed: ${m.error}`));
+        return;
+      }
+      outcomes[m.id] = m.outcome!;
+      feed();
+    });
+    worker.on('error', reject);
+    worker.on('exit', (code) => {
+      if (code !== 0 && next <= jobs.length && outcomes[current] === undefined) reject(new Error(`scan worker exited with ${code}`));
+    });
+    worker.once('online', feed);
+  });
+  await Promise.all(Array.from({ length: count }, one));
+  return outcomes;
+}
+
+if (!isMainThread && (workerData as { scanWorker?: boolean } | null)?.scanWorker) {
+  const root = (workerData as { root?: string }).root;
+  parentPort!.on('message', (m: { id: number; job: ScanJob }) => {
+    scanOne(m.job, root).then(
+      (outcome) => parentPort!.postMessage({ id: m.id, outcome }),
+      (e: unknown) => parentPort!.postMessage({ id: m.id, error: e instanceof Error ? e.stack ?? e.message : String(e) }),
+    );
+  });
+}
+
+// ---------------------------------------------------------------- the table
+
+export interface TableRow {
+  style: string;
+  backdrop?: string;
+  /** Per ratio: how many texts read back, and the corpus indexes that did not. */
+  byRatio: Record<number, { passed: number; total: number; failed: number[] }>;
+}
+
+export function tabulate(outcomes: ScanOutcome[], styles: readonly string[] = SCAN_STYLES): TableRow[] {
+  return styles.map((style) => {
+    const byRatio: TableRow['byRatio'] = {};
+    for (const o of outcomes) {
+      if (o.style !== style) continue;
+      const cell = (byRatio[o.ratio] ??= { passed: 0, total: 0, failed: [] });
+      cell.total++;
+      if (passed(o)) cell.passed++;
+      else cell.failed.push(o.textIndex);
+    }
+    return { style, backdrop: BACKDROP_OF[style], byRatio };
+  });
+}
+
+const percent = (p: number, t: number) => (t === 0 ? '–' : `${Math.round((100 * p) / t)} %`);
+
+/** Largest corpus text (in UTF-8 bytes) below which every text read back. */
+function readsUpTo(failed: number[]): string {
+  const sizes = SCAN_CORPUS.map((c) => utf8Bytes(c.text));
+  const smallestFailure = Math.min(...failed.map((k) => sizes[k]));
+  if (!Number.isFinite(smallestFailure)) return 'all';
+  const below = sizes.filter((s) => s < smallestFailure);
+  return below.length ? `≤ ${Math.max(...below)} B` : 'none';
+}
+
+export function markdownTable(rows: TableRow[], ratios: readonly number[] = SCAN_RATIOS): string {
+  const head = ['Style', 'Backdrop', ...ratios.map((r) => `Ratio ${r}`), ...ratios.map((r) => `All read at ${r} up to`)];
+  const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
+  for (const row of rows) {
+    const cells = ratios.map((r) => {
+      const c = row.byRatio[r];
+      return c ? `${c.passed}/${c.total} (${percent(c.passed, c.total)})` : '–';
+    });
+    const upTo = ratios.map((r) => (row.byRatio[r] ? readsUpTo(row.byRatio[r].failed) : '–'));
+    lines.push(`| ${row.style} | ${row.backdrop ?? '–'} | ${cells.join(' | ')} | ${upTo.join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
+
+async function main(argv: string[]): Promise<void> {
+  const white = argv.includes('--white');
+  const styles = white ? SCAN_STYLES.filter((s) => BACKDROP_OF[s]) : SCAN_STYLES;
+  const root = white ? whiteBackdropRoot() : undefined;
+  const started = Date.now();
+  try {
+    const outcomes = await runScans(allJobs(styles), { root });
+    if (argv.includes('--json')) {
+      console.log(JSON.stringify(outcomes, null, 1));
+      return;
+    }
+    const bytes = SCAN_CORPUS.map((c) => utf8Bytes(c.text));
+    console.log(
+      `${SCAN_CORPUS.length} texts of ${Math.min(...bytes)} to ${Math.max(...bytes)} UTF-8 bytes, ` +
+        `240 × 240 layout pixels saved as JPEG at quality 1, read with zxing-wasm` +
+        `${white ? ', over plain white backdrops' : ''}.\n`,
+    );
+    console.log(markdownTable(tabulate(outcomes, styles)));
+    const bad = outcomes.filter(misread);
+    if (bad.length) console.log(`\nMisread: ${bad.map((o) => `${o.style} text ${o.textIndex} ratio ${o.ratio}`).join(', ')}`);
+    console.error(`\n(${outcomes.length} renders in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  } finally {
+    if (root) rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread && process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,103 @@
+// Saving finished codes to the phone's photo album. Both savers end the
+// loading overlay the caller put up, tell the user how it went, and resolve
+// in every outcome (callers do not wait on them).
+
+import { platform } from '../platform/index';
+import { getMobileType } from '../shell/device';
+import { showAlert, showLoading, showNotice } from '../screens/dialogs';
+
+type Operation = 'saveImageDataToLibrary' | 'saveGifDataToLibrary';
+
+interface Tell {
+  kind: 'alert' | 'notice';
+  text: string;
+}
+
+interface Messages {
+  /** Success whose result mentions "savepath". */
+  savedWithPath: Tell;
+  /** Any other success. */
+  saved: Tell;
+}
+
+const FAILED: Tell = { kind: 'notice', text: '保存失败' };
+const NO_PERMISSION: Tell = { kind: 'alert', text: '请您先打开手机设置,为本应用开放读写手机存储权限！' };
+
+export const ALBUM_MESSAGES: Readonly<Record<'canvas' | 'dataUrl', Messages>> = {
+  canvas: {
+    savedWithPath: { kind: 'alert', text: '已成功保存到相册！' },
+    saved: { kind: 'notice', text: '已成功保存到相册' },
+  },
+  dataUrl: {
+    savedWithPath: { kind: 'alert', text: '已经保存到相册！' },
+    saved: { kind: 'notice', text: '已经保存到相册！' },
+  },
+};
+
+function tell(t: Tell): void {
+  if (t.kind === 'alert') showAlert(t.text);
+  else showNotice(t.text);
+}
+
+/** What the user is told for a saver's failure, by platform and error text. */
+export function failureMessage(error: unknown): Tell {
+  // iOS has no permission case; an unrecognised platform is treated as Android.
+  if (getMobileType() === 'ios') return FAILED;
+  return String(error ?? '').trim() === 'setting' ? NO_PERMISSION : FAILED;
+}
+
+export function successMessage(messages: Messages, result: unknown): Tell {
+  return String(result ?? '').includes('savepath') ? messages.savedWithPath : messages.saved;
+}
+
+function save(operation: Operation, payload: string, messages: Messages): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const onSaved = (result: unknown): void => {
+      showLoading('finish');
+      tell(successMessage(messages, result));
+      resolve();
+    };
+    const onFailed = (error: unknown): void => {
+      showLoading('finish');
+      tell(failureMessage(error));
+      resolve();
+    };
+    try {
+      const library = platform.photoLibrary;
+      if (!library) throw new Error('photo library unavailable');
+      library.save(operation, [payload], onSaved, onFailed);
+    } catch (e) {
+      resolve();
+      onFailed(e instanceof Error ? e.message : e);
+    }
+  });
+}
+
+interface JpegSource {
+  toDataURL(type: string, quality?: number): string;
+}
+
+function jpegPayload(canvas: JpegSource | null | undefined): string {
+  try {
+    // The surface's full pixel grid at the highest quality, without "data:image/jpeg;base64,".
+    return dataUrlPayload(canvas?.toDataURL('image/jpeg', 1));
+  } catch {
+    return '';
+  }
+}
+
+/** Payload of a data URL: the text after its first comma; empty when there is none. */
+export function dataUrlPayload(dataUrl: unknown): string {
+  if (typeof dataUrl !== 'string') return '';
+  const comma = dataUrl.indexOf(',');
+  return comma < 0 ? '' : dataUrl.slice(comma + 1);
+}
+
+export function saveCanvasToAlbum(canvas: JpegSource | null | undefined): Promise<void> {
+  return save('saveImageDataToLibrary', jpegPayload(canvas), ALBUM_MESSAGES.canvas);
+}
+
+export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {
+  const operation: Operation = isGif === true ? 'saveGifDataToLibrary' : 'saveImageDataToLibrary';
+  return save(operation, dataUrlPayload(dataUrl), ALBUM_MESSAGES.dataUrl);
+}

@@ -1,0 +1,450 @@
+// Simulated native shell, for development and browser tests: open the app with
+// "?shell=android" or "?shell=ios". It behaves like the phone's shell:
+//
+// - ready comes after page ready (50 ms after DOMContentLoaded); pause and
+//   resume follow the page's visibility; Escape is the back button;
+// - a persistent device uuid (localStorage "tavrix_simulated_uuid"), the chosen
+//   system's user agent whatever the browser's;
+// - the maker's plugin ("MyAdPlugin") answers its queries: "version" with
+//   "1.0.0--" and the viewport height in device pixels, "build_v_sdkint" with
+//   "30" (Android; iOS answers an error), "copyText" through the browser
+//   clipboard ("ok" or "fail"), "canopenApp" with "yes" for installed apps
+//   ("no" by default); the advertising actions answer success at once;
+// - an album that keeps every saved picture, in memory on the hook and in
+//   IndexedDB: open "?shell=android&album" to look at them. By default a save
+//   succeeds with "savepath:/storage/emulated/0/Pictures/Tavrix/<n>.jpg" on
+//   Android and "success" on iOS;
+// - an in-memory file system (temporary and persistent roots), a push client
+//   fed by the hook, an in-app browser drawn over the page, a TCP client that
+//   carries each block as one WebSocket message to ws://host:port;
+// - on iOS a splash screen over the page until the app hides it.
+//
+// Test hook, `window.__tavrixShell` (see `SimulatedShellHook`):
+//   emit('ready' | 'pause' | 'resume' | 'backbutton' | 'push', payload?)
+//     'push' takes { kind: 'openNotification' | 'receiveNotification' |
+//     'receiveMessage' | 'receiveRegistrationId', event: <client payload> };
+//     'ready' fires once only (a second emit does nothing);
+//   album, pluginCalls, openedUrls, clipboard: what happened so far;
+//   setPluginReply(query, reply | null): later calls of that query (the action
+//     name for actions other than "getAppInfo") answer `reply` on success;
+//     null: never answer;
+//   setAlbumOutcome({ ok: true, result } | { ok: false, error });
+//   exited (the app left through the back button), readyFired, splashHidden,
+//   badge, appIconBadge, alias, files (readFile(kind, path), list(kind)).
+//
+// Settings before start-up: set `window.__tavrixShellConfig` before the app's
+// script runs (Playwright: page.addInitScript):
+//   { autoReady?: boolean (false: only emit('ready') fires it),
+//     readyDelayMs?: number, pluginReplies?: { [query]: string | null },
+//     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
+//     installedApps?: string[], registrationIds?: string[] }
+
+import { keepPicture, type AlbumPicture } from './albumstore';
+import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
+import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
+import type { SimulatedOs } from './address';
+import type { AlbumOperation, Platform, PushEventKind, TcpClient } from './types';
+
+export type { SimulatedOs };
+export type AlbumOutcome = { ok: true; result: string } | { ok: false; error: string };
+export type ShellEventName = 'ready' | 'pause' | 'resume' | 'backbutton' | 'push';
+
+export interface SimulatedShellConfig {
+  autoReady?: boolean;
+  readyDelayMs?: number;
+  pluginReplies?: Record<string, string | null>;
+  albumOutcome?: AlbumOutcome;
+  uuid?: string;
+  appVersion?: string;
+  sdkLevel?: number;
+  installedApps?: string[];
+  registrationIds?: string[];
+}
+
+export interface SimulatedShellHook {
+  os: SimulatedOs;
+  emit(name: ShellEventName, payload?: unknown): void;
+  album: AlbumPicture[];
+  pluginCalls: Array<{ service: string; action: string; args: unknown[] }>;
+  setPluginReply(query: string, reply: string | null): void;
+  setAlbumOutcome(o: AlbumOutcome): void;
+  exited: boolean;
+  openedUrls: string[];
+  clipboard: string[];
+  readyFired: boolean;
+  splashHidden: boolean;
+  badge: number;
+  appIconBadge: number;
+  alias: string | null;
+  files: Pick<MemoryFileSystem, 'readFile' | 'list'>;
+}
+
+declare global {
+  interface Window {
+    __tavrixShell?: SimulatedShellHook;
+    __tavrixShellConfig?: SimulatedShellConfig;
+  }
+}
+
+export const SIMULATED_USER_AGENTS: Record<SimulatedOs, string> = {
+  android:
+    'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+  ios:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+const UUID_KEY = 'tavrix_simulated_uuid';
+const TOP = '2147483600';
+
+function randomUuid(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toUpperCase();
+  const hex = () => Math.floor(Math.random() * 0x10000).toString(16).padStart(4, '0').toUpperCase();
+  return `${hex()}${hex()}-${hex()}-${hex()}-${hex()}-${hex()}${hex()}${hex()}`;
+}
+
+function persistentUuid(storage: Platform['storage'], fixed?: string): string {
+  if (fixed) return fixed;
+  try {
+    const kept = storage?.getItem(UUID_KEY);
+    if (kept) return kept;
+    const made = randomUuid();
+    storage?.setItem(UUID_KEY, made);
+    return made;
+  } catch {
+    return randomUuid();
+  }
+}
+
+function later(fn: () => void, ms = 0): void {
+  setTimeout(fn, ms);
+}
+
+function el(tag: string, css: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.style.cssText = css;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}
+
+function simulatedTcp(): TcpClient {
+  return {
+    create({ onData, onClose }) {
+      let ws: WebSocket | null = null;
+      let closed = false;
+      const closeOnce = (hasError: boolean) => {
+        if (closed) return;
+        closed = true;
+        onClose(hasError);
+      };
+      return {
+        open(host, port, success, error) {
+          try {
+            ws = new WebSocket(`ws://${host}:${port}`);
+          } catch (e) {
+            later(() => error(e));
+            return;
+          }
+          ws.binaryType = 'arraybuffer';
+          let opened = false;
+          ws.onopen = () => {
+            opened = true;
+            success();
+          };
+          ws.onerror = () => {
+            if (!opened) error('connect failed');
+          };
+          ws.onclose = (ev) => {
+            if (opened) closeOnce(!ev.wasClean);
+          };
+          ws.onmessage = (ev) => {
+            const data: unknown = ev.data;
+            onData(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data as ArrayBuffer));
+          };
+        },
+        write(bytes, success, error) {
+          if (!ws || ws.readyState !== WebSocket.OPEN) {
+            later(() => error('not connected'));
+            return;
+          }
+          try {
+            ws.send(latin1(bytes));
+            later(success);
+          } catch (e) {
+            later(() => error(e));
+          }
+        },
+        shutdownWrite() {
+          /* a WebSocket has no half-close; the next close ends it */
+        },
+        close() {
+          ws?.close();
+          closeOnce(false);
+        },
+      };
+    },
+  };
+}
+
+function showSplash(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const splash = el(
+    'div',
+    `position:fixed;inset:0;z-index:${TOP};background:#fff;pointer-events:none;display:flex;` +
+      'align-items:center;justify-content:center;transition:opacity .3s;font:600 22px sans-serif;color:#333;',
+    document.title || '',
+  );
+  splash.dataset.simulatedShell = 'splash';
+  document.documentElement.appendChild(splash);
+  return splash;
+}
+
+function showInAppBrowser(url: string, caption: string, locationBar: boolean, toolbarTop: boolean): void {
+  const layer = el('div', `position:fixed;inset:0;z-index:${TOP};background:#fff;display:flex;` +
+    `flex-direction:${toolbarTop ? 'column' : 'column-reverse'};`);
+  layer.dataset.simulatedShell = 'inappbrowser';
+  const bar = el('div', 'height:44px;flex:none;display:flex;align-items:center;gap:8px;padding:0 10px;' +
+    'background:#f7f7f7;border-bottom:1px solid #ddd;font:15px sans-serif;');
+  const close = el('button', 'border:0;background:none;color:#007AFF;font:15px sans-serif;padding:8px 4px;', caption);
+  close.addEventListener('click', () => layer.remove());
+  bar.append(close);
+  if (locationBar) bar.append(el('span', 'flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#666;', url));
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', '');
+  frame.src = url;
+  frame.style.cssText = 'flex:1;border:0;width:100%;';
+  layer.append(bar, frame);
+  document.documentElement.appendChild(layer);
+}
+
+function showExited(): void {
+  const cover = el('div', `position:fixed;inset:0;z-index:${TOP};background:#000;color:#bbb;display:flex;` +
+    'flex-direction:column;align-items:center;justify-content:center;gap:12px;font:15px sans-serif;cursor:pointer;');
+  cover.dataset.simulatedShell = 'exited';
+  cover.append(el('div', '', '应用已退出（模拟）'), el('div', 'color:#777;font-size:13px;', '点击重新打开'));
+  cover.addEventListener('click', () => window.location.reload());
+  document.documentElement.appendChild(cover);
+}
+
+/** Builds the simulated shell and puts its hook on `window.__tavrixShell`. */
+export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShellConfig): Platform {
+  const cfg: SimulatedShellConfig = settings ?? (typeof window !== 'undefined' ? window.__tavrixShellConfig : undefined) ?? {};
+  const storage = pageStorage();
+  const uuid = persistentUuid(storage, cfg.uuid);
+  const replies = new Map<string, string | null>(Object.entries(cfg.pluginReplies ?? {}));
+  let albumOutcome: AlbumOutcome | null = cfg.albumOutcome ?? null;
+  const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
+  const files = createMemoryFileSystem();
+
+  const handlers = { ready: [] as Array<() => void>, pause: [] as Array<() => void>,
+    resume: [] as Array<() => void>, backbutton: [] as Array<() => void> };
+  let pushHandler: ((kind: PushEventKind, event: unknown) => void) | null = null;
+  let splash: HTMLElement | null = null;
+  let saved = 0;
+
+  const run = (list: Array<() => void>) => {
+    for (const h of [...list]) h();
+  };
+
+  function fireReady(): void {
+    if (hook.readyFired) return;
+    hook.readyFired = true;
+    run(handlers.ready);
+  }
+
+  const hook: SimulatedShellHook = {
+    os,
+    album: [],
+    pluginCalls: [],
+    openedUrls: [],
+    clipboard: [],
+    exited: false,
+    readyFired: false,
+    splashHidden: os !== 'ios',
+    badge: 0,
+    appIconBadge: 0,
+    alias: null,
+    files: { readFile: files.readFile, list: files.list },
+    setPluginReply(query, reply) {
+      replies.set(query, reply);
+    },
+    setAlbumOutcome(o) {
+      albumOutcome = o;
+    },
+    emit(name, payload) {
+      if (name === 'ready') fireReady();
+      else if (name === 'push') {
+        const p = (payload ?? {}) as { kind?: PushEventKind; event?: unknown };
+        if (pushHandler && p.kind) pushHandler(p.kind, p.event);
+      } else run(handlers[name]);
+    },
+  };
+
+  function answer(query: string, args: unknown[], ok: (v: unknown) => void, fail: (v: unknown) => void): void {
+    if (replies.has(query)) {
+      const r = replies.get(query);
+      if (r !== null && r !== undefined) later(() => ok(r));
+      return;
+    }
+    const screen = pageScreen();
+    switch (query) {
+      case 'version':
+        later(() => ok(`${cfg.appVersion ?? '1.0.0'}--${Math.round(screen.innerHeight * screen.devicePixelRatio)}`));
+        return;
+      case 'build_v_sdkint':
+        if (os === 'android') later(() => ok(String(cfg.sdkLevel ?? 30)));
+        else later(() => fail('not supported'));
+        return;
+      case 'copyText': {
+        const text = String(args[1] ?? '');
+        pageClipboardWrite(text).then(
+          () => {
+            hook.clipboard.push(text);
+            ok('ok');
+          },
+          () => ok('fail'),
+        );
+        return;
+      }
+      case 'canopenApp': {
+        const app = String(args[1] ?? '');
+        const installed = (cfg.installedApps ?? []).includes(app);
+        if (installed && args[2] === 'need') hook.openedUrls.push(app);
+        later(() => ok(installed ? 'yes' : 'no'));
+        return;
+      }
+      case 'initADsdk':
+      case 'showsplashad':
+      case 'showBanner':
+      case 'hideBanner':
+        later(() => ok('ok'));
+        return;
+      default:
+        later(() => fail(`unknown: ${query}`));
+    }
+  }
+
+  function saveToAlbum(operation: AlbumOperation, base64: string, ok: (v: string) => void, fail: (v: string) => void) {
+    const outcome: AlbumOutcome = albumOutcome ??
+      (os === 'android'
+        ? { ok: true, result: `savepath:/storage/emulated/0/Pictures/Tavrix/${Date.now()}_${saved + 1}.jpg` }
+        : { ok: true, result: 'success' });
+    if (!outcome.ok) {
+      later(() => fail(outcome.error));
+      return;
+    }
+    saved++;
+    const picture: AlbumPicture = { operation, base64, time: Date.now() };
+    hook.album.push(picture);
+    void keepPicture(picture);
+    later(() => ok(outcome.result));
+  }
+
+  const platform: Platform = {
+    kind: 'simulated',
+    isAppShell: () => true,
+    lifecycle: {
+      onReady(h) {
+        handlers.ready.push(h);
+        if (hook.readyFired) later(h);
+      },
+      onPause: (h) => handlers.pause.push(h),
+      onResume: (h) => handlers.resume.push(h),
+      onBackButton: (h) => handlers.backbutton.push(h),
+      exitApp() {
+        if (hook.exited) return;
+        hook.exited = true;
+        if (typeof document !== 'undefined') showExited();
+      },
+    },
+    screen: () => pageScreen(SIMULATED_USER_AGENTS[os]),
+    deviceUuid: () => uuid,
+    hideSplashScreen() {
+      hook.splashHidden = true;
+      const s = splash;
+      splash = null;
+      if (s) {
+        s.style.opacity = '0';
+        later(() => s.remove(), 300);
+      }
+    },
+    pluginExec(success, error, service, action, args) {
+      hook.pluginCalls.push({ service, action, args: [...args] });
+      if (service !== 'MyAdPlugin') {
+        later(() => error(`no service ${service}`));
+        return;
+      }
+      answer(action === 'getAppInfo' ? String(args[0]) : action, args, success, error);
+    },
+    photoLibrary: {
+      save(operation, args, success, error) {
+        saveToAlbum(operation, String(args[0] ?? ''), success, error);
+      },
+    },
+    fileSystem: files,
+    clipboardWrite: async (text) => {
+      await pageClipboardWrite(text);
+      hook.clipboard.push(text);
+    },
+    inAppBrowser: {
+      open(url, o) {
+        hook.openedUrls.push(url);
+        if (typeof document !== 'undefined') showInAppBrowser(url, o.closeButtonCaption, o.location, o.toolbarTop);
+      },
+    },
+    push: {
+      onEvent(h) {
+        pushHandler = h;
+      },
+      init: () => undefined,
+      setDebugMode: () => undefined,
+      getRegistrationId(cb) {
+        const id = registrationIds.length > 1 ? registrationIds.shift()! : registrationIds[0] ?? '';
+        later(() => cb(id));
+      },
+      setAlias(alias, _sequence, success) {
+        hook.alias = alias;
+        later(() => success({ alias }));
+      },
+      setBadge(n) {
+        hook.badge = n;
+      },
+      setAppIconBadge(n) {
+        hook.appIconBadge = n;
+      },
+    },
+    tcp: simulatedTcp(),
+    storage,
+    navigate(url) {
+      // A phone would leave the app for the store; here the store opens beside it.
+      hook.openedUrls.push(url);
+      if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener');
+    },
+  };
+
+  if (typeof window !== 'undefined') {
+    window.__tavrixShell = hook;
+    if (os === 'ios') splash = showSplash();
+    document.addEventListener('visibilitychange', () => {
+      if (!hook.readyFired) return;
+      run(document.visibilityState === 'hidden' ? handlers.pause : handlers.resume);
+    });
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') run(handlers.backbutton);
+    });
+    if (cfg.autoReady !== false) {
+      const delay = cfg.readyDelayMs ?? 50;
+      const schedule = () => later(fireReady, delay);
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', schedule, { once: true });
+      else schedule();
+    }
+  }
+  return platform;
+}

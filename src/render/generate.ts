@@ -1,0 +1,140 @@
+// Drawing a code on the phone: a 240 × 240 surface in the make-code page's
+// preview box, two renderings (pictures that were still loading during the
+// first show up in the second), then the album.
+//
+// Importable in Node: the page-only modules (album, dialogs, the browser
+// picture host) are loaded on demand, so renderToCanvas runs with
+// @napi-rs/canvas too.
+import { drawStyledQrcode } from './styled.ts';
+import { encodeMatrix } from './qrmatrix.ts';
+import { setupCanvas } from './surface.ts';
+import { settledLoads, whenPicturesSettled } from './imagecache.ts';
+import type { CodeOptions, Ctx } from './options.ts';
+
+/** The drawing surface's id, and the make-code page's preview box (agreed with the page). */
+export const SURFACE_ID = 'tempzindocanvas';
+export const PREVIEW_BOX_ID = 'zindo_preview_box';
+export const SURFACE_SIZE = 240;
+
+/**
+ * The second rendering starts once every picture asked for has loaded or
+ * failed, and at the latest `secondRenderMaxWaitMs` after the first; the save
+ * follows once the pictures of the second have settled, at the latest
+ * `saveMaxWaitMs` later.
+ */
+export const generateTiming = { secondRenderMaxWaitMs: 200, saveMaxWaitMs: 200 };
+
+export function codeOptions(ctx: Ctx, text: string): CodeOptions {
+  return { x: 5, y: 5, width: 230, height: 230, context: ctx, text, background: '#ffffff', foreground: '#000000' };
+}
+
+/**
+ * First rendering at once; second as soon as the first's pictures have
+ * settled; then `ready` once the second's have. If a picture arrived only
+ * after the second rendering began (a slow load past the wait), one more
+ * rendering brings it onto every module before `ready`.
+ */
+function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ready: () => void): void {
+  drawStyledQrcode(opts, style);
+  whenPicturesSettled(() => {
+    const seen = settledLoads();
+    drawStyledQrcode(opts, style);
+    whenPicturesSettled(() => {
+      if (settledLoads() !== seen) drawStyledQrcode(opts, style);
+      ready();
+    }, waitSecond);
+  }, waitFirst);
+}
+
+// ---- in the page ----
+
+let pageDeps: Promise<{
+  saveCanvasToAlbum: (c: HTMLCanvasElement) => Promise<void>;
+  showLoading: (mode: string, text?: string) => void;
+}> | null = null;
+
+function loadPageDeps() {
+  pageDeps ??= Promise.all([import('../export/album.ts'), import('../screens/dialogs.ts')]).then(([album, dialogs]) => ({
+    saveCanvasToAlbum: album.saveCanvasToAlbum,
+    showLoading: dialogs.showLoading,
+  }));
+  return pageDeps;
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  // iOS shells download assets before drawing them: the page's picture host knows how.
+  void import('./host-browser.ts').then((m) => m.installBrowserImageHost()).catch(() => {});
+}
+
+function ensureSurface(): HTMLCanvasElement {
+  const existing = document.getElementById(SURFACE_ID);
+  if (existing) return existing as HTMLCanvasElement;
+  const holder = document.createElement('div');
+  holder.style.cssText = `width:${SURFACE_SIZE}px;height:${SURFACE_SIZE}px;margin:5px;`;
+  const canvas = document.createElement('canvas');
+  canvas.id = SURFACE_ID;
+  canvas.style.cssText = `display:block;width:${SURFACE_SIZE}px;height:${SURFACE_SIZE}px;`;
+  // Fixed on first use: the colour-picking style reads the surface per module.
+  canvas.getContext('2d', { willReadFrequently: true });
+  holder.append(canvas);
+  const box = document.getElementById(PREVIEW_BOX_ID);
+  if (box) box.replaceChildren(holder);
+  else document.body.append(holder);
+  return canvas;
+}
+
+/**
+ * Draws the text in the style into the preview box and, unless noSave, saves
+ * it to the album. A text too long to encode throws QrCapacityError before
+ * anything is touched: nothing drawn, nothing scheduled.
+ */
+export function generateLocalCode(text: string, style: string, noSave?: boolean): void {
+  encodeMatrix(text);
+  const deps = noSave ? null : loadPageDeps();
+  const canvas = ensureSurface();
+  setupCanvas(SURFACE_ID, SURFACE_SIZE, SURFACE_SIZE);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx;
+  const opts = codeOptions(ctx, text);
+  const { secondRenderMaxWaitMs, saveMaxWaitMs } = generateTiming;
+  renderTwice(opts, style, secondRenderMaxWaitMs, saveMaxWaitMs, () => {
+    const box = document.getElementById(PREVIEW_BOX_ID);
+    if (box) box.style.backgroundImage = 'none';
+    if (!deps) return;
+    void deps.then((d) => {
+      d.showLoading('start2', '二维码生成成功,正在存储到相册...');
+      void d.saveCanvasToAlbum(canvas);
+    });
+  });
+}
+
+// ---- in Node (scripts, tests, the code server) ----
+
+/** What renderToCanvas needs of a canvas: a browser canvas or an @napi-rs/canvas one. */
+export interface SurfaceLike {
+  width: number;
+  height: number;
+  getContext(type: '2d', attrs?: { willReadFrequently?: boolean }): unknown;
+}
+
+/**
+ * The same two renderings as generateLocalCode, on a canvas sized 240·ratio
+ * square and scaled by ratio, resolving once the drawing is complete. The
+ * waits default to generous ones, so slow disks never give a half-drawn code.
+ * Throws QrCapacityError synchronously for a text too long to encode.
+ */
+export function renderToCanvas<T extends SurfaceLike>(
+  canvas: T, text: string, style: string, ratio = 2,
+  waits: { secondRenderMaxWaitMs?: number; saveMaxWaitMs?: number } = {},
+): Promise<T> {
+  encodeMatrix(text);
+  canvas.width = SURFACE_SIZE * ratio;
+  canvas.height = SURFACE_SIZE * ratio;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const opts = codeOptions(ctx, text);
+  return new Promise<T>((resolve) => {
+    renderTwice(opts, style, waits.secondRenderMaxWaitMs ?? 10000, waits.saveMaxWaitMs ?? 10000, () => resolve(canvas));
+  });
+}
+
+export const renderStyleToCanvas = renderToCanvas;

@@ -1,0 +1,22 @@
+// Pictures for the renderer in the page: the browser's Image; inside the iOS
+// shell, assets outside the temporary directory are downloaded first.
+import { platform, isAppShell } from '../platform/index.ts';
+import { getMobileType } from '../shell/device.ts';
+import { fetchAsDataUrl } from '../export/download.ts';
+import { setImageHost, type ImageHost, type Picture } from './imagecache.ts';
+
+export const browserImageHost: ImageHost = {
+  createPicture: () => new Image() as unknown as Picture,
+  downloadsFirst(source) {
+    if (!isAppShell() || getMobileType() !== 'ios') return false;
+    const temp = platform.fileSystem?.tempDirectory;
+    return !(temp && source.includes(temp));
+  },
+  fetchAsDataUrl(url, onDataUrl, onFail) {
+    fetchAsDataUrl(url, onDataUrl, onFail);
+  },
+};
+
+export function installBrowserImageHost(): void {
+  setImageHost(browserImageHost);
+}

@@ -1,0 +1,49 @@
+// Pictures and surfaces for the renderer in Node, through @napi-rs/canvas:
+// relative asset paths are read from the repository's own files.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
+import { setImageHost, type ImageHost, type Picture } from './imagecache.ts';
+import { renderToCanvas } from './generate.ts';
+
+/** The repository root, where img/ lives. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function nodeImageHost(root: string = repoRoot): ImageHost {
+  return {
+    createPicture: () => new Image() as unknown as Picture,
+    setSource(picture, source) {
+      const img = picture as unknown as Image;
+      if (source === '') {
+        // An empty path never loads; say so at once rather than hang a waiting caller.
+        setTimeout(() => img.onerror?.(new Event('error')), 0);
+        return;
+      }
+      img.src = /^(data:|https?:|file:)/.test(source) ? source : path.resolve(root, source);
+    },
+  };
+}
+
+let installed = false;
+
+export function installNodeImageHost(root?: string): void {
+  setImageHost(nodeImageHost(root));
+  installed = true;
+}
+
+/** A fresh 240 × 240 code, drawn as the app draws it, at the given pixel ratio. */
+export async function renderNodeCanvas(text: string, style: string, ratio = 2): Promise<Canvas> {
+  if (!installed) installNodeImageHost();
+  return renderToCanvas(createCanvas(1, 1), text, style, ratio);
+}
+
+/** The bytes the app would save: JPEG at quality 1 (the album's format), or PNG. */
+export function savedBytes(canvas: Canvas, format: 'jpeg' | 'png' = 'jpeg'): Buffer {
+  const url = format === 'jpeg' ? canvas.toDataURL('image/jpeg', 1) : canvas.toDataURL('image/png');
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** Render and encode in one go, as the app saves it. */
+export async function renderSaved(text: string, style: string, ratio = 2, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  return savedBytes(await renderNodeCanvas(text, style, ratio), format);
+}

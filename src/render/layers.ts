@@ -1,0 +1,123 @@
+// The layered styles: a base layer, then further renderings of the same code,
+// each clipped to a shape and painting the dark modules in its own colour.
+import { drawCircle, drawStar, strokeArc, strokeRectColor } from './primitives.ts';
+import type { CodeOptions, Ctx } from './options.ts';
+
+/** Where a shape sits, in fractions of the code area. */
+type Centre = 'middle' | 'right' | 'left';
+
+export type LayerShape =
+  | { kind: 'star' }
+  | { kind: 'circle'; margin: number }
+  | { kind: 'halfDisc'; centre: Centre; half: 'upper' | 'lower'; radiusShare: number }
+  | { kind: 'disc'; centre: Centre; radiusShare: number }
+  | { kind: 'band'; left: number; top: number; width: number; height: number };
+
+export interface LayerSpec {
+  name: string;
+  shape: LayerShape;
+  colour: string;
+}
+
+export interface LayerChain {
+  base: string;
+  frameColour: string;
+  baseColour: string;
+  layers: LayerSpec[];
+}
+
+const third = 1 / 3;
+
+export const layerChains: readonly LayerChain[] = [
+  {
+    base: 'fusewujiaoxing', frameColour: '#ffffff', baseColour: 'red',
+    layers: [{ name: 'fusewujiaoxing1', shape: { kind: 'star' }, colour: 'blue' }],
+  },
+  {
+    base: 'fuseYuan', frameColour: '#ffffff', baseColour: 'red',
+    layers: [{ name: 'fuseYuan1', shape: { kind: 'circle', margin: 10 }, colour: 'blue' }],
+  },
+  {
+    base: 'fusetaiji', frameColour: '#ffffff', baseColour: 'blue',
+    layers: [
+      { name: 'fusetaiji1', shape: { kind: 'halfDisc', centre: 'middle', half: 'upper', radiusShare: 1 }, colour: 'black' },
+      { name: 'fusetaiji2', shape: { kind: 'halfDisc', centre: 'middle', half: 'lower', radiusShare: 1 }, colour: '#FF9900' },
+      { name: 'fusetaiji3', shape: { kind: 'halfDisc', centre: 'right', half: 'lower', radiusShare: 0.5 }, colour: 'black' },
+      { name: 'fusetaiji4', shape: { kind: 'halfDisc', centre: 'left', half: 'upper', radiusShare: 0.5 }, colour: '#FF9900' },
+      { name: 'fusetaiji5', shape: { kind: 'disc', centre: 'right', radiusShare: 0.25 }, colour: '#FF9900' },
+      { name: 'fusetaiji6', shape: { kind: 'disc', centre: 'left', radiusShare: 0.25 }, colour: 'black' },
+    ],
+  },
+  {
+    base: 'fuseYuanandwujiaoxing', frameColour: '#ffffff', baseColour: 'red',
+    layers: [
+      { name: 'fuseYuanandwujiaoxing1', shape: { kind: 'circle', margin: 10 }, colour: 'blue' },
+      { name: 'fuseYuanandwujiaoxing2', shape: { kind: 'star' }, colour: 'red' },
+    ],
+  },
+  {
+    base: 'fuse3Yuan', frameColour: '#ffffff', baseColour: 'black',
+    layers: [
+      { name: 'fuse3Yuan1', shape: { kind: 'circle', margin: 10 }, colour: 'blue' },
+      { name: 'fuse3Yuan2', shape: { kind: 'circle', margin: 20 }, colour: 'red' },
+      { name: 'fuse3Yuan3', shape: { kind: 'circle', margin: 30 }, colour: '#00690C' },
+    ],
+  },
+  {
+    base: 'yiyuanlogo', frameColour: 'blue', baseColour: '#ffffff',
+    layers: [
+      { name: 'yiyuanlogo1', shape: { kind: 'band', left: third, top: 0, width: third, height: 1 }, colour: 'red' },
+      { name: 'yiyuanlogo2', shape: { kind: 'band', left: 0, top: third, width: 1, height: third }, colour: 'red' },
+    ],
+  },
+];
+
+const INVISIBLE = 'rgba(0,0,0,0)';
+type Area = Pick<CodeOptions, 'x' | 'y' | 'width' | 'height'>;
+
+function centreOf(a: Area, c: Centre): [number, number] {
+  const share = c === 'middle' ? 1 / 2 : c === 'right' ? 3 / 4 : 1 / 4;
+  return [a.x + a.width * share, a.y + a.height / 2];
+}
+
+/** Radius ρ of the yin-yang: the code area's half width less 10. */
+function rho(a: Area): number {
+  return a.width / 2 - 10;
+}
+
+type ShapeBuilder<K extends LayerShape['kind']> = (ctx: Ctx, a: Area, s: Extract<LayerShape, { kind: K }>) => void;
+
+// Each builder strokes its outline (invisibly, or faintly for the star) and
+// leaves it as the current path, ready for the clip.
+const builders: { [K in LayerShape['kind']]: ShapeBuilder<K> } = {
+  star(ctx, a) {
+    const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
+    drawStar(ctx, R, a.x + R, a.y + R, 'stroke', 'rgba(0,0,0,0.1)', 0);
+  },
+  circle(ctx, a, s) {
+    drawCircle(ctx, a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - s.margin, 'stroke', INVISIBLE);
+  },
+  halfDisc(ctx, a, s) {
+    const [cx, cy] = centreOf(a, s.centre);
+    const [from, to] = s.half === 'upper' ? [180, 360] : [0, 180];
+    strokeArc(ctx, cx, cy, rho(a) * s.radiusShare, from, to, INVISIBLE, 'isclose');
+  },
+  disc(ctx, a, s) {
+    const [cx, cy] = centreOf(a, s.centre);
+    drawCircle(ctx, cx, cy, rho(a) * s.radiusShare, 'stroke', INVISIBLE);
+  },
+  band(ctx, a, s) {
+    strokeRectColor(ctx, a.x + a.width * s.left, a.y + a.height * s.top, a.width * s.width, a.height * s.height, 0, INVISIBLE);
+  },
+};
+
+export function buildLayerShape(ctx: Ctx, a: Area, shape: LayerShape): void {
+  (builders[shape.kind] as ShapeBuilder<typeof shape.kind>)(ctx, a, shape as never);
+}
+
+/** Saves the state and clips to the layer's shape; the layer's finish pass restores. */
+export function clipToLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
+  ctx.save();
+  buildLayerShape(ctx, a, shape);
+  ctx.clip();
+}

@@ -1,0 +1,92 @@
+// The module pass: every module once, rows from the top, each row from the
+// left, drawn by the kind its style row names.
+import { drawCircle, dotFillRect, fillRectColor } from './primitives.ts';
+import { dominantColor, type Rgb } from './colour.ts';
+import { drawImageCached } from './imagecache.ts';
+import { barRunStep } from './pictures.ts';
+import { inFinderArea, type RectRecord } from './finders.ts';
+import { moduleRect, type Rect } from './geometry.ts';
+import type { CodeOptions, Ctx } from './options.ts';
+import type { QrMatrix } from './qrmatrix.ts';
+import type { ModuleKind, StyleRow } from './styles.ts';
+
+/** What one rendering knows while it runs. */
+export interface Rendering {
+  opts: CodeOptions;
+  ctx: Ctx;
+  row: StyleRow;
+  matrix: QrMatrix;
+  finders: [RectRecord, RectRecord, RectRecord];
+  /** Worked out by the colour-picking frame treatments. */
+  frameColour?: Rgb;
+}
+
+export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
+  const [r, g, b] = Array.isArray(c) ? c : [c.R, c.G, c.B];
+  return 'rgb(' + r + ',' + g + ',' + b + ')';
+}
+
+/** 70 % of the way to white, cut to whole numbers. */
+export function lightened(c: Rgb): Rgb {
+  return [0, 1, 2].map((k) => Math.floor((255 - c[k]) * 0.7 + c[k])) as Rgb;
+}
+
+type DrawModule = (r: Rendering, m: Rect, dark: boolean) => void;
+
+function moduleColour(r: Rendering, dark: boolean): string {
+  return dark ? r.opts.foreground : r.opts.background;
+}
+
+const drawers: Record<ModuleKind, DrawModule> = {
+  square(r, m, dark) {
+    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
+  },
+  dotted(r, m, dark) {
+    dotFillRect(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
+  },
+  disc(r, m, dark) {
+    if (dark) drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, m.w / 2, 'fill', r.opts.foreground);
+    else fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.opts.background);
+  },
+  squareThenPicture(r, m, dark) {
+    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
+    if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
+  },
+  picture(r, m, dark) {
+    if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
+  },
+  stone(r, m, dark) {
+    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, Math.floor(m.w / 2) * 0.9, 'fill', dark ? 'black' : 'white');
+  },
+  picked(r, m, dark) {
+    // Read before anything of this module is drawn: the overlapping edges of
+    // the modules above and to the left are part of what is read.
+    const p = dominantColor(r.ctx, m.x, m.y, m.w, m.h) ?? [0, 0, 0];
+    r.ctx.clearRect(m.x, m.y, m.w, m.h);
+    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(dark ? p : lightened(p)));
+  },
+  frameColour(r, m, dark) {
+    if (dark) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(r.frameColour ?? [0, 0, 0]));
+  },
+  smallSquare(r, m, dark) {
+    // The fill colour is set for every module, also those not drawn.
+    r.ctx.fillStyle = r.row.moduleColour!;
+    if (!dark || inFinderArea(m, r.finders)) return;
+    r.ctx.fillRect(m.x + m.w / 4, m.y + m.h / 4, m.w / 2, m.h / 2);
+  },
+  bar(r, m, dark) {
+    if (!inFinderArea(m, r.finders)) barRunStep(r.ctx, m, dark, r.row.moduleColour!);
+  },
+  layerColour(r, m, dark) {
+    if (dark) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.row.moduleColour!);
+  },
+};
+
+export function modulePass(r: Rendering): void {
+  const draw = drawers[r.row.module];
+  const { n, dark } = r.matrix;
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) draw(r, moduleRect(r.opts, n, i, j), dark[i * n + j] === 1);
+  }
+  r.ctx.globalAlpha = 1;
+}

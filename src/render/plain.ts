@@ -1,0 +1,29 @@
+// The plain code: every dark module filled in the context's current fill colour.
+import type { CodeOptions } from './options.ts';
+import { markEncoding } from './options.ts';
+import { encodeMatrix } from './qrmatrix.ts';
+
+/** Module count of the code for a text. */
+export function getZindoLengthFun(text: string): number {
+  return encodeMatrix(text).n;
+}
+
+/** Sets no colour of its own; light modules are left as they are. Throws QrCapacityError before drawing anything. */
+export function drawQrcode2(opts: CodeOptions): void {
+  markEncoding(opts);
+  const { n, dark } = encodeMatrix(opts.text);
+  const ctx = opts.context;
+  const { x, y, width, height } = opts;
+  const r = width / n;
+  const d = height / n;
+  for (let i = 0; i < n; i++) {
+    const top = y + Math.round(i * d);
+    const h = Math.ceil((i + 1) * r) - Math.floor(i * r);
+    const base = i * n;
+    for (let j = 0; j < n; j++) {
+      if (dark[base + j] !== 1) continue;
+      // Same rectangle as moduleRect, with the row terms hoisted.
+      ctx.fillRect(x + Math.round(j * r), top, Math.ceil((j + 1) * r) - Math.floor(j * r), h);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+// One rendering of a code in a named style: encode, finder rectangles, frame
+// treatment, finder marks, module pass, finish pass. The table in styles.ts
+// says what each step does for each name.
+import { markEncoding, type CodeOptions } from './options.ts';
+import { encodeMatrix } from './qrmatrix.ts';
+import { dominantColor, hslToRgb, rgbToHsl, type Rgb } from './colour.ts';
+import { dotFillRect, fillRectColor } from './primitives.ts';
+import { drawImageCached } from './imagecache.ts';
+import { drawFinderMarks, finderRects } from './finders.ts';
+import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts';
+import { backdropUrl, finishBarRun } from './pictures.ts';
+import { clipToLayer } from './layers.ts';
+import { styleRow, type FrameKind } from './styles.ts';
+
+export { rectsOverlap, type RectRecord } from './finders.ts';
+
+/** Left, top, width, height. */
+type Box = [number, number, number, number];
+
+export function frameRect(o: CodeOptions): Box {
+  return [o.x - 5, o.y - 5, o.width + 10, o.height + 10];
+}
+
+/** Left, top, bottom, right: the order the strips are always taken in. */
+export function frameStrips(o: CodeOptions): Box[] {
+  return [
+    [o.x - 5, o.y - 5, 5, o.height + 10],
+    [o.x - 5, o.y - 5, o.width + 10, 5],
+    [o.x - 5, o.y + o.height, o.width + 10, 5],
+    [o.x + o.width, o.y - 5, 5, o.height + 10],
+  ];
+}
+
+function fillFrame(r: Rendering, colour: string): void {
+  const [x, y, w, h] = frameRect(r.opts);
+  fillRectColor(r.ctx, x, y, w, h, colour);
+}
+
+function pickFrameColour(r: Rendering): Rgb {
+  const [x, y, w, h] = frameRect(r.opts);
+  return dominantColor(r.ctx, x, y, w, h) ?? [0, 0, 0];
+}
+
+const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => void> = {
+  plain(r) {
+    fillFrame(r, r.opts.background);
+  },
+  fill(r) {
+    fillFrame(r, r.row.frameFill!);
+  },
+  translucent(r) {
+    r.ctx.globalAlpha = r.row.alpha!;
+    fillFrame(r, r.opts.background);
+  },
+  pickedStrips(r) {
+    const f = pickFrameColour(r);
+    r.frameColour = f;
+    const strips = frameStrips(r.opts);
+    for (const [x, y, w, h] of strips) r.ctx.clearRect(x, y, w, h);
+    const light = rgbText(lightened(f));
+    for (const [x, y, w, h] of strips) fillRectColor(r.ctx, x, y, w, h, light);
+  },
+  pickedContrast(r) {
+    const f = pickFrameColour(r);
+    r.frameColour = f;
+    const [x, y, w, h] = frameRect(r.opts);
+    r.ctx.clearRect(x, y, w, h);
+    const { H, S, L } = rgbToHsl(f[0], f[1], f[2]);
+    const shade = hslToRgb(H, S, L > 0.5 ? L * 0.3 : L + 0.3);
+    fillRectColor(r.ctx, x, y, w, h, rgbText(shade));
+  },
+  dottedStrips(r) {
+    for (const [x, y, w, h] of frameStrips(r.opts)) dotFillRect(r.ctx, x, y, w, h, r.opts.background);
+  },
+  none() {},
+  clip(r) {
+    clipToLayer(r.ctx, r.opts, r.row.clip!);
+  },
+};
+
+function finishPass(r: Rendering): void {
+  const { row, opts, ctx } = r;
+  if (row.module === 'bar') {
+    finishBarRun(ctx, row.moduleColour!);
+    return;
+  }
+  if (row.clip) ctx.restore();
+  if (row.next) {
+    drawStyledQrcode(opts, row.next);
+    return;
+  }
+  const img = opts.image;
+  if (img && img.imageResource) drawImageCached(ctx, img.imageResource, img.dx, img.dy, img.dWidth, img.dHeight);
+}
+
+function marksModulesFinish(r: Rendering): void {
+  if (r.row.marks) drawFinderMarks(r.ctx, r.opts, r.matrix.n, r.row.marks);
+  modulePass(r);
+  finishPass(r);
+}
+
+/**
+ * Draws everything at once except what waits for a picture: a backdrop still
+ * loading delays the rest of a picture-backed code until it has been drawn.
+ * Throws QrCapacityError, before drawing anything, for a text too long to encode.
+ */
+export function drawStyledQrcode(opts: CodeOptions, style: string): void {
+  markEncoding(opts);
+  const matrix = encodeMatrix(opts.text);
+  const row = styleRow(style);
+  const r: Rendering = { opts, ctx: opts.context, row, matrix, finders: finderRects(opts, matrix.n) };
+  if (row.frame === 'backdrop') {
+    const [x, y, w, h] = frameRect(opts);
+    drawImageCached(r.ctx, backdropUrl(row.backdrop!), x, y, w, h, () => marksModulesFinish(r));
+    return;
+  }
+  frameTreatments[row.frame](r);
+  marksModulesFinish(r);
+}

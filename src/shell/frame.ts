@@ -1,0 +1,141 @@
+// The home frame: the top band picture, the scrolling main area the tab pages
+// fill, and the tab bar. Laid out from the device context at page ready and
+// again when the shell has reported the real screen height.
+
+import { config } from '../config';
+import { showAboutPage } from '../screens/about';
+import { showHistoryPage } from '../screens/history';
+import { showMakePage } from '../screens/make';
+import { device } from './device';
+import { LEVELS } from './levels';
+
+export const TAB_BAR_HEIGHT = 60;
+export const LABEL_COLOUR = '#A1A1A1';
+export const SELECTED_LABEL_COLOUR = '#007AFF';
+export const BANNER_PATH = '/tavrix/banner.jpg';
+
+export type TabName = 'make' | 'history' | 'about';
+
+interface Tab {
+  name: TabName;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  open: () => void;
+}
+
+export const TABS: readonly Tab[] = [
+  { name: 'make', label: '制作', icon: 'img/icon/make.png', selectedIcon: 'img/icon/make2.png', open: () => showMakePage() },
+  { name: 'history', label: '历史记录', icon: 'img/icon/history.png', selectedIcon: 'img/icon/history2.png',
+    open: () => showHistoryPage() },
+  { name: 'about', label: '关于', icon: 'img/icon/about.png', selectedIcon: 'img/icon/about2.png', open: () => showAboutPage() },
+];
+
+/** Where full-screen layers go: the app's root element (made if the page lacks it). */
+export function appRoot(): HTMLElement {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
+function byId(id: string, tag: string, css: string): HTMLElement {
+  let e = document.getElementById(id);
+  if (!e) {
+    e = document.createElement(tag);
+    e.id = id;
+    appRoot().appendChild(e);
+  }
+  e.style.cssText += css;
+  return e;
+}
+
+let built = false;
+
+function buildTabItem(tab: Tab): HTMLElement {
+  const item = document.createElement('div');
+  item.className = 'tab_item';
+  item.dataset.tab = tab.name;
+  item.style.cssText = `float:left;width:33%;height:${TAB_BAR_HEIGHT}px;cursor:pointer;`;
+  const iconCell = document.createElement('div');
+  iconCell.style.cssText = 'height:40px;overflow:hidden;';
+  const icon = document.createElement('img');
+  icon.className = 'tab_icon';
+  icon.alt = '';
+  icon.draggable = false;
+  icon.src = tab.icon;
+  icon.style.cssText = 'display:block;width:30px;height:30px;margin:10px auto 0;';
+  iconCell.appendChild(icon);
+  const label = document.createElement('div');
+  label.className = 'tab_label';
+  label.textContent = tab.label;
+  label.style.cssText = `height:20px;line-height:20px;font-size:10px;text-align:center;color:${LABEL_COLOUR};` +
+    'white-space:nowrap;overflow:hidden;';
+  item.append(iconCell, label);
+  item.addEventListener('click', () => tab.open());
+  return item;
+}
+
+function build(): void {
+  if (built && document.getElementById('footer_daohang')) return;
+  const home = byId('homeframe', 'div',
+    `position:fixed;left:0;top:0;width:100%;height:100%;background:#F1F1F2;z-index:${LEVELS.home};overflow:hidden;`);
+  if (!home.querySelector('img')) {
+    const band = document.createElement('img');
+    band.id = 'topbanner';
+    band.alt = '';
+    band.draggable = false;
+    band.src = config.imageServer + BANNER_PATH;
+    band.style.cssText = `position:absolute;left:0;top:0;width:100%;height:${device.topBarHeight}px;` +
+      'object-fit:fill;display:block;';
+    home.appendChild(band);
+  }
+  byId('maindiv', 'div', `position:fixed;left:0;width:100%;background:#fff;z-index:${LEVELS.main};` +
+    'overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;');
+  const bar = byId('footer_daohang', 'div', `position:fixed;left:0;width:100%;height:${TAB_BAR_HEIGHT}px;` +
+    `background:#F1F1F2;z-index:${LEVELS.tabbar};overflow:hidden;`);
+  if (!bar.querySelector('.tab_item')) {
+    for (const tab of TABS) bar.appendChild(buildTabItem(tab));
+    built = true;
+    selectTab('make');
+  }
+  built = true;
+}
+
+/** The main area (`maindiv`) that each tab page fills. */
+export function mainArea(): HTMLElement {
+  build();
+  return document.getElementById('maindiv') as HTMLElement;
+}
+
+/** Places the tab bar at the bottom edge of `mobile_height` and the main area between band and bar. */
+export function afterHomePageReadyFun(): void {
+  build();
+  const main = document.getElementById('maindiv') as HTMLElement;
+  const bar = document.getElementById('footer_daohang') as HTMLElement;
+  const top = device.topBarHeight;
+  bar.style.top = `${device.mobile_height - TAB_BAR_HEIGHT}px`;
+  bar.style.height = `${TAB_BAR_HEIGHT}px`;
+  main.style.top = `${top}px`;
+  main.style.height = `${Math.max(0, device.mobile_height - TAB_BAR_HEIGHT - top)}px`;
+}
+
+/** Highlights one tab; any other name leaves all three plain. */
+export function selectTab(name: string): void {
+  const bar = document.getElementById('footer_daohang');
+  if (!bar) return;
+  for (const tab of TABS) {
+    const item = bar.querySelector<HTMLElement>(`.tab_item[data-tab="${tab.name}"]`);
+    if (!item) continue;
+    const on = tab.name === name;
+    const icon = item.querySelector<HTMLImageElement>('.tab_icon');
+    const label = item.querySelector<HTMLElement>('.tab_label');
+    const src = on ? tab.selectedIcon : tab.icon;
+    if (icon && icon.getAttribute('src') !== src) icon.src = src;
+    if (label) label.style.color = on ? SELECTED_LABEL_COLOUR : LABEL_COLOUR;
+    item.classList.toggle('selected', on);
+  }
+}
