@@ -69,7 +69,8 @@ async function main(): Promise<void> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as unknown as Ctx;
   const layerNames = new Set(layerChains.flatMap((c) => c.layers.map((l) => l.name)));
   // Layer names alone are parts of their chains; the chains are timed whole.
-  const styles = styleNames.filter((s) => !layerNames.has(s));
+  const only = process.env.BENCH_STYLES?.split(',');
+  const styles = styleNames.filter((s) => !layerNames.has(s) && (!only || only.includes(s)));
   const texts = { 10: textForVersion(10), 40: textForVersion(40) };
   for (const s of styles) drawStyledQrcode(codeOptions(ctx, 'warm'), s);
   await settle();

@@ -4,7 +4,8 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import {
-  box, devicePixelRatio, emit, expectBox, openPlain, openShell, shellState, shot, waitForShellReady, type Os,
+  box, devicePixelRatio, emit, expectBox, openPlain, openShell, presetConsent, routeImageServer, shellState, shot,
+  waitForShellReady, type Os,
 } from './helpers';
 
 const LABELS = ['制作', '历史记录', '关于'];
@@ -84,6 +85,7 @@ test.describe('home frame, plain page', () => {
   });
 
   test('a tap on an item opens its tab and moves the highlight', async ({ page }) => {
+    await presetConsent(page);
     await openPlain(page);
     await page.locator('#footer_daohang .tab_item', { hasText: '历史记录' }).tap();
     await expect.poll(() => labelColours(page)).toEqual([GREY, BLUE, GREY]);
@@ -121,7 +123,9 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
 
     test('back on the home frame leaves the app', async ({ page }) => {
+      await presetConsent(page);
       await openShell(page, os);
+      await page.waitForTimeout(100);
       expect((await shellState(page)).exited).toBe(false);
       await emit(page, 'backbutton');
       expect((await shellState(page)).exited).toBe(true);
@@ -151,6 +155,17 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
   });
 }
+
+test('Android: back first closes the consent dialog on top, then leaves the app', async ({ page }) => {
+  await openShell(page, 'android');
+  const agree = page.getByText('同意', { exact: true });
+  await expect(agree).toBeVisible();
+  await emit(page, 'backbutton');
+  await expect(agree).toHaveCount(0);
+  expect((await shellState(page)).exited).toBe(false);
+  await emit(page, 'backbutton');
+  expect((await shellState(page)).exited).toBe(true);
+});
 
 test.describe('context refresh in the simulated shell', () => {
   test('Android: a reply of 640 layout pixels moves the tab bar to 580–640', async ({ page }, info) => {
@@ -193,6 +208,8 @@ test.describe('desktop window', () => {
 
   for (const query of ['', 'shell=android']) {
     test(`the app shows at 375×667 inside a phone frame (${query || 'plain'})`, async ({ page }) => {
+      await presetConsent(page);
+      await routeImageServer(page);
       await page.goto(query ? `/?${query}` : '/');
       const screen = page.locator('#phone_screen');
       await expect(screen).toBeVisible();
@@ -213,6 +230,7 @@ test.describe('desktop window', () => {
   }
 
   test('the back key under the simulated phone reaches its shell', async ({ page }) => {
+    await presetConsent(page);
     await page.goto('/?shell=android');
     const inner = page.frameLocator('#phone_screen');
     await expect(inner.locator('#footer_daohang')).toBeAttached();

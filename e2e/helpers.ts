@@ -21,8 +21,35 @@ export async function waitForFrame(page: Page): Promise<void> {
   await page.locator('#footer_daohang .tab_item').first().waitFor({ state: 'attached' });
 }
 
+/**
+ * Serves the image server's paths (the top band picture, finished codes) from
+ * the test server, wherever the build's image server points.
+ */
+export async function routeImageServer(page: Page): Promise<void> {
+  await page.route(/\/(tavrix\/banner\.jpg|dtzindo\/[^?#]+)([?#].*)?$/, async (route) => {
+    const url = new URL(route.request().url());
+    const base = new URL(page.url() && page.url() !== 'about:blank' ? page.url() : 'http://127.0.0.1/');
+    if (url.host === base.host) return route.continue();
+    const res = await page.request.get(url.pathname);
+    await route.fulfill({ response: res });
+  });
+}
+
+/** Values the app's local store holds before the app starts (key without prefix → value, stored as JSON). */
+export async function presetStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((v) => {
+    for (const [k, x] of Object.entries(v)) localStorage.setItem(`tavrix__${k}`, JSON.stringify(x));
+  }, values);
+}
+
+/** The privacy policy already accepted (Android asks for it otherwise). */
+export async function presetConsent(page: Page): Promise<void> {
+  await presetStore(page, { hasseeyinsizhengce: 'yes' });
+}
+
 /** Opens the app as a plain page (no native services). `query` is appended to "?". */
 export async function openPlain(page: Page, query = ''): Promise<void> {
+  await routeImageServer(page);
   await page.goto(query ? `/?${query}` : '/');
   await waitForFrame(page);
 }
@@ -36,6 +63,7 @@ export async function openShell(page: Page, os: Os, config: SimulatedShellConfig
   await page.addInitScript((c) => {
     (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = c;
   }, config);
+  await routeImageServer(page);
   await page.goto(`/?shell=${os}${query ? `&${query}` : ''}`);
   await waitForFrame(page);
   if (config.autoReady !== false) await waitForShellReady(page);

@@ -5,6 +5,11 @@
 //   npx tsx scripts/scan-table.ts            Markdown table for the README
 //   npx tsx scripts/scan-table.ts --json     every outcome, as JSON
 //   npx tsx scripts/scan-table.ts --white    picture-backed styles over plain white backdrops
+//   npx tsx scripts/scan-table.ts --flat=#e0e0e0   ... over flat backdrops of that colour
+//   npx tsx scripts/scan-table.ts --compare  each backdrop against white, on more texts
+//                                            (fails when a picture loses a text that white reads)
+//   --styles=a,b  only those styles;  --failures  list the texts that did not read;
+//   --root=DIR    pictures from DIR/img instead of the repository's;  --extra=N  tuning texts for --compare
 //
 // The renders run in worker threads (one per core, less one).
 
@@ -72,39 +77,61 @@ export const SCAN_RATIOS = [2, 3] as const;
 
 export interface ScanJob {
   style: string;
-  textIndex: number;
+  text: string;
   ratio: number;
 }
 
 export interface ScanOutcome extends ScanJob {
-  /** What the reader found, as text; the render passes when this holds exactly the corpus text. */
+  /** What the reader found, as text; the render passes when this holds exactly the text drawn. */
   decoded: string[];
 }
 
 export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
 
 export function passed(o: ScanOutcome): boolean {
-  return o.decoded.includes(SCAN_CORPUS[o.textIndex].text);
+  return o.decoded.includes(o.text);
 }
 
 /** A reading that is not the text that was drawn: worse than no reading. */
 export function misread(o: ScanOutcome): boolean {
-  return o.decoded.some((t) => t !== SCAN_CORPUS[o.textIndex].text);
+  return o.decoded.some((t) => t !== o.text);
+}
+
+/**
+ * More short texts, for tuning the backdrops only: in the range where every
+ * style reads every text over a white backdrop, any text lost over a picture
+ * is the picture's fault. Deterministic.
+ */
+export function tuningTexts(count: number, seed = 7): string[] {
+  let a = seed;
+  const rnd = () => {
+    a = (Math.imul(a, 1103515245) + 12345) & 0x7fffffff;
+    return a / 0x7fffffff;
+  };
+  const parts = ['扫码', 'hello', 'https://a.cn/', '😀', '123', '二维码', 'x', '#', '花', 'QR', '%20', '🌸', 'abc', 'Zz', '?id=', '5'];
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const len = 1 + Math.floor(rnd() * (i % 3 === 0 ? 16 : 6));
+    let s = '';
+    for (let k = 0; k < len; k++) s += parts[Math.floor(rnd() * parts.length)];
+    out.push(s);
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- rendering
 
 /**
- * A copy of the picture root whose backdrops are plain white: the lightest,
- * flattest backdrop there is, so any style that fails over it fails for its
- * own drawing, not for its picture. Returns the root; remove it when done.
+ * A picture root whose backdrops are one flat colour; plain white is the
+ * lightest, flattest backdrop there is, so a style that fails over it fails
+ * for its own drawing, not for its picture. Returns the root; remove it when done.
  */
-export function whiteBackdropRoot(): string {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'white-eb-'));
+export function flatBackdropRoot(colour = '#ffffff'): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'flat-eb-'));
   mkdirSync(path.join(root, 'img', 'eb'), { recursive: true });
   const c = createCanvas(960, 960);
   const ctx = c.getContext('2d');
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = colour;
   ctx.fillRect(0, 0, 960, 960);
   const jpeg = c.toBuffer('image/jpeg', 92);
   for (const file of new Set(Object.values(BACKDROP_OF))) writeFileSync(path.join(root, 'img', 'eb', file), jpeg);
@@ -121,28 +148,25 @@ export async function scanOne(job: ScanJob, root?: string): Promise<ScanOutcome>
     installNodeImageHost(root);
     hostInstalled = true;
   }
-  const bytes = await renderSaved(SCAN_CORPUS[job.textIndex].text, job.style, job.ratio, 'jpeg');
+  const bytes = await renderSaved(job.text, job.style, job.ratio, 'jpeg');
   return { ...job, decoded: await decodeImageFile(bytes) };
 }
 let hostInstalled = false;
 
-export function allJobs(styles: readonly string[] = SCAN_STYLES, ratios: readonly number[] = SCAN_RATIOS): ScanJob[] {
+export const corpusTexts = (): string[] => SCAN_CORPUS.map((c) => c.text);
+
+export function allJobs(
+  styles: readonly string[] = SCAN_STYLES, texts: readonly string[] = corpusTexts(), ratios: readonly number[] = SCAN_RATIOS,
+): ScanJob[] {
   const jobs: ScanJob[] = [];
   for (const style of styles) {
-    for (const ratio of ratios) {
-      for (let textIndex = 0; textIndex < SCAN_CORPUS.length; textIndex++) jobs.push({ style, textIndex, ratio });
-    }
+    for (const ratio of ratios) for (const text of texts) jobs.push({ style, text, ratio });
   }
   return jobs;
 }
 
 // Workers load this file through tsx, which the main thread may not have.
-const WORKER_BOOT = `
-  const { register } = require('tsx/esm/api');
-  const { workerData } = require('node:worker_threads');
-  register();
-  import(workerData.entry).catch((e) => { console.error(e); process.exit(1); });
-`;
+const WORKER_BOOT = new URL('./scan-worker.mjs', import.meta.url);
 
 /** Runs the jobs over worker threads; outcomes come back in the jobs' order. */
 export async function runScans(
@@ -154,7 +178,6 @@ export async function runScans(
   let next = 0;
   const one = () => new Promise<void>((resolve, reject) => {
     const worker = new Worker(WORKER_BOOT, {
-      eval: true,
       workerData: { entry: import.meta.url, scanWorker: true, root: options.root },
     });
     let current = -1;
@@ -200,8 +223,8 @@ if (!isMainThread && (workerData as { scanWorker?: boolean } | null)?.scanWorker
 export interface TableRow {
   style: string;
   backdrop?: string;
-  /** Per ratio: how many texts read back, and the corpus indexes that did not. */
-  byRatio: Record<number, { passed: number; total: number; failed: number[] }>;
+  /** Per ratio: how many texts read back, and the texts that did not. */
+  byRatio: Record<number, { passed: number; total: number; failed: string[] }>;
 }
 
 export function tabulate(outcomes: ScanOutcome[], styles: readonly string[] = SCAN_STYLES): TableRow[] {
@@ -212,7 +235,7 @@ export function tabulate(outcomes: ScanOutcome[], styles: readonly string[] = SC
       const cell = (byRatio[o.ratio] ??= { passed: 0, total: 0, failed: [] });
       cell.total++;
       if (passed(o)) cell.passed++;
-      else cell.failed.push(o.textIndex);
+      else cell.failed.push(o.text);
     }
     return { style, backdrop: BACKDROP_OF[style], byRatio };
   });
@@ -221,9 +244,9 @@ export function tabulate(outcomes: ScanOutcome[], styles: readonly string[] = SC
 const percent = (p: number, t: number) => (t === 0 ? '–' : `${Math.round((100 * p) / t)} %`);
 
 /** Largest corpus text (in UTF-8 bytes) below which every text read back. */
-function readsUpTo(failed: number[]): string {
+function readsUpTo(failed: string[]): string {
   const sizes = SCAN_CORPUS.map((c) => utf8Bytes(c.text));
-  const smallestFailure = Math.min(...failed.map((k) => sizes[k]));
+  const smallestFailure = Math.min(...failed.map(utf8Bytes));
   if (!Number.isFinite(smallestFailure)) return 'all';
   const below = sizes.filter((s) => s < smallestFailure);
   return below.length ? `≤ ${Math.max(...below)} B` : 'none';
@@ -243,34 +266,89 @@ export function markdownTable(rows: TableRow[], ratios: readonly number[] = SCAN
   return lines.join('\n');
 }
 
-async function main(argv: string[]): Promise<void> {
-  const white = argv.includes('--white');
-  const styles = white ? SCAN_STYLES.filter((s) => BACKDROP_OF[s]) : SCAN_STYLES;
-  const root = white ? whiteBackdropRoot() : undefined;
+const describeText = (t: string) => `${JSON.stringify(t.length > 24 ? `${t.slice(0, 24)}…` : t)} (${utf8Bytes(t)} B)`;
+
+/** Picture-backed styles over their backdrops against the same over white: what each picture costs. */
+async function compare(styles: string[], root: string | undefined, extra: number): Promise<boolean> {
+  const texts = [...corpusTexts(), ...tuningTexts(extra)];
+  const white = flatBackdropRoot('#ffffff');
+  try {
+    const jobs = allJobs(styles, texts);
+    const [own, flat] = [await runScans(jobs, { root }), await runScans(jobs, { root: white })];
+    let clean = true;
+    for (const style of styles) {
+      for (const ratio of SCAN_RATIOS) {
+        const lost: string[] = [];
+        const gained: string[] = [];
+        let ok = 0;
+        let okWhite = 0;
+        own.forEach((o, k) => {
+          if (o.style !== style || o.ratio !== ratio) return;
+          const a = passed(o);
+          const b = passed(flat[k]);
+          ok += a ? 1 : 0;
+          okWhite += b ? 1 : 0;
+          if (b && !a) lost.push(o.text);
+          if (a && !b) gained.push(o.text);
+        });
+        if (lost.length) clean = false;
+        console.log(
+          `${style.padEnd(12)} ${String(BACKDROP_OF[style]).padEnd(9)} ratio ${ratio}: ${ok}/${texts.length} (white ${okWhite})` +
+            `${lost.length ? `  lost ${lost.map(describeText).join(', ')}` : ''}${gained.length ? `  gained ${gained.length}` : ''}`,
+        );
+      }
+    }
+    return clean;
+  } finally {
+    rmSync(white, { recursive: true, force: true });
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const flat = argv.includes('--white') ? '#ffffff' : option('flat');
+  const picked = option('styles')?.split(',');
+  const backdropStyles = SCAN_STYLES.filter((s) => BACKDROP_OF[s]);
   const started = Date.now();
+  const done = () => console.error(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  if (argv.includes('--compare')) {
+    const clean = await compare(picked ?? backdropStyles, option('root'), Number(option('extra') ?? 60));
+    done();
+    return clean ? 0 : 1;
+  }
+  const styles = picked ?? (flat ? backdropStyles : [...SCAN_STYLES]);
+  const root = flat ? flatBackdropRoot(flat) : option('root');
   try {
     const outcomes = await runScans(allJobs(styles), { root });
     if (argv.includes('--json')) {
       console.log(JSON.stringify(outcomes, null, 1));
-      return;
+      return 0;
     }
     const bytes = SCAN_CORPUS.map((c) => utf8Bytes(c.text));
     console.log(
       `${SCAN_CORPUS.length} texts of ${Math.min(...bytes)} to ${Math.max(...bytes)} UTF-8 bytes, ` +
         `240 × 240 layout pixels saved as JPEG at quality 1, read with zxing-wasm` +
-        `${white ? ', over plain white backdrops' : ''}.\n`,
+        `${flat ? `, over flat ${flat} backdrops` : ''}.\n`,
     );
-    console.log(markdownTable(tabulate(outcomes, styles)));
+    const rows = tabulate(outcomes, styles);
+    console.log(markdownTable(rows));
+    if (argv.includes('--failures')) {
+      for (const row of rows) {
+        const cells = Object.entries(row.byRatio).map(([r, c]) => `ratio ${r}: ${c.failed.map(describeText).join(', ') || 'none'}`);
+        console.log(`${row.style}: ${cells.join('; ')}`);
+      }
+    }
     const bad = outcomes.filter(misread);
-    if (bad.length) console.log(`\nMisread: ${bad.map((o) => `${o.style} text ${o.textIndex} ratio ${o.ratio}`).join(', ')}`);
-    console.error(`\n(${outcomes.length} renders in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    if (bad.length) console.log(`\nMisread: ${bad.map((o) => `${o.style} ${describeText(o.text)} ratio ${o.ratio}`).join(', ')}`);
+    done();
+    return 0;
   } finally {
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (flat && root) rmSync(root, { recursive: true, force: true });
   }
 }
 
 if (isMainThread && process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main(process.argv.slice(2)).catch((e) => {
+  main(process.argv.slice(2)).then((code) => process.exit(code), (e) => {
     console.error(e);
     process.exit(1);
   });

@@ -1,5 +1,6 @@
 // `npm run assets`: redraws every generated picture by running each asset
-// script of this folder that is present, one after another.
+// script of this folder that is present, one after another (previews last:
+// they are drawn from the backdrop and module pictures).
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -18,7 +19,7 @@ for (const name of SCRIPTS) {
     continue;
   }
   console.log(`assets: ${name}`);
-  const r = spawnSync(tsx, [file, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(tsx, [file], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`assets: ${name} failed`);
     failed++;

@@ -16,16 +16,25 @@ import { fileURLToPath } from 'node:url';
 
 export const BACKDROP_SIZE = 960;
 
-/** How a painted picture is softened so that codes drawn over it scan. */
+/**
+ * How a painted picture is softened so that codes drawn over it scan. The
+ * luminance is split into a broad part (blurred over `blur` pixels, wider
+ * than a module) and the fine detail left over it. The broad part is mapped
+ * into [floor, ceil]: a reader compares each module with its neighbourhood,
+ * so broad light and shade cost nothing. The fine detail, which a reader
+ * could take for modules, is kept within ± `limit`.
+ */
 export interface Tone {
-  /** Luminance (0-255) that the darkest part of the blurred picture gets. */
+  /** Luminance (0-255) that the darkest broad area gets. */
   floor: number;
-  /** Luminance that the lightest part gets. */
+  /** Luminance that the lightest broad area gets. */
   ceil: number;
-  /** Gain of the fine luminance detail left over the blurred luminance. */
-  detail: number;
-  /** Radius (picture pixels) of the luminance blur. */
+  /** Radius (picture pixels, 960 across) of the broad luminance. */
   blur: number;
+  /** Gain of the fine luminance detail... */
+  detail: number;
+  /** ...which is then squashed into ± limit. */
+  limit: number;
   /** Gain of the colour around the grey axis. */
   chroma: number;
 }
@@ -459,7 +468,7 @@ function paintLavender(ctx: Ctx, S: number, rnd: () => number) {
 
 // --------------------------------------------------------------- catalogue
 
-const soft = (floor: number, ceil = 252, more: Partial<Tone> = {}): Tone => ({ floor, ceil, detail: 0.25, blur: 10, chroma: 1, ...more });
+const soft = (floor: number, ceil = 246, more: Partial<Tone> = {}): Tone => ({ floor, ceil, blur: 40, detail: 0.6, limit: 9, chroma: 1, ...more });
 
 export const BACKDROPS: Backdrop[] = [
   { file: 'eb.jpg', title: '晴空', seed: 101, tone: soft(200), paint: paintSky },
@@ -508,10 +517,9 @@ function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Arr
 }
 
 /**
- * Squeezes the luminance of RGBA pixels into [floor, ceil]: the blurred
- * luminance is mapped linearly into the band, a little of the fine detail is
- * added back, and the colour around the grey axis is kept (shrunk only where
- * it would leave the RGB cube, so the luminance stays exactly as set).
+ * Softens RGBA pixels in place as `tone` says. The colour around the grey
+ * axis is kept, shrunk only where it would leave the RGB cube, so the
+ * luminance comes out exactly as set.
  */
 export function soften(data: Uint8ClampedArray, w: number, h: number, tone: Tone): void {
   const n = w * h;
@@ -529,7 +537,8 @@ export function soften(data: Uint8ClampedArray, w: number, h: number, tone: Tone
   }
   const scale = hi > lo ? (tone.ceil - tone.floor) / (hi - lo) : 0;
   for (let p = 0; p < n; p++) {
-    const y = Math.min(255, Math.max(0, tone.floor + (base[p] - lo) * scale + tone.detail * scale * (lum[p] - base[p])));
+    const fine = tone.limit * Math.tanh((tone.detail * (lum[p] - base[p])) / tone.limit);
+    const y = Math.min(255, Math.max(0, tone.floor + (base[p] - lo) * scale + fine));
     const d = [data[p * 4] - lum[p], data[p * 4 + 1] - lum[p], data[p * 4 + 2] - lum[p]];
     let k = tone.chroma;
     for (const dc of d) {

@@ -14,9 +14,9 @@ import { animatedGif, animatedLooks, pictureCanvas, pictureLooks } from './previ
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** The sample content each preview encodes: the service's address and the template number. */
-export function sampleText(record: TemplateRecord): string {
-  return `https://${config.serviceDomain}/t/${record.id}`;
+/** The sample content each preview encodes: the service's address (short, so modules stay large). */
+export function sampleText(_record: TemplateRecord): string {
+  return `https://${config.serviceDomain}`;
 }
 
 /** Pixels of a locally drawn preview: the 240-unit surface at ratio 2. */
@@ -38,7 +38,7 @@ export async function previewBytes(record: TemplateRecord): Promise<Buffer | Uin
     return pictureCanvas(look, text, PNG_SIZE).toBuffer('image/png');
   }
   const canvas = await renderNodeCanvas(text, record.etype, LOCAL_RATIO);
-  return canvas.toBuffer('image/jpeg', 88);
+  return canvas.toBuffer('image/jpeg', 95);
 }
 
 async function main(): Promise<void> {

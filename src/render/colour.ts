@@ -27,7 +27,28 @@ function alertUser(msg: string): void {
 let keys = new Int32Array(0); // colour + 1, 0 = empty slot
 let counts = new Int32Array(0);
 let order = new Int32Array(0); // slots in first-met order
+let used = 0;
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+function add(colour: number, run: number): void {
+  const mask = keys.length - 1;
+  const key = colour + 1;
+  let slot = (Math.imul(colour, 0x9e3779b1) >>> 8) & mask;
+  for (;;) {
+    const kk = keys[slot];
+    if (kk === key) {
+      counts[slot] += run;
+      return;
+    }
+    if (kk === 0) {
+      keys[slot] = key;
+      counts[slot] = run;
+      order[used++] = slot;
+      return;
+    }
+    slot = (slot + 1) & mask;
+  }
+}
 
 function ensureTable(pixels: number): void {
   const needed = Math.min(pixels, 1 << 24) * 2;
@@ -57,28 +78,7 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
   const data = ctx.getImageData(sx, sy, sw, sh).data;
   const pixels = sw * sh;
   ensureTable(pixels);
-  const mask = keys.length - 1;
-  let used = 0;
-
-  const add = (colour: number, run: number): void => {
-    let slot = Math.imul(colour, 0x9e3779b1) >>> 8 & mask;
-    const key = colour + 1;
-    for (;;) {
-      const kk = keys[slot];
-      if (kk === key) {
-        counts[slot] += run;
-        return;
-      }
-      if (kk === 0) {
-        keys[slot] = key;
-        counts[slot] = run;
-        order[used++] = slot;
-        return;
-      }
-      slot = (slot + 1) & mask;
-    }
-  };
-
+  used = 0;
   // Runs of one colour are common (flat fills), so count them before hashing.
   let runColour = -1;
   let run = 0;

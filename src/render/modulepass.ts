@@ -6,6 +6,7 @@ import { drawImageCached } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import { moduleRect, type Rect } from './geometry.ts';
+import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -19,6 +20,8 @@ export interface Rendering {
   finders: [RectRecord, RectRecord, RectRecord];
   /** Worked out by the colour-picking frame treatments. */
   frameColour?: Rgb;
+  /** The colour pick's copy of the surface, when one can be kept exact. */
+  mirror?: SurfaceMirror | null;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -61,9 +64,12 @@ const drawers: Record<ModuleKind, DrawModule> = {
   picked(r, m, dark) {
     // Read before anything of this module is drawn: the overlapping edges of
     // the modules above and to the left are part of what is read.
-    const p = dominantColor(r.ctx, m.x, m.y, m.w, m.h) ?? [0, 0, 0];
+    const source = (r.mirror?.source ?? r.ctx) as Ctx;
+    const p = dominantColor(source, m.x, m.y, m.w, m.h) ?? [0, 0, 0];
+    const colour = dark ? p : lightened(p);
     r.ctx.clearRect(m.x, m.y, m.w, m.h);
-    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(dark ? p : lightened(p)));
+    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(colour));
+    r.mirror?.fill(m.x, m.y, m.w, m.h, colour);
   },
   frameColour(r, m, dark) {
     if (dark) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(r.frameColour ?? [0, 0, 0]));
@@ -82,7 +88,15 @@ const drawers: Record<ModuleKind, DrawModule> = {
   },
 };
 
+// Kinds that need something set up before their first module.
+const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
+  picked(r) {
+    r.mirror = mirrorSurface(r.ctx, r.opts);
+  },
+};
+
 export function modulePass(r: Rendering): void {
+  before[r.row.module]?.(r);
   const draw = drawers[r.row.module];
   const { n, dark } = r.matrix;
   for (let i = 0; i < n; i++) {

@@ -105,6 +105,7 @@ function buildRow(r: AboutRow): HTMLElement {
 
 export function showAboutPage(): void {
   if (!yinsizhengce()) return;
+  const area = mainArea();
   selectTab('about');
   const nodes = aboutRows.map((r) => {
     if (r !== 'gap') return buildRow(r);
@@ -112,7 +113,6 @@ export function showAboutPage(): void {
     gap.style.cssText = `width:${device.mobile_width}px;height:20px;background:${GAP};`;
     return gap;
   });
-  const area = mainArea();
   area.replaceChildren(...nodes);
   area.scrollTop = 0;
 }

@@ -10,21 +10,16 @@ import { STORE_PREFIX, storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
 import { CONSENT_KEY, consentButtonLefts, yinsizhengce } from './consent';
+import { freshScreen, quietFrames } from './test-dom';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];
 const stored = () => localStorage.getItem(STORE_PREFIX + CONSENT_KEY);
 
-// happy-dom does not load frames and says so on the console; the frame's address is what is checked.
-const consoleError = console.error.bind(console);
-vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
-  if (!String(a[0]).includes('Iframe page loading is disabled')) consoleError(...a);
-});
+quietFrames();
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  localStorage.clear();
-  Object.assign(device, { mobile_width: 375, mobile_height: 667, mobile_type: 'android' });
+  freshScreen('android');
   ads.length = 0;
 });
 

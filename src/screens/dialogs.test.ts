@@ -2,35 +2,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const env = vi.hoisted(() => ({
-  device: { mobile_width: 375, mobile_height: 667 },
-  backLayers: [] as Array<{ el: HTMLElement; onBack: () => void }>,
   inShell: false,
   clipboardWrite: (_text: string): Promise<void> => Promise.resolve(),
   pluginCall: (_query: string, _cb: (reply: unknown) => void, _opts?: { msg?: string }): void => undefined,
 }));
 
-vi.mock('../shell/device', () => ({
-  device: env.device,
-  stopEvent: (e: Event) => {
-    e.preventDefault();
-    e.stopPropagation();
-  },
-}));
-vi.mock('../shell/levels', () => ({
-  LEVELS: { loading: 998, loadingText: 999, confirm: 9998, alert: 10000 },
-}));
-vi.mock('../shell/back', () => ({
-  registerBackLayer: (el: HTMLElement, onBack: () => void) => env.backLayers.push({ el, onBack }),
-}));
-vi.mock('../shell/frame', () => ({ appRoot: () => document.body }));
+// Only the native side is faked; the device context, levels, back button and
+// app root are the app's own.
 vi.mock('../platform/index', () => ({
   isAppShell: () => env.inShell,
-  platform: { clipboardWrite: (t: string) => env.clipboardWrite(t) },
+  platform: {
+    clipboardWrite: (t: string) => env.clipboardWrite(t),
+    lifecycle: null,
+    screen: () => ({ userAgent: 'Mozilla/5.0 (Linux; Android 12)', width: 375, innerHeight: 667,
+      documentClientHeight: 667, bodyClientHeight: 667, devicePixelRatio: 3 }),
+  },
 }));
 vi.mock('../native/plugin', () => ({
   pluginCall: (q: string, cb: (reply: unknown) => void, o?: { msg?: string }) => env.pluginCall(q, cb, o),
 }));
 
+import { device } from '../shell/device';
+import { processBackButton } from '../shell/back';
 import {
   alertLayout,
   closeAlert,
@@ -58,17 +51,11 @@ const part = (layer: HTMLElement, name: string): HTMLElement => {
   return el;
 };
 const n = (v: string): number => parseFloat(v);
-/** The top-most live back layer, as the phone's back button would pick it. */
-const pressBack = (): void => {
-  const live = env.backLayers.filter((l) => l.el.isConnected);
-  live.sort((a, b) => Number(a.el.style.zIndex) - Number(b.el.style.zIndex));
-  live[live.length - 1]?.onBack();
-};
+const pressBack = (): void => processBackButton();
 
 beforeEach(() => {
-  env.device.mobile_width = 375;
-  env.device.mobile_height = 667;
-  env.backLayers.length = 0;
+  device.mobile_width = 375;
+  device.mobile_height = 667;
   env.inShell = false;
   closeAlert();
   showLoading('finish');
@@ -235,8 +222,8 @@ describe('confirmation', () => {
   });
 
   it('lays out its box and buttons from the screen size', () => {
-    env.device.mobile_width = 411;
-    env.device.mobile_height = 731;
+    device.mobile_width = 411;
+    device.mobile_height = 731;
     showConfirm({ ...ask, msg: 'x'.repeat(60) }, undefined, undefined, '');
     const layer = only('confirm');
     const box = layer.firstElementChild as HTMLElement;
@@ -275,7 +262,7 @@ describe('loading overlay', () => {
     showLoading('finish');
     expect(layers('loading')).toHaveLength(0);
     expect(() => showLoading('finish')).not.toThrow();
-    expect(document.body.children).toHaveLength(0);
+    expect(document.querySelectorAll('[data-dialog]')).toHaveLength(0);
   });
 
   it('"start" shows a centred spinner only when no overlay is up', () => {

@@ -3,7 +3,7 @@ import { device, playSound } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
 import { adAction } from '../native/ads';
 import { showMakeCodePage } from './makecode';
-import { isServerStyle, placeholderPictures, templateList } from './templates';
+import { isServerStyle, templateList } from './templates';
 
 function el(tag: string, css: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -32,6 +32,7 @@ export function tileInset(etype: string): number {
 }
 
 export function showMakePage(): void {
+  const area = mainArea();
   selectTab('make');
   const W = device.mobile_width;
   const cell = cellSize(W);
@@ -62,30 +63,9 @@ export function showMakePage(): void {
   closing.append(el('div', 'height:50px;line-height:50px;text-align:center;color:#A1A1A1;font-size:13px;',
     '--你的二维码背后将会是一个美好的故事--'));
 
-  const area = mainArea();
   area.replaceChildren(caption, grid, closing);
   area.scrollTop = 0;
 
   adAction('hidebanner');
   adAction('banner_top');
-}
-
-/**
- * The still grid shown in the main area until start-up has run: 35 tiles
- * without actions, half the screen wide and 150 px high.
- */
-export function buildPlaceholder(): HTMLElement {
-  const wrap = el('div', 'display:flex;flex-wrap:wrap;width:100%;');
-  wrap.className = 'make-placeholder';
-  for (const src of placeholderPictures) {
-    const tile = el('div', 'position:relative;width:50%;height:150px;flex:none;background:#fff;');
-    if (src) tile.append(picture(src, 'position:absolute;left:5px;top:5px;width:80%;height:80%;'));
-    wrap.append(tile);
-  }
-  return wrap;
-}
-
-/** Puts the placeholder into an area (the main area before start-up). */
-export function showPlaceholder(area: HTMLElement): void {
-  area.replaceChildren(buildPlaceholder());
 }

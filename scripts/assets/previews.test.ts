@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeCanvas, decodeImageFile } from '../../test/support/decode';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { isAnimatedTemplate, isServerTemplate, templateList } from '../../src/screens/templates';
+import { renderNodeCanvas } from '../../src/render/host-node';
+import { animatedFrame, animatedLooks } from './previews-server';
+import { LOCAL_RATIO, sampleText } from './previews';
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** Frames of a GIF: its graphic-control blocks, each followed by one image. */
+function gifFrames(bytes: Uint8Array): number {
+  let n = 0;
+  for (let k = 0; k + 2 < bytes.length; k++) if (bytes[k] === 0x21 && bytes[k + 1] === 0xf9 && bytes[k + 2] === 0x04) n++;
+  return n;
+}
+
+/**
+ * Mean difference of 4 × 4 block averages: JPEG noise averages out, a picture
+ * of another drawing does not. A transparent drawn pixel counts as black, as
+ * the JPEG keeps it.
+ */
+function blockDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: number): number {
+  let total = 0;
+  let blocks = 0;
+  for (let by = 0; by + 4 <= h; by += 4) {
+    for (let bx = 0; bx + 4 <= w; bx += 4) {
+      for (let c = 0; c < 3; c++) {
+        let sa = 0;
+        let sb = 0;
+        for (let y = by; y < by + 4; y++) {
+          for (let x = bx; x < bx + 4; x++) {
+            const k = (y * w + x) * 4;
+            sa += a[k + c];
+            sb += b[k + c] * (b[k + 3] / 255);
+          }
+        }
+        total += Math.abs(sa - sb) / 16;
+        blocks++;
+      }
+    }
+  }
+  return total / blocks;
+}
+
+/** Block difference below which a saved JPEG counts as the same drawing. */
+const SAME = 4.5;
+
+async function previewDifference(file: string, style: string): Promise<number> {
+  const img = await loadImage(readFileSync(path.join(root, file)));
+  const fresh = await renderNodeCanvas(sampleText(templateList[0]), style, LOCAL_RATIO);
+  expect([img.width, img.height]).toEqual([fresh.width, fresh.height]);
+  const ctx = createCanvas(img.width, img.height).getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const saved = ctx.getImageData(0, 0, img.width, img.height).data;
+  const drawn = fresh.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+  return blockDifference(saved, drawn, img.width, img.height);
+}
+
+const server = templateList.filter((t) => isServerTemplate(t.id));
+const local = templateList.filter((t) => !isServerTemplate(t.id));
+
+describe('template previews', () => {
+  it.each(server.map((t) => [t.img, t] as const))('%s is a code that a reader decodes to the sample text', async (_img, t) => {
+    const bytes = new Uint8Array(readFileSync(path.join(root, t.img)));
+    expect(await decodeImageFile(bytes)).toContain(sampleText(t));
+  });
+
+  // The drawn previews must be what the renderer draws today, not a stale picture.
+  it.each(local.map((t) => [t.img, t] as const))('%s is the renderer\'s own drawing of its style', async (_img, t) => {
+    expect(await previewDifference(t.img, t.etype)).toBeLessThan(SAME);
+  });
+
+  it.each([
+    ['img/code2.jpg', 'fuseYuan'],
+    ['img/aeb3.jpg', 'pointtype31'],
+    ['img/aeb81.jpg', 'style82'],
+    ['img/code6.jpg', 'caomei'],
+  ])('the comparison tells %s from a drawing in %s', async (img, other) => {
+    expect(await previewDifference(img, other)).toBeGreaterThan(SAME);
+  });
+
+  it('the animated previews are animated', () => {
+    for (const t of templateList.filter((r) => isAnimatedTemplate(r.id))) {
+      const bytes = new Uint8Array(readFileSync(path.join(root, t.img)));
+      expect([t.img, String.fromCharCode(...bytes.subarray(0, 6))]).toEqual([t.img, 'GIF89a']);
+      expect(gifFrames(bytes)).toBeGreaterThanOrEqual(10);
+    }
+  });
+
+  it.each(animatedLooks.map((l) => [l.file, l] as const))('every phase of %s still scans', async (_f, look) => {
+    for (const t of [0, 0.25, 0.5, 0.75]) {
+      expect([t, await decodeCanvas(animatedFrame(look, 'https://tavrix.example.cn/t/89?x=1', 300, t))])
+        .toEqual([t, ['https://tavrix.example.cn/t/89?x=1']]);
+    }
+  });
+});

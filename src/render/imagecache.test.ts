@@ -1,0 +1,205 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Image } from '@napi-rs/canvas';
+import {
+  cacheKey, drawImageCached, loadImage, pendingPictureLoads, setImageHost, sys_global_img_cache,
+  whenPicturesSettled, type Picture,
+} from './imagecache.ts';
+import { nodeImageHost } from './host-node.ts';
+import { pixel, surface } from '../../test/support/canvas.ts';
+import { flatPng } from '../../test/support/pictures.ts';
+import type { Ctx } from './options.ts';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'tavrix-cache-'));
+writeFileSync(path.join(root, 'red.png'), flatPng('#ff0000'));
+writeFileSync(path.join(root, 'blue.png'), flatPng('#0000ff'));
+const redDataUrl = 'data:image/png;base64,' + flatPng('#ff0000').toString('base64');
+const greenDataUrl = 'data:image/png;base64,' + flatPng('#00ff00').toString('base64');
+
+function settled(maxWaitMs = 5000): Promise<void> {
+  return new Promise((resolve) => whenPicturesSettled(resolve, maxWaitMs));
+}
+
+/** Three 10 × 10 slots side by side; a slot is painted when its centre is opaque. */
+function slots(): { ctx: Ctx; painted(k: number): boolean; colour(k: number): number[] } {
+  const { ctx } = surface(40, 10);
+  return {
+    ctx,
+    painted: (k) => pixel(ctx, k * 10 + 5, 5)[3] === 255,
+    colour: (k) => pixel(ctx, k * 10 + 5, 5).slice(0, 3),
+  };
+}
+
+beforeEach(() => {
+  sys_global_img_cache.clear();
+  setImageHost(nodeImageHost(root));
+});
+
+describe('three requests for one picture', () => {
+  it('only the first request draws, once loaded; the others finish at once and draw nothing', async () => {
+    const s = slots();
+    const done: number[] = [];
+    for (const k of [0, 1, 2]) drawImageCached(s.ctx, 'red.png', k * 10, 0, 10, 10, () => done.push(k));
+    expect(done).toEqual([1, 2]);
+    expect([0, 1, 2].map(s.painted)).toEqual([false, false, false]);
+    await settled();
+    expect(done).toEqual([1, 2, 0]);
+    expect([0, 1, 2].map(s.painted)).toEqual([true, false, false]);
+    expect(s.colour(0)).toEqual([255, 0, 0]);
+  });
+
+  it('once loaded, the same three requests all draw at once', async () => {
+    drawImageCached(surface(10, 10).ctx, 'red.png', 0, 0, 10, 10);
+    await settled();
+    const s = slots();
+    const done: number[] = [];
+    for (const k of [0, 1, 2]) drawImageCached(s.ctx, 'red.png', k * 10, 0, 10, 10, () => done.push(k));
+    expect(done).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map(s.painted)).toEqual([true, true, true]);
+    expect(pendingPictureLoads()).toBe(0);
+  });
+});
+
+describe('cache keys', () => {
+  it('replaces "/" and "." by "_" and keeps the text undigested', () => {
+    expect(cacheKey('img/caomei.png')).toBe('img_caomei_png');
+    expect(cacheKey('img_caomei.png')).toBe('img_caomei_png');
+    expect(cacheKey('img/eb/eb12.jpg')).toBe('img_eb_eb12_jpg');
+  });
+
+  it('digests data URLs (MD5 of the text after the replacement)', () => {
+    const flat = redDataUrl.replace(/[/.]/g, '_');
+    expect(cacheKey(redDataUrl)).toBe(createHash('md5').update(flat, 'utf8').digest('hex'));
+    expect(cacheKey(redDataUrl)).not.toBe(cacheKey(greenDataUrl));
+  });
+
+  it('sources differing only by "_" for "/" or "." share one entry', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-key-'));
+    writeFileSync(path.join(dir, 'a.png'), flatPng('#ff0000'));
+    setImageHost(nodeImageHost(dir));
+    drawImageCached(surface(10, 10).ctx, 'a.png', 0, 0, 10, 10);
+    await settled();
+    const s = slots();
+    let finished = false;
+    // "a_png" names no file; it draws the picture loaded for "a.png".
+    drawImageCached(s.ctx, 'a_png', 0, 0, 10, 10, () => { finished = true; });
+    expect(finished).toBe(true);
+    expect(s.colour(0)).toEqual([255, 0, 0]);
+    expect(sys_global_img_cache.size).toBe(1);
+  });
+
+  it('gives two data URLs two entries and one data URL given twice one', async () => {
+    const s = slots();
+    drawImageCached(s.ctx, redDataUrl, 0, 0, 10, 10);
+    drawImageCached(s.ctx, greenDataUrl, 10, 0, 10, 10);
+    await settled();
+    drawImageCached(s.ctx, redDataUrl, 20, 0, 10, 10);
+    expect(sys_global_img_cache.size).toBe(2);
+    expect(s.colour(0)).toEqual([255, 0, 0]);
+    expect(s.colour(1)).toEqual([0, 255, 0]);
+    expect(s.colour(2)).toEqual([255, 0, 0]);
+  });
+});
+
+describe('picture objects', () => {
+  it('draws a picture whose load handler is attached at once, without the cache', async () => {
+    const pic = await new Promise<Picture>((resolve) => loadImage(path.join(root, 'blue.png'), resolve));
+    const s = slots();
+    let finished = false;
+    drawImageCached(s.ctx, pic, 0, 0, 10, 10, () => { finished = true; });
+    expect(finished).toBe(true);
+    expect(s.colour(0)).toEqual([0, 0, 255]);
+    expect(sys_global_img_cache.size).toBe(0);
+  });
+
+  it('waits for a picture object that has no handler yet', async () => {
+    const pic = loadImage();
+    const s = slots();
+    let finished = false;
+    drawImageCached(s.ctx, pic, 10, 0, 10, 10, () => { finished = true; });
+    expect(finished).toBe(false);
+    (pic as unknown as Image).src = path.join(root, 'blue.png');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(finished).toBe(true);
+    expect(s.colour(1)).toEqual([0, 0, 255]);
+  });
+});
+
+describe('pictures that never load', () => {
+  it('never runs the first request, and later requests finish at once drawing nothing', async () => {
+    const s = slots();
+    const done: string[] = [];
+    drawImageCached(s.ctx, 'missing.png', 0, 0, 10, 10, () => done.push('first'));
+    await settled();
+    expect(done).toEqual([]);
+    drawImageCached(s.ctx, 'missing.png', 10, 0, 10, 10, () => done.push('later'));
+    expect(done).toEqual(['later']);
+    expect([0, 1].map(s.painted)).toEqual([false, false]);
+    expect(sys_global_img_cache.has('missing_png')).toBe(true);
+  });
+
+  it('lets a waiting caller go on when a failed load ends, or at its time limit', async () => {
+    let hanging: Picture | null = null;
+    setImageHost({
+      createPicture: () => (hanging = { src: '', onload: null, onerror: null, width: 0, height: 0 }),
+      setSource: () => {},
+    });
+    drawImageCached(surface(10, 10).ctx, 'hangs.png', 0, 0, 10, 10);
+    expect(pendingPictureLoads()).toBe(1);
+    const t0 = Date.now();
+    await settled(120);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(100);
+    // The platform reports the failure at last: nothing is outstanding any more.
+    let released = false;
+    whenPicturesSettled(() => { released = true; }, 60000);
+    (hanging!.onerror as unknown as () => void)();
+    expect(released).toBe(true);
+    expect(pendingPictureLoads()).toBe(0);
+  });
+});
+
+describe('downloading first (inside the iOS shell)', () => {
+  function iosHost(answer: 'ok' | 'fail') {
+    const pending: Array<() => void> = [];
+    const base = nodeImageHost(root);
+    const bytes = { 'red.png': redDataUrl };
+    setImageHost({
+      ...base,
+      downloadsFirst: (src) => !src.startsWith('/tmp-dir/'),
+      fetchAsDataUrl(url, onDataUrl, onFail) {
+        pending.push(() => (answer === 'ok' ? onDataUrl(bytes[url as 'red.png']) : onFail()));
+      },
+    });
+    return pending;
+  }
+
+  it('starts a download per request made before any arrives; each draws its own picture', async () => {
+    const downloads = iosHost('ok');
+    const s = slots();
+    const done: number[] = [];
+    for (const k of [0, 1, 2]) drawImageCached(s.ctx, 'red.png', k * 10, 0, 10, 10, () => done.push(k));
+    expect(downloads).toHaveLength(3);
+    expect(sys_global_img_cache.size).toBe(0);
+    for (const d of downloads) d();
+    await settled();
+    expect(done.sort()).toEqual([0, 1, 2]);
+    expect([0, 1, 2].map(s.painted)).toEqual([true, true, true]);
+    expect(sys_global_img_cache.size).toBe(1);
+  });
+
+  it('makes no entry and never finishes when the download fails; the next request tries again', async () => {
+    const downloads = iosHost('fail');
+    const s = slots();
+    let finished = false;
+    drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10, () => { finished = true; });
+    downloads[0]();
+    await settled();
+    expect(finished).toBe(false);
+    expect(sys_global_img_cache.size).toBe(0);
+    drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10);
+    expect(downloads).toHaveLength(2);
+  });
+});

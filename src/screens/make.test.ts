@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const log = vi.hoisted(() => ({ ads: [] as string[], opened: [] as unknown[][], sounds: [] as string[] }));
+vi.mock('../native/ads', () => ({ adAction: (name: string) => log.ads.push(name) }));
+vi.mock('./makecode', () => ({ showMakeCodePage: (...a: unknown[]) => log.opened.push(a) }));
+vi.mock('../shell/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../shell/device')>()),
+  playSound: (name: string) => log.sounds.push(name),
+}));
+
+import { mainArea } from '../shell/frame';
+import { cellSize, showMakePage } from './make';
+import { templateList } from './templates';
+import { freshScreen } from './test-dom';
+
+const tiles = () => [...document.querySelectorAll<HTMLElement>('.make-tile')];
+const px = (v: string) => parseFloat(v);
+
+beforeEach(() => {
+  freshScreen('android');
+  log.ads.length = 0;
+  log.opened.length = 0;
+  log.sounds.length = 0;
+});
+
+describe('make tab grid', () => {
+  it.each([
+    // width, cell, server picture (size, at), local picture (size, at)
+    [375, 187, 177, 5, 157, 15],
+    [411, 205, 195, 5, 175, 15],
+    [320, 160, 150, 5, 130, 15],
+  ])('on a %i px screen: cells %i, server pictures %i at %i, local %i at %i', (w, cell, sSize, sAt, lSize, lAt) => {
+    freshScreen('android', w);
+    expect(cellSize(w)).toBe(cell);
+    showMakePage();
+    const all = tiles();
+    expect(all).toHaveLength(42);
+    expect(all.every((t) => t.style.width === `${cell}px` && t.style.height === `${cell}px`)).toBe(true);
+    expect((document.querySelector('.make-grid') as HTMLElement).style.width).toBe(`${2 * cell}px`);
+    const pic = (i: number) => all[i].querySelector('img') as HTMLImageElement;
+    for (const i of [0, 14]) {
+      expect([px(pic(i).style.width), px(pic(i).style.height), px(pic(i).style.left), px(pic(i).style.top)])
+        .toEqual([sSize, sSize, sAt, sAt]);
+    }
+    for (const i of [15, 41]) {
+      expect([px(pic(i).style.width), px(pic(i).style.left)]).toEqual([lSize, lAt]);
+    }
+  });
+
+  it('shows each record\'s picture once, in catalogue order, between caption and closing block', () => {
+    showMakePage();
+    const area = mainArea();
+    expect(area.firstElementChild?.textContent).toBe('点击以下二维码制作同款');
+    expect(area.lastElementChild?.textContent).toBe('--你的二维码背后将会是一个美好的故事--');
+    expect((area.lastElementChild as HTMLElement).style.height).toBe('200px');
+    expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(42).fill(1));
+    expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(templateList.map((t) => t.img));
+  });
+
+  it.each([[15, '71', 'pointtype2'], [4, '90', 'dongtai_02'], [0, '89', 'dongtai_01'], [41, '88', 'style88']])(
+    'tapping tile %i opens id %s (%s) with the click sound', (index, id, etype) => {
+      showMakePage();
+      tiles()[index].click();
+      expect(log.sounds).toEqual(['cl.mp3']);
+      expect(log.opened).toHaveLength(1);
+      expect(log.opened[0]).toHaveLength(1);
+      expect(log.opened[0][0]).toMatchObject({ id, etype });
+      expect(log.opened[0][0]).toBe(templateList[index]);
+    });
+
+  it('highlights the make tab and asks for the top banner on every showing', () => {
+    showMakePage();
+    showMakePage();
+    expect(tiles()).toHaveLength(42);
+    expect(log.ads).toEqual(['hidebanner', 'banner_top', 'hidebanner', 'banner_top']);
+    const label = document.querySelector('.tab_item[data-tab="make"] .tab_label') as HTMLElement;
+    expect(label.style.color).toBe('#007AFF');
+  });
+});
