@@ -28,8 +28,11 @@ function ours(text: string): number {
   return encodeMatrix(text).n;
 }
 
+const utf8 = new TextEncoder();
+
+/** Its byte segment takes a string too, and then runs the same TextEncoder call. */
 function theirs(text: string): number {
-  return QRCode.create([{ data: text, mode: 'byte' }], { errorCorrectionLevel: 'H' }).modules.size;
+  return QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'H' }).modules.size;
 }
 
 /** Operations per second, run for about MS_BUDGET after a warm-up. */

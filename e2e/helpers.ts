@@ -73,18 +73,6 @@ export async function waitForShellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
 }
 
-/** Runs `fn` on the simulated shell's hook in the page and returns its (serialisable) result. */
-export async function withShell<T, A = undefined>(page: Page, fn: (hook: SimulatedShellHook, arg: A) => T, arg?: A): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      const hook = window.__tavrixShell;
-      if (!hook) throw new Error('no simulated shell in this page');
-      return (new Function('hook', 'arg', `return (${src})(hook, arg);`) as (h: unknown, x: unknown) => T)(hook, a);
-    },
-    [fn.toString(), arg] as const,
-  );
-}
-
 export async function emit(page: Page, name: ShellEventName, payload?: unknown): Promise<void> {
   await page.evaluate(([n, p]) => window.__tavrixShell!.emit(n as ShellEventName, p), [name, payload] as const);
 }

@@ -35,6 +35,21 @@ describe('moduleRect', () => {
     }
   });
 
+  it('caps the overlap at a quarter module, so small modules tile without bleeding', () => {
+    // Version 40 in 230 units: r ≈ 1.3. Uncapped, sides of 2–3 units would close the light gaps.
+    const n = 177;
+    for (let j = 0; j + 1 < n; j++) {
+      const a = moduleRect(area, n, 0, j);
+      const b = moduleRect(area, n, 0, j + 1);
+      expect(a.x + a.w).toBe(b.x);
+    }
+    // r ≈ 4.04 (57 modules): at most one unit of overlap.
+    for (let j = 0; j + 1 < 57; j++) {
+      const a = moduleRect(area, 57, 0, j);
+      expect(a.x + a.w - moduleRect(area, 57, 0, j + 1).x).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('takes the top edge from the height but both sides from the width', () => {
     const wide = { x: 0, y: 0, width: 100, height: 50 };
     // r = 10, D = 5: row 3 starts at 15 yet is 10 units tall.
@@ -42,11 +57,11 @@ describe('moduleRect', () => {
   });
 
   it('rounds half-way edges up', () => {
-    // r = 2.5: column 1 starts at round(2.5) = 3, column 3 at round(7.5) = 8.
+    // r = 2.5: column 1 starts at round(2.5) = 3, column 3 at round(7.5) = 8; small modules tile exactly.
     const r = { x: 0, y: 0, width: 10, height: 10 };
     expect([1, 3].map((j) => moduleRect(r, 4, j, j))).toEqual([
-      { x: 3, y: 3, w: 3, h: 3 },
-      { x: 8, y: 8, w: 3, h: 3 },
+      { x: 3, y: 3, w: 2, h: 2 },
+      { x: 8, y: 8, w: 2, h: 2 },
     ]);
   });
 });

@@ -31,6 +31,16 @@ describe('drawQrcode2', () => {
     expect(await decodeCanvas(canvas)).toEqual([text]);
   });
 
+  it.each([
+    ['version 12', 'v12-' + 'x'.repeat(150)],
+    ['version 18 (a 300-byte URL)', 'https://example.com/?q=' + 'y'.repeat(277)],
+    ['version 40', 'https://example.com/long?data=' + '码'.repeat(414)],
+  ])('draws a long code that reads back in the app\'s 230-unit area at ratio 3 (%s)', async (_name, text) => {
+    const { canvas, ctx } = whiteSurface(240, 3);
+    drawQrcode2(options(ctx, text));
+    expect(await decodeCanvas(canvas)).toEqual([text]);
+  });
+
   it('draws a version-40 code that reads back when each module is a whole number of units', async () => {
     const text = 'https://example.com/long?data=' + '码'.repeat(414); // 30 + 1242 = 1272 bytes
     expect(getZindoLengthFun(text)).toBe(177);

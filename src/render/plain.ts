@@ -2,6 +2,7 @@
 import type { CodeOptions } from './options.ts';
 import { markEncoding } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
+import { moduleSide } from './geometry.ts';
 
 /** Module count of the code for a text. */
 export function getZindoLengthFun(text: string): number {
@@ -18,12 +19,12 @@ export function drawQrcode2(opts: CodeOptions): void {
   const d = height / n;
   for (let i = 0; i < n; i++) {
     const top = y + Math.round(i * d);
-    const h = Math.ceil((i + 1) * r) - Math.floor(i * r);
+    const h = moduleSide(i, r);
     const base = i * n;
     for (let j = 0; j < n; j++) {
       if (dark[base + j] !== 1) continue;
       // Same rectangle as moduleRect, with the row terms hoisted.
-      ctx.fillRect(x + Math.round(j * r), top, Math.ceil((j + 1) * r) - Math.floor(j * r), h);
+      ctx.fillRect(x + Math.round(j * r), top, moduleSide(j, r), h);
     }
   }
 }

@@ -68,8 +68,3 @@ export function encodeMatrix(text: string): QrMatrix {
 export function isDark(m: QrMatrix, i: number, j: number): boolean {
   return m.dark[i * m.n + j] === 1;
 }
-
-/** Module count of the code for a text (17 + 4 × version). */
-export function moduleCount(text: string): number {
-  return encodeMatrix(text).n;
-}

@@ -1,0 +1,20 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { writeFileSync } from 'node:fs';
+import { installNodeImageHost, savedBytes } from './src/render/host-node.ts';
+import { renderToCanvas } from './src/render/generate.ts';
+import { styleTable } from './src/render/styles.ts';
+import { fixtureRoot } from './test/support/pictures.ts';
+import { decodeImageFile } from './test/support/decode.ts';
+installNodeImageHost(fixtureRoot('#ffffff'));
+const t = 'https://example.com/' + 'abcdefghij'.repeat(40).slice(0, 280);
+const row: any = styleTable['style81'];
+row.moduleColour = 'rgba(0,0,0,1)';
+row.marks = { shape: 'square', dark: '#000', light: '#fff', order: 'byShape' };
+const a = await renderToCanvas(createCanvas(1,1), t, 'style81', 2);
+const b = await renderToCanvas(createCanvas(1,1), t, 'plain', 2);
+const da = a.getContext('2d').getImageData(0,0,480,480).data, db = b.getContext('2d').getImageData(0,0,480,480).data;
+let diff = 0; const where: number[][] = [];
+for (let p = 0; p < da.length; p += 4) if (da[p] !== db[p]) { diff++; if (where.length < 20) where.push([(p/4)%480, Math.floor(p/4/480), da[p], db[p]]); }
+console.log('diff', diff, where);
+console.log(await decodeImageFile(savedBytes(a, 'png')), (await decodeImageFile(savedBytes(b, 'png'))).length);
+writeFileSync('/tmp/rnd/a.png', savedBytes(a, 'png'));

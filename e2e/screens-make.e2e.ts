@@ -1,0 +1,151 @@
+// The make tab and the make-code page at phone size: the placeholder before
+// start-up, the grid's geometry, opening a template, the page's layout and
+// its back buttons.
+
+import { expect, test } from '@playwright/test';
+import { box, emit, expectBox, openPlain, openShell, presetConsent, routeImageServer, shot } from './helpers';
+import { makeCodePage, openTile, tileBoxes } from './screens-helpers';
+
+test.describe('make tab', () => {
+  test('before start-up the main area shows the still placeholder', async ({ page }) => {
+    // Without the app's script the page stays as it was loaded.
+    await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+    await routeImageServer(page);
+    await page.goto('/');
+    const tiles = page.locator('#maindiv .make-placeholder > div');
+    await expect(tiles).toHaveCount(35);
+    await expectBox(page, '#maindiv', { top: 75, height: 667 - 135, width: 375 });
+    const first = await box(page, '#maindiv .make-placeholder > div:nth-child(1) img');
+    expect(first).toMatchObject({ left: 5, top: 80, width: 150, height: 120 });
+    const second = await box(page, '#maindiv .make-placeholder > div:nth-child(2)');
+    expect(second).toMatchObject({ left: 187.5, width: 187.5, height: 150 });
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.make-placeholder img')]
+      .slice(0, 6).every((i) => i.complete && i.naturalWidth > 0));
+    await shot(page, `placeholder-${test.info().project.name}`);
+  });
+
+  test('the grid on a 375 px screen: 187 px cells, pictures 177 at 5 and 157 at 15', async ({ page }) => {
+    await openPlain(page);
+    await expect(page.locator('.make-tile')).toHaveCount(42);
+    await expectBox(page, '.make-caption', { top: 75, height: 20, width: 375 });
+    const caption = await page.locator('.make-caption').evaluate((e) => {
+      const cs = getComputedStyle(e);
+      return { text: e.textContent, colour: cs.color, bg: cs.backgroundColor, size: cs.fontSize, align: cs.textAlign };
+    });
+    expect(caption).toEqual({
+      text: '点击以下二维码制作同款', colour: 'rgb(255, 255, 255)', bg: 'rgba(0, 0, 0, 0.5)', size: '13px', align: 'center',
+    });
+    const tiles = await tileBoxes(page);
+    expect(tiles[0].tile).toMatchObject({ left: 0, top: 95, width: 187, height: 187 });
+    expect(tiles[1].tile).toMatchObject({ left: 187, top: 95, width: 187, height: 187 });
+    expect(tiles[2].tile).toMatchObject({ left: 0, top: 95 + 187 });
+    expect(tiles[0].picture).toMatchObject({ left: 5, top: 100, width: 177, height: 177 });
+    expect(tiles[15].picture).toMatchObject({ left: 187 + 15, top: 95 + 7 * 187 + 15, width: 157, height: 157 });
+    // 21 rows, then the closing block of 200 px.
+    const closing = await page.locator('.make-closing').evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const line = e.firstElementChild as HTMLElement;
+      return { top: r.top, height: r.height, text: line.textContent, colour: getComputedStyle(line).color,
+        lineHeight: line.getBoundingClientRect().height };
+    });
+    expect(closing).toEqual({ top: 95 + 21 * 187, height: 200, text: '--你的二维码背后将会是一个美好的故事--',
+      colour: 'rgb(161, 161, 161)', lineHeight: 50 });
+    // Every picture loads.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.make-tile img')]
+      .every((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 15000 });
+    await shot(page, `make-top-${test.info().project.name}`);
+    // The last row scrolls clear of the tab bar.
+    await page.locator('#maindiv').evaluate((e) => { e.scrollTop = e.scrollHeight; });
+    const lastTile = await box(page, '.make-tile:nth-child(42)');
+    expect(lastTile.bottom).toBeLessThanOrEqual(667 - 60);
+    await shot(page, `make-bottom-${test.info().project.name}`);
+  });
+
+  test('a 411 px screen gives 205 px cells', async ({ page }) => {
+    await page.setViewportSize({ width: 411, height: 731 });
+    await presetConsent(page);
+    await openShell(page, 'android');
+    await expect(page.locator('.make-tile')).toHaveCount(42);
+    const tiles = await tileBoxes(page);
+    expect(tiles[1].tile).toMatchObject({ left: 205, width: 205, height: 205 });
+    expect(tiles[4].picture).toMatchObject({ width: 195, height: 195, left: 5 });
+    expect(tiles[16].picture).toMatchObject({ width: 175, height: 175, left: 15 });
+  });
+
+  test('tapping the 16th tile opens id 71 in "pointtype2"; the 5th opens id 90', async ({ page }) => {
+    await presetConsent(page);
+    await openPlain(page);
+    await openTile(page, 15);
+    const p = await makeCodePage(page);
+    expect(p.button).toBe('生成二维码并存储到相册');
+    expect(p.previewPicture).toMatch(/img\/aeb\.jpg/);
+    await page.locator('.makecode-back').click();
+    await expect(page.locator('.makecode-page')).toHaveCount(0);
+    await openTile(page, 4);
+    const q = await makeCodePage(page);
+    expect(q.button).toBe('生成二维码并发送好友');
+    expect(q.previewPicture).toMatch(/img\/b1\.gif/);
+  });
+});
+
+test.describe('make-code page', () => {
+  test('layout: header 50, preview 250 in a 1 px border, text box W−20 × H−437, green button 75 above the bottom', async ({ page }) => {
+    await presetConsent(page);
+    await openShell(page, 'android');
+    await openTile(page, 16);
+    await expectBox(page, '.makecode-page', { top: 0, left: 0, width: 375, height: 667 });
+    await expectBox(page, '.makecode-back', { top: 0, left: 0, width: 50, height: 50 });
+    await expectBox(page, '.makecode-back img', { top: 10, left: 10, width: 30, height: 30 });
+    await expectBox(page, '.makecode-title', { left: 50, width: 275, height: 50 });
+    await expectBox(page, '#zindo_preview_box', { top: 50, left: 61.5, width: 252, height: 252 });
+    await expectBox(page, '.makecode-input', { top: 307, left: 10, width: 355, height: 230 });
+    await expectBox(page, '.makecode-generate', { top: 542, left: 10, width: 355, height: 50, bottom: 667 - 75 });
+    const look = await page.evaluate(() => {
+      const cs = (s: string) => getComputedStyle(document.querySelector(s)!);
+      return {
+        title: [cs('.makecode-title').fontSize, cs('.makecode-title').fontWeight, cs('.makecode-title').textAlign],
+        border: cs('#zindo_preview_box').borderTopColor + ' ' + cs('#zindo_preview_box').borderTopWidth,
+        button: [cs('.makecode-generate').backgroundColor, cs('.makecode-generate').color,
+          cs('.makecode-generate').fontSize, cs('.makecode-generate').borderTopLeftRadius],
+        placeholder: (document.querySelector('.makecode-input') as HTMLTextAreaElement).placeholder,
+        level: cs('.makecode-page').zIndex,
+      };
+    });
+    expect(look).toEqual({
+      title: ['20px', '900', 'center'],
+      border: 'rgb(161, 161, 161) 1px',
+      button: ['rgb(7, 193, 96)', 'rgb(255, 255, 255)', '20px', '10px'],
+      placeholder: '输入二维码内容(默认内容为tavrix.example.cn)',
+      level: '908',
+    });
+    // The page covers the tab bar.
+    const covering = await page.evaluate(() => document.elementFromPoint(180, 640)?.closest('.makecode-page') !== null);
+    expect(covering).toBe(true);
+    await page.waitForFunction(() => (document.querySelector('.makecode-back img') as HTMLImageElement).complete);
+    await shot(page, `makecode-${test.info().project.name}`);
+  });
+
+  test('the phone back button closes the page before it leaves the app', async ({ page }) => {
+    await presetConsent(page);
+    await openShell(page, 'android');
+    await openTile(page, 20);
+    await emit(page, 'backbutton');
+    await expect(page.locator('.makecode-page')).toHaveCount(0);
+    await expect(page.locator('.make-tile')).toHaveCount(42);
+    expect(await page.evaluate(() => window.__tavrixShell!.exited)).toBe(false);
+    await emit(page, 'backbutton');
+    expect(await page.evaluate(() => window.__tavrixShell!.exited)).toBe(true);
+  });
+
+  test('a server-made template shows its loading text and waits for the server', async ({ page }) => {
+    await presetConsent(page);
+    await openPlain(page);
+    await openTile(page, 6);
+    await page.locator('.makecode-input').fill(' a b ');
+    await page.locator('.makecode-generate').click();
+    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
+    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
+    await shot(page, `server-wait-${test.info().project.name}`);
+  });
+});
