@@ -123,6 +123,45 @@ test.describe('local flow in the simulated shell', () => {
   });
 });
 
+test.describe('every locally drawn template', () => {
+  test('makes, saves, lists and reopens in the simulated shell', async ({ page }, info) => {
+    test.setTimeout(120_000);
+    await presetConsent(page);
+    await openShell(page, osOf(info.project.name));
+    const local = await page.locator('.make-tile').evaluateAll((tiles) => tiles
+      .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src')! }))
+      .filter((t) => !/\.(gif|png)$/.test(t.src)));
+    expect(local).toHaveLength(27);
+    for (const [n, t] of local.entries()) {
+      await openTile(page, t.i);
+      await generate(page, `template ${t.src}`);
+      await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(n + 1);
+      // Android's saver reports a path (an alert), iOS's does not (a notice).
+      if (osOf(info.project.name) === 'android') await closeAlert(page);
+      await page.locator('.makecode-back').click();
+    }
+    const album = await albumPictures(page);
+    // Each saved picture is a whole JPEG of its own drawing.
+    expect(new Set(album.map((p) => p.base64)).size).toBe(27);
+    expect(album.every((p) => p.base64.startsWith('/9j/'))).toBe(true);
+
+    await openHistory(page);
+    const rows = page.locator('.history-row');
+    await expect(rows).toHaveCount(27);
+    for (let k = 0; k < 27; k++) {
+      const row = rows.nth(k);
+      await row.scrollIntoViewIfNeeded();
+      const label = await row.locator('.history-text').textContent();
+      await row.click();
+      await expect(page.locator('.makecode-input')).toHaveValue(label!);
+      await expect(page.locator('#tempzindocanvas')).toHaveCount(1);
+      await page.locator('.makecode-back').click();
+    }
+    await page.waitForTimeout(500);
+    expect((await albumPictures(page)).length).toBe(27);
+  });
+});
+
 /** Runs `fn` and checks that it saved nothing to the album and showed no loading overlay. */
 async function watchNothingSaved(page: Page, fn: () => Promise<void>): Promise<void> {
   const before = (await albumPictures(page)).length;

@@ -18,7 +18,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 /** The styles of the template catalogue that the phone draws itself. */
 export const SCAN_STYLES = [
@@ -84,6 +85,8 @@ export interface ScanJob {
 export interface ScanOutcome extends ScanJob {
   /** What the reader found, as text; the render passes when this holds exactly the text drawn. */
   decoded: string[];
+  /** Read at the first, quickest try, on the picture as saved. */
+  quick: boolean;
 }
 
 export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
@@ -138,20 +141,38 @@ export function flatBackdropRoot(colour = '#ffffff'): string {
   return root;
 }
 
-/** One render, saved and read back, in this thread. `root` replaces the repository's img/ folder. */
+const QUICK: ReaderOptions = { formats: ['QRCode'], tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: false };
+const utf8 = new TextDecoder('utf-8');
+let currentRoot: string | null = null;
+
+/**
+ * One render, saved and read back, in this thread. `root` replaces the
+ * repository as the place of img/. Besides the full reading (every try the
+ * shared reader makes), a single quick try on the picture as it is tells how
+ * much margin a code has.
+ */
 export async function scanOne(job: ScanJob, root?: string): Promise<ScanOutcome> {
-  const [{ installNodeImageHost, renderSaved }, { decodeImageFile }] = await Promise.all([
+  const [{ installNodeImageHost, renderSaved }, { decodeRgba }, { sys_global_img_cache }] = await Promise.all([
     import('../src/render/host-node.ts'),
     import('../test/support/decode.ts'),
+    import('../src/render/imagecache.ts'),
   ]);
-  if (root !== undefined || !hostInstalled) {
+  if (currentRoot !== (root ?? '')) {
     installNodeImageHost(root);
-    hostInstalled = true;
+    // Cached pictures came from the other root.
+    sys_global_img_cache.clear();
+    currentRoot = root ?? '';
   }
   const bytes = await renderSaved(job.text, job.style, job.ratio, 'jpeg');
-  return { ...job, decoded: await decodeImageFile(bytes) };
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
+  const decoded = await decodeRgba(data, width, height);
+  const quickly = await readBarcodes({ data, width, height, colorSpace: 'srgb' } as ImageData, QUICK);
+  return { ...job, decoded, quick: quickly.some((r) => r.isValid && utf8.decode(r.bytes) === job.text) };
 }
-let hostInstalled = false;
 
 export const corpusTexts = (): string[] => SCAN_CORPUS.map((c) => c.text);
 

@@ -3,11 +3,12 @@ import { ALBUM_PARAM, simulatedOsOf } from './platform/address';
 import { showDesktopFrame, wantsDesktopFrame } from './shell/desktop';
 
 const os = simulatedOsOf(window.location.search);
+const framePage = wantsDesktopFrame(window);
+const albumPage = !framePage && os !== null && new URLSearchParams(window.location.search).has(ALBUM_PARAM);
 
-if (wantsDesktopFrame(window)) {
-  showDesktopFrame(window);
-} else if (os && new URLSearchParams(window.location.search).has(ALBUM_PARAM)) {
-  void import('./platform/albumview').then((m) => m.showAlbumPage(os));
-} else {
-  void import('./shell/startup').then((m) => m.startApp());
-}
+// Pages other than the app drop the app's static placeholder.
+if (framePage || albumPage) document.getElementById('app')?.remove();
+
+if (framePage) showDesktopFrame(window);
+else if (albumPage && os) void import('./platform/albumview').then((m) => m.showAlbumPage(os));
+else void import('./shell/startup').then((m) => m.startApp());

@@ -12,20 +12,30 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 type Draw = (ctx: SKRSContext2D, s: number) => void;
 
+// The shapes run out to the picture's edges along both centre lines, so that
+// neighbouring dark modules join up the way plain squares do.
 function heartPath(ctx: SKRSContext2D, s: number): void {
   const cx = s / 2;
   ctx.beginPath();
-  ctx.moveTo(cx, s * 0.94);
-  ctx.bezierCurveTo(s * 0.3, s * 0.78, s * 0.02, s * 0.58, s * 0.03, s * 0.33);
-  ctx.bezierCurveTo(s * 0.04, s * 0.12, s * 0.2, s * 0.04, s * 0.3, s * 0.04);
-  ctx.bezierCurveTo(s * 0.4, s * 0.04, s * 0.47, s * 0.1, cx, s * 0.2);
-  ctx.bezierCurveTo(s * 0.53, s * 0.1, s * 0.6, s * 0.04, s * 0.7, s * 0.04);
-  ctx.bezierCurveTo(s * 0.8, s * 0.04, s * 0.96, s * 0.12, s * 0.97, s * 0.33);
-  ctx.bezierCurveTo(s * 0.98, s * 0.58, s * 0.7, s * 0.78, cx, s * 0.94);
+  ctx.moveTo(cx, s);
+  ctx.bezierCurveTo(s * 0.32, s * 0.86, 0, s * 0.7, 0, s * 0.38);
+  ctx.bezierCurveTo(0, s * 0.12, s * 0.15, 0, s * 0.28, 0);
+  ctx.bezierCurveTo(s * 0.4, 0, s * 0.47, s * 0.05, cx, s * 0.12);
+  ctx.bezierCurveTo(s * 0.53, s * 0.05, s * 0.6, 0, s * 0.72, 0);
+  ctx.bezierCurveTo(s * 0.85, 0, s, s * 0.12, s, s * 0.38);
+  ctx.bezierCurveTo(s, s * 0.7, s * 0.68, s * 0.86, cx, s);
   ctx.closePath();
 }
 
+/** Keeps an outline of width w whole inside the picture. */
+function inset(ctx: SKRSContext2D, s: number, w: number): void {
+  ctx.translate(w / 2, w / 2);
+  ctx.scale((s - w) / s, (s - w) / s);
+}
+
 const heart: Draw = (ctx, s) => {
+  ctx.save();
+  inset(ctx, s, s * 0.025);
   heartPath(ctx, s);
   const g = ctx.createRadialGradient(s * 0.35, s * 0.3, s * 0.05, s * 0.5, s * 0.5, s * 0.6);
   g.addColorStop(0, '#E8334A');
@@ -36,6 +46,7 @@ const heart: Draw = (ctx, s) => {
   ctx.lineWidth = s * 0.025;
   ctx.strokeStyle = '#6E0716';
   ctx.stroke();
+  ctx.restore();
   // A soft highlight on the upper left lobe.
   ctx.beginPath();
   ctx.ellipse(s * 0.27, s * 0.24, s * 0.09, s * 0.05, -0.6, 0, Math.PI * 2);
@@ -44,13 +55,15 @@ const heart: Draw = (ctx, s) => {
 };
 
 const strawberry: Draw = (ctx, s) => {
-  // Body: a rounded, downward-pointing berry.
+  ctx.save();
+  inset(ctx, s, s * 0.02);
+  // Body: a rounded, downward-pointing berry, as wide as the picture.
   ctx.beginPath();
-  ctx.moveTo(s * 0.5, s * 0.97);
-  ctx.bezierCurveTo(s * 0.22, s * 0.86, s * 0.04, s * 0.58, s * 0.07, s * 0.38);
-  ctx.bezierCurveTo(s * 0.1, s * 0.2, s * 0.3, s * 0.17, s * 0.5, s * 0.2);
-  ctx.bezierCurveTo(s * 0.7, s * 0.17, s * 0.9, s * 0.2, s * 0.93, s * 0.38);
-  ctx.bezierCurveTo(s * 0.96, s * 0.58, s * 0.78, s * 0.86, s * 0.5, s * 0.97);
+  ctx.moveTo(s * 0.5, s);
+  ctx.bezierCurveTo(s * 0.2, s * 0.9, 0, s * 0.62, 0, s * 0.4);
+  ctx.bezierCurveTo(0, s * 0.2, s * 0.25, s * 0.13, s * 0.5, s * 0.17);
+  ctx.bezierCurveTo(s * 0.75, s * 0.13, s, s * 0.2, s, s * 0.4);
+  ctx.bezierCurveTo(s, s * 0.62, s * 0.8, s * 0.9, s * 0.5, s);
   ctx.closePath();
   const g = ctx.createRadialGradient(s * 0.38, s * 0.4, s * 0.05, s * 0.5, s * 0.55, s * 0.55);
   g.addColorStop(0, '#E0263C');
@@ -61,6 +74,7 @@ const strawberry: Draw = (ctx, s) => {
   ctx.lineWidth = s * 0.02;
   ctx.strokeStyle = '#650815';
   ctx.stroke();
+  ctx.restore();
   // Seeds: small pale drops in staggered rows.
   ctx.fillStyle = '#F6D776';
   const rows = [
@@ -95,7 +109,7 @@ const strawberry: Draw = (ctx, s) => {
   ctx.lineCap = 'round';
   ctx.beginPath();
   ctx.moveTo(s * 0.5, s * 0.2);
-  ctx.quadraticCurveTo(s * 0.52, s * 0.08, s * 0.6, s * 0.04);
+  ctx.quadraticCurveTo(s * 0.5, s * 0.08, s * 0.56, s * 0.025);
   ctx.stroke();
 };
 
@@ -107,13 +121,13 @@ const watermelon: Draw = (ctx, s) => {
     ctx.fillStyle = colour;
     ctx.fill();
   };
-  ring(s * 0.48, '#1B5E20');
-  ring(s * 0.43, '#43A047');
-  ring(s * 0.395, '#C5E1A5');
+  ring(s * 0.5, '#1B5E20');
+  ring(s * 0.445, '#43A047');
+  ring(s * 0.41, '#C5E1A5');
   // Flesh, a little lighter in the middle.
   ctx.beginPath();
-  ctx.arc(c, c, s * 0.375, 0, Math.PI * 2);
-  const g = ctx.createRadialGradient(c, c, s * 0.02, c, c, s * 0.375);
+  ctx.arc(c, c, s * 0.39, 0, Math.PI * 2);
+  const g = ctx.createRadialGradient(c, c, s * 0.02, c, c, s * 0.39);
   g.addColorStop(0, '#E53950');
   g.addColorStop(1, '#C2132F');
   ctx.fillStyle = g;

@@ -25,7 +25,7 @@ function openPolicy(page: PolicyPage): void {
 }
 
 function link(text: string, page: PolicyPage): HTMLElement {
-  const a = el('span', 'color:#007AFF;cursor:pointer;', text);
+  const a = el('span', 'color:#007AFF;cursor:pointer;white-space:nowrap;', text);
   a.className = 'consent-link';
   a.setAttribute('role', 'link');
   a.addEventListener('click', (e) => {
@@ -63,7 +63,7 @@ function buildDialog(): HTMLElement {
   title.className = 'consent-title';
   const body = el('div',
     'height:200px;box-sizing:border-box;padding:0 15px;text-align:left;font-size:15px;line-height:30px;' +
-    'color:#333;overflow:hidden;word-break:break-all;');
+    'color:#333;overflow:hidden;overflow-wrap:anywhere;');
   body.className = 'consent-body';
   // The text wraps above the buttons, which sit 150 px down the body.
   const para = el('div', 'max-height:150px;overflow:hidden;');

@@ -85,7 +85,7 @@ export function showDesktopFrame(w: Window): void {
 
   // A short window shrinks the phone to fit; the app inside keeps its 375 × 667.
   const fit = () => {
-    const needed = PHONE_HEIGHT + 2 * BEZEL + 140;
+    const needed = PHONE_HEIGHT + 2 * BEZEL + 170;
     const scale = Math.min(1, w.innerHeight / needed);
     phone.style.transform = scale < 1 ? `scale(${scale})` : '';
     phone.style.margin = scale < 1 ? `${((scale - 1) * (PHONE_HEIGHT + 2 * BEZEL)) / 2}px 0` : '';
