@@ -15,7 +15,7 @@ names.forEach((n, k) => {
   ctx.fillStyle = g; ctx.fillRect(0,0,480,480);
   writeFileSync(p, c.toBuffer('image/jpeg', 90));
 });
-installNodeImageHost(root);
+installNodeImageHost();
 const text = process.argv[2] ?? 'https://example.com/hello?你好';
 for (const s of styleNames) {
   const c = await renderToCanvas(createCanvas(1,1), text, s, 2);

@@ -18,6 +18,17 @@ async function openHistory(page: Page): Promise<void> {
   await page.locator('.tab_item[data-tab="history"]').click();
 }
 
+/** Waits for the n-th album picture and the saver's report: an alert with a path on Android, a notice on iOS. */
+async function awaitSaved(page: Page, n: number, os: Os): Promise<void> {
+  await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(n);
+  if (os === 'android') {
+    await expect(page.locator('[data-dialog="alert"]')).toContainText('已成功保存到相册！');
+    await closeAlert(page);
+  } else {
+    await expect(page.locator('[data-dialog="notice"]')).toContainText('已成功保存到相册');
+  }
+}
+
 async function closeAlert(page: Page): Promise<void> {
   await page.locator('[data-dialog="alert"] >> text=好').click();
   await expect(page.locator('[data-dialog="alert"]')).toHaveCount(0);
@@ -48,6 +59,7 @@ test.describe('local flow in the simulated shell', () => {
     const text = `你好 Tavrix ${os}\nhttps://tavrix.example.cn/?q=1`;
     await generate(page, `  ${text}  `);
     await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(1);
+    await expect(page.locator('[data-dialog="alert"], [data-dialog="notice"]').first()).toContainText('已成功保存到相册');
     const [saved] = await albumPictures(page);
     expect(saved.operation).toBe('saveImageDataToLibrary');
     expect(await decodeImageFile(pictureBytes(saved))).toEqual([text]);
@@ -60,23 +72,19 @@ test.describe('local flow in the simulated shell', () => {
     expect(size).toEqual([240 * ratio, 240 * ratio, 240]);
     await expect(page.locator('[data-dialog="loading"]')).toHaveCount(0);
     expect((await loadingTexts(page)).filter((t) => t)).toEqual(['开始生成二维码....', '二维码生成成功,正在存储到相册...']);
-    // The album's answer reaches the user.
-    await expect(page.locator('[data-dialog="alert"], [data-dialog="notice"]').first()).toContainText('已成功保存到相册');
     await shot(page, `saved-${info.project.name}`);
-    if (await page.locator('[data-dialog="alert"]').count()) await closeAlert(page);
+    if (os === 'android') await closeAlert(page);
     // The preview box shows only the drawn code now.
     expect(await page.locator('#zindo_preview_box').evaluate((e) => getComputedStyle(e).backgroundImage)).toBe('none');
 
     // A second code on the same page, another template afterwards.
     await generate(page, 'second');
-    await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(2);
-    if (await page.locator('[data-dialog="alert"]').count()) await closeAlert(page);
+    await awaitSaved(page, 2, os);
     await page.locator('.makecode-back').click();
     await openTile(page, 17); // id 3, "fuseYuan"
     await generate(page, 'third');
-    await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(3);
+    await awaitSaved(page, 3, os);
     expect(await decodeImageFile(pictureBytes((await albumPictures(page))[2]))).toEqual(['third']);
-    if (await page.locator('[data-dialog="alert"]').count()) await closeAlert(page);
     await page.locator('.makecode-back').click();
 
     // History: newest first, with the template's picture and the time.
@@ -135,9 +143,7 @@ test.describe('every locally drawn template', () => {
     for (const [n, t] of local.entries()) {
       await openTile(page, t.i);
       await generate(page, `template ${t.src}`);
-      await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(n + 1);
-      // Android's saver reports a path (an alert), iOS's does not (a notice).
-      if (osOf(info.project.name) === 'android') await closeAlert(page);
+      await awaitSaved(page, n + 1, osOf(info.project.name));
       await page.locator('.makecode-back').click();
     }
     const album = await albumPictures(page);

@@ -106,20 +106,20 @@ export function misread(o: ScanOutcome): boolean {
  * is the picture's fault. Deterministic.
  */
 export function tuningTexts(count: number, seed = 7): string[] {
+  const out = new Set<string>();
   let a = seed;
   const rnd = () => {
     a = (Math.imul(a, 1103515245) + 12345) & 0x7fffffff;
     return a / 0x7fffffff;
   };
   const parts = ['扫码', 'hello', 'https://a.cn/', '😀', '123', '二维码', 'x', '#', '花', 'QR', '%20', '🌸', 'abc', 'Zz', '?id=', '5'];
-  const out: string[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; out.size < count; i++) {
     const len = 1 + Math.floor(rnd() * (i % 3 === 0 ? 16 : 6));
     let s = '';
     for (let k = 0; k < len; k++) s += parts[Math.floor(rnd() * parts.length)];
-    out.push(s);
+    out.add(s);
   }
-  return out;
+  return [...out];
 }
 
 // ---------------------------------------------------------------- rendering
@@ -289,37 +289,57 @@ export function markdownTable(rows: TableRow[], ratios: readonly number[] = SCAN
 
 const describeText = (t: string) => `${JSON.stringify(t.length > 24 ? `${t.slice(0, 24)}…` : t)} (${utf8Bytes(t)} B)`;
 
-/** Picture-backed styles over their backdrops against the same over white: what each picture costs. */
+export interface PictureCost {
+  style: string;
+  ratio: number;
+  /** Texts read, over the picture and over white. */
+  read: number;
+  readWhite: number;
+  /** Texts read at the first quick try, over the picture and over white. */
+  quick: number;
+  quickWhite: number;
+  /** Texts read over white but not over the picture. */
+  lost: string[];
+}
+
+/** What each picture costs: outcomes over the pictures against the same jobs over white. */
+export function pictureCosts(own: ScanOutcome[], white: ScanOutcome[]): PictureCost[] {
+  const costs = new Map<string, PictureCost>();
+  own.forEach((o, k) => {
+    const w = white[k];
+    if (w.style !== o.style || w.text !== o.text || w.ratio !== o.ratio) throw new Error('outcomes of different jobs');
+    const key = `${o.style} ${o.ratio}`;
+    let c = costs.get(key);
+    if (!c) {
+      c = { style: o.style, ratio: o.ratio, read: 0, readWhite: 0, quick: 0, quickWhite: 0, lost: [] };
+      costs.set(key, c);
+    }
+    c.read += passed(o) ? 1 : 0;
+    c.readWhite += passed(w) ? 1 : 0;
+    c.quick += o.quick ? 1 : 0;
+    c.quickWhite += w.quick ? 1 : 0;
+    if (passed(w) && !passed(o)) c.lost.push(o.text);
+  });
+  return [...costs.values()];
+}
+
+/** A picture is good enough when it loses no text that white reads, and reads as many at the first try. */
+export const pictureIsFree = (c: PictureCost): boolean => c.lost.length === 0 && c.quick >= c.quickWhite;
+
 async function compare(styles: string[], root: string | undefined, extra: number): Promise<boolean> {
   const texts = [...corpusTexts(), ...tuningTexts(extra)];
   const white = flatBackdropRoot('#ffffff');
   try {
     const jobs = allJobs(styles, texts);
-    const [own, flat] = [await runScans(jobs, { root }), await runScans(jobs, { root: white })];
-    let clean = true;
-    for (const style of styles) {
-      for (const ratio of SCAN_RATIOS) {
-        const lost: string[] = [];
-        const gained: string[] = [];
-        let ok = 0;
-        let okWhite = 0;
-        own.forEach((o, k) => {
-          if (o.style !== style || o.ratio !== ratio) return;
-          const a = passed(o);
-          const b = passed(flat[k]);
-          ok += a ? 1 : 0;
-          okWhite += b ? 1 : 0;
-          if (b && !a) lost.push(o.text);
-          if (a && !b) gained.push(o.text);
-        });
-        if (lost.length) clean = false;
-        console.log(
-          `${style.padEnd(12)} ${String(BACKDROP_OF[style]).padEnd(9)} ratio ${ratio}: ${ok}/${texts.length} (white ${okWhite})` +
-            `${lost.length ? `  lost ${lost.map(describeText).join(', ')}` : ''}${gained.length ? `  gained ${gained.length}` : ''}`,
-        );
-      }
+    const costs = pictureCosts(await runScans(jobs, { root }), await runScans(jobs, { root: white }));
+    for (const c of costs) {
+      console.log(
+        `${c.style.padEnd(12)} ${String(BACKDROP_OF[c.style]).padEnd(9)} ratio ${c.ratio}: read ${c.read}/${texts.length} (white ${c.readWhite}), ` +
+          `first try ${c.quick} (white ${c.quickWhite})${c.lost.length ? `  lost ${c.lost.map(describeText).join(', ')}` : ''}` +
+          `${pictureIsFree(c) ? '' : '  <- costs'}`,
+      );
     }
-    return clean;
+    return costs.every(pictureIsFree);
   } finally {
     rmSync(white, { recursive: true, force: true });
   }

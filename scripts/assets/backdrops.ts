@@ -354,26 +354,49 @@ function paintLeaves(ctx: Ctx, S: number, rnd: () => number) {
   for (let k = 0; k < 18; k++) disc(ctx, rnd() * S, rnd() * S, 5 + rnd() * 8, pick(rnd, ['#f7d7a8', '#f4c6c0']));
 }
 
-function paintDawnRibbons(ctx: Ctx, S: number, rnd: () => number) {
-  fillAll(ctx, S, linear(ctx, 0, 0, 0, S, [[0, '#dcd6f7'], [0.6, '#e9f0fb'], [1, '#fbe8ef']]));
-  const colours = ['rgba(150,230,200,0.55)', 'rgba(170,210,250,0.55)', 'rgba(220,190,250,0.5)', 'rgba(140,225,215,0.5)'];
-  for (let k = 0; k < 7; k++) {
-    const y0 = S * (0.1 + k * 0.1 + rnd() * 0.05);
-    const amp = S * (0.04 + rnd() * 0.05);
-    const f = (1 + rnd() * 1.5) * Math.PI * 2 / S;
-    const p = rnd() * 6;
-    const thick = S * (0.05 + rnd() * 0.07);
-    blurred(ctx, 14 + rnd() * 12, () => {
-      ctx.fillStyle = pick(rnd, colours);
+function paintBalloons(ctx: Ctx, S: number, rnd: () => number) {
+  fillAll(ctx, S, linear(ctx, 0, 0, 0, S, [[0, '#bfe0fb'], [0.65, '#e7f3fc'], [1, '#fde9dc']]));
+  for (let k = 0; k < 7; k++) cloud(ctx, rnd() * S, S * (0.15 + rnd() * 0.75), S * (0.18 + rnd() * 0.22), rnd, 'rgba(255,255,255,0.85)', 10);
+  ridge(ctx, S, S * 0.9, S * 0.025, rnd, '#cfe3c8');
+  ridge(ctx, S, S * 0.95, S * 0.02, rnd, '#bcd9b4');
+  const palettes = [
+    ['#ffb3b3', '#fff0b3'], ['#b3d9ff', '#ffffff'], ['#c9b3ff', '#ffd9ec'], ['#b3f0d9', '#fff4c2'], ['#ffd1a8', '#ffb3c7'],
+  ];
+  const spots: Array<[number, number, number]> = [[0.25, 0.3, 0.13], [0.7, 0.22, 0.1], [0.55, 0.6, 0.15], [0.15, 0.72, 0.08], [0.86, 0.55, 0.07], [0.4, 0.12, 0.05]];
+  for (const [fx, fy, fr] of spots) {
+    const x = fx * S;
+    const y = fy * S;
+    const r = fr * S;
+    const [a, b2] = pick(rnd, palettes);
+    const envelope = () => {
       ctx.beginPath();
-      for (let x = 0; x <= S; x += 8) ctx.lineTo(x, y0 + amp * Math.sin(x * f + p));
-      for (let x = S; x >= 0; x -= 8) ctx.lineTo(x, y0 + thick * (0.6 + 0.4 * Math.sin(x * f * 2 + p)) + amp * Math.sin(x * f + p));
+      ctx.moveTo(x, y + r * 1.25);
+      ctx.bezierCurveTo(x - r * 1.2, y + r * 0.45, x - r * 1.05, y - r, x, y - r);
+      ctx.bezierCurveTo(x + r * 1.05, y - r, x + r * 1.2, y + r * 0.45, x, y + r * 1.25);
       ctx.closePath();
-      ctx.fill();
-    });
+    };
+    ctx.save();
+    envelope();
+    ctx.clip();
+    const gores = 6;
+    for (let g = 0; g < gores; g++) {
+      ctx.fillStyle = g % 2 === 0 ? a : b2;
+      ctx.fillRect(x - r * 1.2 + (g * 2.4 * r) / gores, y - r * 1.1, (2.4 * r) / gores + 1, r * 2.5);
+    }
+    ctx.fillStyle = radial(ctx, x - r * 0.4, y - r * 0.4, r * 1.6, [[0, 'rgba(255,255,255,0.35)'], [1, 'rgba(255,255,255,0)']]) as unknown as string;
+    ctx.fillRect(x - r * 1.3, y - r * 1.2, r * 2.6, r * 2.6);
+    ctx.restore();
+    ctx.strokeStyle = '#c7a98f';
+    ctx.lineWidth = Math.max(1.5, r * 0.03);
+    ctx.beginPath();
+    ctx.moveTo(x - r * 0.3, y + r * 1.15);
+    ctx.lineTo(x - r * 0.18, y + r * 1.45);
+    ctx.moveTo(x + r * 0.3, y + r * 1.15);
+    ctx.lineTo(x + r * 0.18, y + r * 1.45);
+    ctx.stroke();
+    ctx.fillStyle = '#d9b99b';
+    ctx.fillRect(x - r * 0.2, y + r * 1.45, r * 0.4, r * 0.28);
   }
-  for (let k = 0; k < 60; k++) disc(ctx, rnd() * S, rnd() * S * 0.7, 1.5 + rnd() * 2, 'rgba(255,255,255,0.9)');
-  ridge(ctx, S, S * 0.9, S * 0.03, rnd, '#c8cde8');
 }
 
 function paintSnow(ctx: Ctx, S: number, rnd: () => number) {
@@ -481,7 +504,7 @@ export const BACKDROPS: Backdrop[] = [
   { file: 'eb9.jpg', title: '彩砖', seed: 109, tone: soft(200), paint: paintMosaic },
   { file: 'eb10.jpg', title: '光斑', seed: 110, tone: soft(200), paint: paintBokeh },
   { file: 'eb11.jpg', title: '叶影', seed: 111, tone: soft(200), paint: paintLeaves },
-  { file: 'eb12.jpg', title: '晨光', seed: 112, tone: soft(200), paint: paintDawnRibbons },
+  { file: 'eb12.jpg', title: '热气球', seed: 112, tone: soft(200), paint: paintBalloons },
   { file: 'eb13.jpg', title: '雪林', seed: 113, tone: soft(200), paint: paintSnow },
   { file: 'eb14.jpg', title: '牡丹', seed: 114, tone: soft(205), paint: paintPeonies },
   { file: 'eb15.jpg', title: '薰衣草', seed: 115, tone: soft(205), paint: paintLavender },
@@ -525,7 +548,7 @@ export function soften(data: Uint8ClampedArray, w: number, h: number, tone: Tone
   const n = w * h;
   const lum = new Float32Array(n);
   for (let p = 0; p < n; p++) lum[p] = LR * data[p * 4] + LG * data[p * 4 + 1] + LB * data[p * 4 + 2];
-  let base = lum;
+  let base: Float32Array = lum;
   const passes = 3;
   const r = Math.max(1, Math.round(tone.blur / Math.sqrt(passes)));
   for (let k = 0; k < passes; k++) base = boxBlur(base, w, h, r);

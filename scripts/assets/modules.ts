@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 
-const SIZE = 128;
+const SIZE = 64;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Draw = (ctx: SKRSContext2D, s: number) => void;

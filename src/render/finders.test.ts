@@ -7,7 +7,6 @@ import { moduleRect } from './geometry.ts';
 import { pixel, surface } from '../../test/support/canvas.ts';
 
 const AREA = { x: 5, y: 5, width: 230, height: 230 };
-const V1 = 'abc'; // 21 modules
 const V2 = 'hello world'; // 25 modules
 
 const box = (minx: number, maxx: number, miny: number, maxy: number) => ({ minx, maxx, miny, maxy });

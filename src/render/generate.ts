@@ -8,7 +8,7 @@
 import { drawStyledQrcode } from './styled.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { setupCanvas } from './surface.ts';
-import { settledLoads, whenPicturesSettled } from './imagecache.ts';
+import { recordPictureLoads, whenLoadsSettled } from './imagecache.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 
 /** The drawing surface's id, and the make-code page's preview box (agreed with the page). */
@@ -29,18 +29,18 @@ export function codeOptions(ctx: Ctx, text: string): CodeOptions {
 }
 
 /**
- * First rendering at once; second as soon as the first's pictures have
- * settled; then `ready` once the second's have. If a picture arrived only
- * after the second rendering began (a slow load past the wait), one more
- * rendering brings it onto every module before `ready`.
+ * First rendering at once; the second as soon as the pictures the first asked
+ * for have loaded or failed; then `ready` once those the second found still on
+ * their way have too. If one of them arrived only after the second rendering
+ * (a load slower than the wait), one more rendering puts it on every module
+ * before `ready`.
  */
 function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ready: () => void): void {
-  drawStyledQrcode(opts, style);
-  whenPicturesSettled(() => {
-    const seen = settledLoads();
-    drawStyledQrcode(opts, style);
-    whenPicturesSettled(() => {
-      if (settledLoads() !== seen) drawStyledQrcode(opts, style);
+  const first = recordPictureLoads(() => drawStyledQrcode(opts, style));
+  whenLoadsSettled(first, () => {
+    const late = recordPictureLoads(() => drawStyledQrcode(opts, style));
+    whenLoadsSettled(late, () => {
+      if ([...late].some((l) => l.ended)) drawStyledQrcode(opts, style);
       ready();
     }, waitSecond);
   }, waitFirst);

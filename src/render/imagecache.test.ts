@@ -5,8 +5,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Image } from '@napi-rs/canvas';
 import {
-  cacheKey, drawImageCached, loadImage, pendingPictureLoads, setImageHost, sys_global_img_cache,
-  whenPicturesSettled, type Picture,
+  cacheKey, drawImageCached, loadImage, pendingPictureLoads, recordPictureLoads, setImageHost, sys_global_img_cache,
+  whenLoadsSettled, whenPicturesSettled, type Picture,
 } from './imagecache.ts';
 import { nodeImageHost } from './host-node.ts';
 import { pixel, surface } from '../../test/support/canvas.ts';
@@ -202,4 +202,47 @@ describe('downloading first (inside the iOS shell)', () => {
     drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10);
     expect(downloads).toHaveLength(2);
   });
+
+  it('counts a download as on its way until its picture has loaded and been drawn', async () => {
+    const downloads = iosHost('ok');
+    const s = slots();
+    const loads = recordPictureLoads(() => drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10));
+    expect(loads.size).toBe(1);
+    const settledNow = new Promise<boolean>((resolve) => whenLoadsSettled(loads, () => resolve(s.painted(0)), 5000));
+    downloads[0]();
+    expect(await settledNow).toBe(true);
+  });
 });
+
+describe('waiting for the pictures one rendering asked for', () => {
+  it('waits only for the loads met during the recorded drawing, also those started before it', async () => {
+    let hanging: Picture | null = null;
+    setImageHost({
+      createPicture: () => (hanging = { src: '', onload: null, onerror: null, width: 0, height: 0 }),
+      setSource: () => {},
+    });
+    const before = pendingPictureLoads();
+    drawImageCached(surface(10, 10).ctx, 'elsewhere.png', 0, 0, 10, 10);
+    setImageHost(nodeImageHost(root));
+    const s = slots();
+    drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10); // started before the recording
+    const loads = recordPictureLoads(() => {
+      drawImageCached(s.ctx, 'red.png', 10, 0, 10, 10);
+      drawImageCached(s.ctx, 'blue.png', 20, 0, 10, 10);
+    });
+    expect(loads.size).toBe(2);
+    const t0 = Date.now();
+    await new Promise<void>((resolve) => whenLoadsSettled(loads, resolve, 3000));
+    expect(Date.now() - t0).toBeLessThan(1000);
+    expect([0, 1, 2].map(s.painted)).toEqual([true, false, true]);
+    expect(pendingPictureLoads()).toBe(before + 1); // the unrelated one still hangs
+    (hanging!.onerror as unknown as () => void)();
+    // nothing on its way: on the next turn
+    let ran = false;
+    whenLoadsSettled(recordPictureLoads(() => drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10)), () => { ran = true; }, 3000);
+    expect(ran).toBe(false);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(ran).toBe(true);
+  });
+});
+

@@ -63,63 +63,101 @@ function attachLoadHandler(p: Picture, fn: LoadHandler): void {
   else p.onload = (() => fn(p)) as Picture['onload'];
 }
 
-// ---- outstanding loads, so a caller can wait for the pictures it asked for ----
+// ---- loads on their way, so a caller can wait for the pictures it asked for ----
+
+/** One picture load or download, until it has loaded or failed. */
+export interface PictureLoad {
+  ended: boolean;
+  listeners: Array<() => void>;
+}
 
 let outstanding = 0;
-let settled = 0;
-let waiters: Array<() => void> = [];
+let everyEnded: Array<() => void> = [];
+const loadOf = new WeakMap<Picture, PictureLoad>();
+let recording: Set<PictureLoad> | null = null;
 
-function beginLoad(): () => void {
+function beginLoad(): PictureLoad {
   outstanding++;
-  let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    outstanding--;
-    settled++;
-    if (outstanding === 0) {
-      const run = waiters;
-      waiters = [];
-      for (const w of run) w();
-    }
+  return { ended: false, listeners: [] };
+}
+
+function endLoad(load: PictureLoad): void {
+  if (load.ended) return;
+  load.ended = true;
+  outstanding--;
+  for (const l of load.listeners.splice(0)) l();
+  if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
+}
+
+/** A request met a load still on its way: the rendering being recorded waits for it. */
+function noteLoad(load: PictureLoad | undefined): void {
+  if (recording && load && !load.ended) recording.add(load);
+}
+
+/** Runs fn and gives back the loads still on their way among the pictures it asked for. */
+export function recordPictureLoads(fn: () => void): Set<PictureLoad> {
+  const outer = recording;
+  const mine = new Set<PictureLoad>();
+  recording = mine;
+  try {
+    fn();
+  } finally {
+    recording = outer;
+    if (outer) for (const l of mine) outer.add(l);
+  }
+  return mine;
+}
+
+function waitFor(arm: (fire: () => void) => () => void, ready: boolean, cb: () => void, maxWaitMs: number): () => void {
+  let done = false;
+  let disarm = () => {};
+  const timer = setTimeout(() => fire(), ready ? 0 : maxWaitMs);
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    disarm();
   };
+  function fire() {
+    if (done) return;
+    stop();
+    cb();
+  }
+  if (!ready) disarm = arm(fire);
+  return stop;
+}
+
+/**
+ * Runs cb once every load of the set has ended (loaded or failed), or after
+ * maxWaitMs, whichever comes first; on the next turn when none is on its way.
+ * Returns a cancel function.
+ */
+export function whenLoadsSettled(loads: Set<PictureLoad>, cb: () => void, maxWaitMs: number): () => void {
+  const open = [...loads].filter((l) => !l.ended);
+  return waitFor((fire) => {
+    let left = open.length;
+    const one = () => {
+      if (--left === 0) fire();
+    };
+    for (const l of open) l.listeners.push(one);
+    return () => {
+      for (const l of open) l.listeners = l.listeners.filter((x) => x !== one);
+    };
+  }, open.length === 0, cb, maxWaitMs);
+}
+
+/** Like whenLoadsSettled, for every picture load of the app. */
+export function whenPicturesSettled(cb: () => void, maxWaitMs: number): () => void {
+  return waitFor((fire) => {
+    everyEnded.push(fire);
+    return () => {
+      everyEnded = everyEnded.filter((x) => x !== fire);
+    };
+  }, outstanding === 0, cb, maxWaitMs);
 }
 
 /** Pictures and downloads still on their way. */
 export function pendingPictureLoads(): number {
   return outstanding;
-}
-
-/** How many loads have ended so far (loaded or failed); tells whether any ended since a given moment. */
-export function settledLoads(): number {
-  return settled;
-}
-
-/**
- * Runs cb once no picture load is outstanding (loaded or failed), or after
- * maxWaitMs, whichever comes first; at once when nothing is loading.
- * Returns a cancel function.
- */
-export function whenPicturesSettled(cb: () => void, maxWaitMs: number): () => void {
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
-    done = true;
-    clearTimeout(timer);
-    waiters = waiters.filter((w) => w !== fire);
-  };
-  const fire = () => {
-    if (done) return;
-    stop();
-    cb();
-  };
-  if (outstanding === 0) {
-    timer = setTimeout(fire, 0);
-  } else {
-    timer = setTimeout(fire, maxWaitMs);
-    waiters.push(fire);
-  }
-  return stop;
 }
 
 // ---- making and drawing pictures ----
@@ -134,19 +172,18 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
   }
   tracked.add(p);
   if (onload) handlers.set(p, onload);
-  {
-    const end = beginLoad();
-    p.onload = (() => {
-      try {
-        handlers.get(p)?.(p);
-      } finally {
-        end();
-      }
-    }) as Picture['onload'];
-    p.onerror = end as Picture['onerror'];
-    if (host.setSource) host.setSource(p, src);
-    else p.src = src;
-  }
+  const load = beginLoad();
+  loadOf.set(p, load);
+  p.onload = (() => {
+    try {
+      handlers.get(p)?.(p);
+    } finally {
+      endLoad(load);
+    }
+  }) as Picture['onload'];
+  p.onerror = (() => endLoad(load)) as Picture['onerror'];
+  if (host.setSource) host.setSource(p, src);
+  else p.src = src;
   return onload ? undefined : p;
 }
 
@@ -162,6 +199,7 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
 }
 
 function useEntry(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number, done?: () => void): void {
+  noteLoad(loadOf.get(p));
   if (hasLoadHandler(p)) {
     drawPicture(ctx, p, x, y, w, h);
     done?.();
@@ -184,12 +222,14 @@ export function drawImageCached(
   if (src.includes('data:image')) {
     const hit = sys_global_img_cache.get(key);
     if (hit) {
+      noteLoad(loadOf.get(hit));
       drawPicture(ctx, hit, x, y, w, h);
       done?.();
       return;
     }
     const p = loadImage(src);
     sys_global_img_cache.set(key, p);
+    noteLoad(loadOf.get(p));
     attachLoadHandler(p, (pic) => {
       drawPicture(ctx, pic, x, y, w, h);
       done?.();
@@ -204,16 +244,20 @@ export function drawImageCached(
   if (host.downloadsFirst?.(src) && host.fetchAsDataUrl) {
     // The entry appears only when the download arrives; earlier requests each
     // start their own download and the last to arrive replaces the entry.
-    const end = beginLoad();
+    // The download counts as on its way until its picture has loaded too.
+    const download = beginLoad();
+    noteLoad(download);
     host.fetchAsDataUrl(
       src,
       (dataUrl) => {
         const p = loadImage(dataUrl);
         sys_global_img_cache.set(key, p);
         useEntry(ctx, p, x, y, w, h, done);
-        end();
+        const picture = loadOf.get(p)!;
+        if (picture.ended) endLoad(download);
+        else picture.listeners.push(() => endLoad(download));
       },
-      end,
+      () => endLoad(download),
     );
     return;
   }

@@ -1,0 +1,283 @@
+// The make flow in Chromium at phone size (375 × 667, ratio 3, simulated
+// Android shell): from a tap on the generate button until the album holds the
+// saved picture, for a locally drawn template at version 10, next to the same
+// flow built with the fixed 200 ms + 200 ms timers, in one run.
+// Also: the app's JavaScript gzipped, the time to the first grid paint, and
+// the page's JS heap after 1 and after 100 generations on one make-code page.
+// Targets: flow ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1.
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { encodeMatrix } from '../src/render/qrmatrix.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const GENERATIONS = 100;
+const TARGET_FLOW_MS = 150;
+const TARGET_JS_KB = 60;
+const TARGET_HEAP_RATIO = 1.5;
+/** Templates timed: the first tile drawn on the phone, and one with module pictures. */
+const TEMPLATES = [{ tile: 15, id: '71', style: 'pointtype2' }, { tile: 16, id: '2', style: 'fusewujiaoxing' }];
+
+/** A text of version 10 at level H (99–119 bytes). */
+function version10Text(): string {
+  const text = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(60);
+  const v = (encodeMatrix(text).n - 17) / 4;
+  if (v !== 10) throw new Error(`bench text is version ${v}, not 10`);
+  return text;
+}
+
+/** The same app, but the renderer waits the fixed 200 ms + 200 ms instead of for its pictures. */
+function fixedTimers(): Plugin {
+  return {
+    name: 'fixed-timers',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('src/render/generate.ts')) return null;
+      // Render; 200 ms; render again; 200 ms; then the save (`ready`).
+      const fixed = 'function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ' +
+        'ready: () => void): void {\n  drawStyledQrcode(opts, style);\n  setTimeout(() => {\n' +
+        '    drawStyledQrcode(opts, style);\n    setTimeout(ready, waitSecond);\n  }, waitFirst);\n}\n';
+      const out = code.replace(/function renderTwice\([\s\S]*?\n}\n/, fixed);
+      if (out === code) throw new Error('fixed-timers: generate.ts has no renderTwice to replace');
+      return out;
+    },
+  };
+}
+
+async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    plugins,
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm',
+};
+
+/** A static server for a build folder; the top band picture from img/. */
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = p === '/tavrix/banner.jpg' ? path.join(dir, 'img/banner.jpg') : path.join(dir, p === '/' ? 'index.html' : p);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() });
+  }));
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('tavrix__hasseeyinsizhengce', '"yes"');
+    // A save that succeeds without a path: the saver tells a notice, nothing waits for a tap.
+    (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = {
+      albumOutcome: { ok: true, result: 'success' },
+    };
+  });
+  return page;
+}
+
+async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(base + '?shell=android');
+  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+  await page.locator('.make-tile').first().waitFor();
+}
+
+/**
+ * One generation: a tap on the button, resolved when the simulated album has
+ * the picture. Milliseconds between the two, measured in the page.
+ */
+async function timedGeneration(page: Page, text: string): Promise<number> {
+  return page.evaluate((t) => new Promise<number>((resolve, reject) => {
+    const hook = window.__tavrixShell!;
+    const input = document.querySelector('.makecode-input') as HTMLTextAreaElement;
+    const button = document.querySelector('.makecode-generate') as HTMLElement;
+    const album = hook.album;
+    const push = album.push;
+    const timer = setTimeout(() => reject(new Error('no album save within 5 s')), 5000);
+    let start = 0;
+    album.push = function () {
+      const end = performance.now();
+      album.push = push;
+      clearTimeout(timer);
+      // The page's memory should be the app's, not the simulated album's.
+      album.length = 0;
+      resolve(end - start);
+      return 0;
+    };
+    input.value = t;
+    start = performance.now();
+    button.click();
+  }), text);
+}
+
+function stats(xs: number[]): { median: number; p90: number; min: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p90: at(0.9), min: s[0] };
+}
+
+async function flowTimes(browser: Browser, base: string, tile: number, text: string): Promise<number[]> {
+  const page = await phonePage(browser);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
+  await page.locator('.make-tile').nth(tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  // Warm-up: pictures into the cache, code paths compiled.
+  for (let k = 0; k < 3; k++) await timedGeneration(page, text + k);
+  const times: number[] = [];
+  for (let k = 0; k < RUNS; k++) times.push(await timedGeneration(page, `${text}-${k}`));
+  await page.context().close();
+  return times;
+}
+
+function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
+  const assets = path.join(dir, 'assets');
+  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const f of js) {
+    const bytes = readFileSync(path.join(assets, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
+  return { files: js.length, raw, gzip, entry };
+}
+
+/** Navigation start to the first paint of the grid (its caption), and the first contentful paint. */
+async function firstGridPaint(browser: Browser, base: string): Promise<{ grid: number; fcp: number }> {
+  const page = await phonePage(browser);
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('make-caption')) n.setAttribute('elementtiming', 'grid');
+        }
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(base + '?shell=android');
+  const result = await page.evaluate(() => new Promise<{ grid: number; fcp: number }>((resolve) => {
+    // (No named functions in here: the page does not have the bench's helpers.)
+    new PerformanceObserver((list) => {
+      const e = list.getEntries().find((x) => (x as PerformanceEntry & { identifier?: string }).identifier === 'grid') as
+        (PerformanceEntry & { renderTime: number }) | undefined;
+      if (e) resolve({ grid: e.renderTime, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN });
+    }).observe({ type: 'element', buffered: true });
+  }));
+  await page.context().close();
+  return result;
+}
+
+async function heapAfterGenerations(browser: Browser, base: string, text: string): Promise<{ after1: number; after100: number }> {
+  const page = await phonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(TEMPLATES[0].tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(50);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await timedGeneration(page, text + '-1');
+  await page.waitForTimeout(2500); // the notice's fade ends
+  const after1 = await heap();
+  for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
+  await page.waitForTimeout(2500);
+  const after100 = await heap();
+  await page.context().close();
+  return { after1, after100 };
+}
+
+const fmt = (ms: number) => ms.toFixed(1).padStart(7);
+const kb = (b: number) => (b / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  const text = version10Text();
+  const appDir = path.join(root, '.cache', 'bench-flow-app');
+  const fixedDir = path.join(root, '.cache', 'bench-flow-fixed');
+  await buildApp(appDir);
+  await buildApp(fixedDir, [fixedTimers()]);
+  const app = await serve(appDir);
+  const fixed = await serve(fixedDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  let ok = true;
+  try {
+    console.log(`tap on generate → album save, Chromium 375×667 ratio 3, text of version 10, ${RUNS} runs each (ms)`);
+    console.log('template                      app median    p90    min  | fixed 200+200 median    p90  | speed-up');
+    for (const t of TEMPLATES) {
+      const ours = stats(await flowTimes(browser, app.url, t.tile, text));
+      const base = stats(await flowTimes(browser, fixed.url, t.tile, text));
+      const pass = ours.median <= TARGET_FLOW_MS;
+      ok &&= pass;
+      console.log(`${(t.id + ' ' + t.style).padEnd(26)}${fmt(ours.median)}${fmt(ours.p90)}${fmt(ours.min)}  | ` +
+        `${fmt(base.median).padStart(19)}${fmt(base.p90)}  | ${(base.median / ours.median).toFixed(1).padStart(5)}×  ` +
+        `${pass ? 'ok' : `over ${TARGET_FLOW_MS} ms`}`);
+    }
+
+    const size = jsSize(appDir);
+    const sizeOk = size.gzip / 1024 <= TARGET_JS_KB;
+    ok &&= sizeOk;
+    console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped ` +
+      `(entry ${kb(size.entry)} kB); target ≤ ${TARGET_JS_KB} kB: ${sizeOk ? 'ok' : 'over'}`);
+
+    const paints: Array<{ grid: number; fcp: number }> = [];
+    for (let k = 0; k < 5; k++) paints.push(await firstGridPaint(browser, app.url));
+    console.log(`first grid paint: median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
+      `(first contentful paint ${stats(paints.map((p) => p.fcp)).median.toFixed(0)} ms), 5 loads`);
+
+    const heap = await heapAfterGenerations(browser, app.url, text);
+    const ratio = heap.after100 / heap.after1;
+    const heapOk = ratio <= TARGET_HEAP_RATIO;
+    ok &&= heapOk;
+    console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
+      `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_HEAP_RATIO}): ${heapOk ? 'ok' : 'over'}`);
+  } finally {
+    await browser.close();
+    app.close();
+    fixed.close();
+  }
+  console.log(ok ? '\nflow bench: all targets met' : '\nflow bench: some targets missed');
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
