@@ -24,7 +24,20 @@ async function main(): Promise<void> {
     console.log('styles in Chromium: skipped (no Chromium found)');
     return;
   }
-  const server = await createServer({ root: repoRoot, logLevel: 'silent', server: { port: 0, host: '127.0.0.1' } });
+  const server = await createServer({
+    root: repoRoot,
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1' },
+    plugins: [{
+      name: 'blank-page',
+      configureServer(s) {
+        s.middlewares.use('/bench-blank.html', (_req, res) => {
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+        });
+      },
+    }],
+  });
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -33,17 +46,22 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     // tsx names the functions it compiles with a helper the page lacks.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`http://127.0.0.1:${port}/bench-blank`, { waitUntil: 'domcontentloaded' }).catch(() => {});
+    await page.goto(`http://127.0.0.1:${port}/bench-blank.html`);
     const only = process.env.BENCH_STYLES ?? '';
     const budget = Number(process.env.BENCH_MS ?? 400);
     const rows = await page.evaluate(async ({ only, budget }) => {
-      const styled = await import('/src/render/styled.ts');
-      const styles = await import('/src/render/styles.ts');
-      const layers = await import('/src/render/layers.ts');
-      const gen = await import('/src/render/generate.ts');
-      const cache = await import('/src/render/imagecache.ts');
-      const qr = await import('/src/render/qrmatrix.ts');
-      cache.setImageHost({ createPicture: () => new Image() as never });
+      // Served by the dev server at the page's origin.
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+      const styled = await load<typeof import('../src/render/styled.ts')>('/src/render/styled.ts');
+      const styles = await load<typeof import('../src/render/styles.ts')>('/src/render/styles.ts');
+      const layers = await load<typeof import('../src/render/layers.ts')>('/src/render/layers.ts');
+      const gen = await load<typeof import('../src/render/generate.ts')>('/src/render/generate.ts');
+      const cache = await load<typeof import('../src/render/imagecache.ts')>('/src/render/imagecache.ts');
+      const qr = await load<typeof import('../src/render/qrmatrix.ts')>('/src/render/qrmatrix.ts');
+      cache.setImageHost({
+        createPicture: () => new Image() as never,
+        createSurface: (w, h) => Object.assign(document.createElement('canvas'), { width: w, height: h }),
+      });
       const canvas = document.createElement('canvas');
       canvas.width = 720;
       canvas.height = 720;

@@ -2,7 +2,7 @@
 // read back with zxing-wasm: the table in the README's "Scannability" section
 // must still be what we measure, no code may read as another text, and no
 // backdrop picture may cost a code anything that a plain white one would not.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -34,6 +34,24 @@ function documentedTable(): Map<string, Record<number, number>> {
   }
   return table;
 }
+
+// The renders run in worker threads from the start, while the checks of the
+// pictures below use this thread.
+let scans: Promise<{ outcomes: ScanOutcome[]; overWhite: ScanOutcome[] }>;
+let whiteRoot = '';
+beforeAll(() => {
+  whiteRoot = flatBackdropRoot('#ffffff');
+  scans = (async () => {
+    const outcomes = await runScans(allJobs());
+    const overWhite = await runScans(allJobs(SCAN_STYLES.filter((s) => BACKDROP_OF[s])), { root: whiteRoot });
+    return { outcomes, overWhite };
+  })();
+  // Failures surface in the tests that await it.
+  scans.catch(() => {});
+});
+afterAll(() => {
+  if (whiteRoot) rmSync(whiteRoot, { recursive: true, force: true });
+});
 
 describe('the scanned corpus and styles', () => {
   it('covers every phone-drawn template of the catalogue, once', () => {
@@ -106,13 +124,7 @@ describe('scannability', () => {
   let rows: TableRow[] = [];
 
   beforeAll(async () => {
-    outcomes = await runScans(allJobs());
-    const white = flatBackdropRoot('#ffffff');
-    try {
-      overWhite = await runScans(allJobs(SCAN_STYLES.filter((s) => BACKDROP_OF[s])), { root: white });
-    } finally {
-      rmSync(white, { recursive: true, force: true });
-    }
+    ({ outcomes, overWhite } = await scans);
     rows = tabulate(outcomes);
   }, 300_000);
 

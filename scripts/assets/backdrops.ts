@@ -466,9 +466,9 @@ function paintPeonies(ctx: Ctx, S: number, rnd: () => number) {
 }
 
 function paintLavender(ctx: Ctx, S: number, rnd: () => number) {
-  fillAll(ctx, S, linear(ctx, 0, 0, 0, S, [[0, '#fbe3f1'], [0.32, '#f7eef8'], [0.36, '#e6dcf5'], [1, '#dccff2']]));
+  fillAll(ctx, S, linear(ctx, 0, 0, 0, S, [[0, '#ffcfe8'], [0.32, '#fbe8f6'], [0.36, '#dcc8f7'], [1, '#cdb2f2']]));
   disc(ctx, S * 0.7, S * 0.22, S * 0.08, '#fff4ea');
-  ridge(ctx, S, S * 0.35, S * 0.02, rnd, '#e7dff3');
+  ridge(ctx, S, S * 0.35, S * 0.02, rnd, '#d9c6f2');
   const vx = S * 0.5;
   const vy = S * 0.33;
   ctx.lineCap = 'round';
@@ -478,7 +478,7 @@ function paintLavender(ctx: Ctx, S: number, rnd: () => number) {
       const x = vx + (xEnd - vx) * t;
       const y = vy + (S - vy + 40) * t;
       const size = 2 + t * 16;
-      ctx.strokeStyle = pick(rnd, ['#c9b3ec', '#d6c2f2', '#bfa8e6', '#e0cdf6']);
+      ctx.strokeStyle = pick(rnd, ['#b48ae8', '#c49ef2', '#a47ade', '#d0aef7']);
       ctx.lineWidth = size * 0.6;
       ctx.beginPath();
       ctx.moveTo(x + (rnd() - 0.5) * size, y);
@@ -491,23 +491,24 @@ function paintLavender(ctx: Ctx, S: number, rnd: () => number) {
 
 // --------------------------------------------------------------- catalogue
 
-const soft = (floor: number, ceil = 246, more: Partial<Tone> = {}): Tone => ({ floor, ceil, blur: 40, detail: 0.6, limit: 9, chroma: 1, ...more });
+// Floors and limits as scripts/assets/tune-backdrops.ts found them.
+const soft = (floor: number, limit: number): Tone => ({ floor, ceil: 246, blur: 40, detail: 0.6, limit, chroma: 1.4 });
 
 export const BACKDROPS: Backdrop[] = [
-  { file: 'eb.jpg', title: '晴空', seed: 101, tone: soft(200), paint: paintSky },
-  { file: 'eb3.jpg', title: '雾山', seed: 103, tone: soft(200), paint: paintMistyMountains },
-  { file: 'eb4.jpg', title: '樱枝', seed: 104, tone: soft(200), paint: paintBlossom },
-  { file: 'eb5.jpg', title: '青海波', seed: 105, tone: soft(200), paint: paintWaves },
-  { file: 'eb6.jpg', title: '海滩', seed: 106, tone: soft(190), paint: paintBeach },
-  { file: 'eb7.jpg', title: '晚霞', seed: 107, tone: soft(200), paint: paintSunset },
-  { file: 'eb8.jpg', title: '花甸', seed: 108, tone: soft(200), paint: paintMeadow },
-  { file: 'eb9.jpg', title: '彩砖', seed: 109, tone: soft(200), paint: paintMosaic },
-  { file: 'eb10.jpg', title: '光斑', seed: 110, tone: soft(200), paint: paintBokeh },
-  { file: 'eb11.jpg', title: '叶影', seed: 111, tone: soft(200), paint: paintLeaves },
-  { file: 'eb12.jpg', title: '热气球', seed: 112, tone: soft(200), paint: paintBalloons },
-  { file: 'eb13.jpg', title: '雪林', seed: 113, tone: soft(200), paint: paintSnow },
-  { file: 'eb14.jpg', title: '牡丹', seed: 114, tone: soft(205), paint: paintPeonies },
-  { file: 'eb15.jpg', title: '薰衣草', seed: 115, tone: soft(205), paint: paintLavender },
+  { file: 'eb.jpg', title: '晴空', seed: 101, tone: soft(165, 12), paint: paintSky },
+  { file: 'eb3.jpg', title: '雾山', seed: 103, tone: soft(175, 9), paint: paintMistyMountains },
+  { file: 'eb4.jpg', title: '樱枝', seed: 104, tone: soft(165, 12), paint: paintBlossom },
+  { file: 'eb5.jpg', title: '青海波', seed: 105, tone: soft(185, 9), paint: paintWaves },
+  { file: 'eb6.jpg', title: '海滩', seed: 106, tone: soft(165, 12), paint: paintBeach },
+  { file: 'eb7.jpg', title: '晚霞', seed: 107, tone: soft(165, 12), paint: paintSunset },
+  { file: 'eb8.jpg', title: '花甸', seed: 108, tone: soft(175, 9), paint: paintMeadow },
+  { file: 'eb9.jpg', title: '彩砖', seed: 109, tone: soft(165, 12), paint: paintMosaic },
+  { file: 'eb10.jpg', title: '光斑', seed: 110, tone: soft(165, 12), paint: paintBokeh },
+  { file: 'eb11.jpg', title: '叶影', seed: 111, tone: soft(175, 9), paint: paintLeaves },
+  { file: 'eb12.jpg', title: '热气球', seed: 112, tone: soft(165, 12), paint: paintBalloons },
+  { file: 'eb13.jpg', title: '雪林', seed: 113, tone: soft(175, 12), paint: paintSnow },
+  { file: 'eb14.jpg', title: '牡丹', seed: 114, tone: soft(165, 12), paint: paintPeonies },
+  { file: 'eb15.jpg', title: '薰衣草', seed: 115, tone: soft(165, 12), paint: paintLavender },
 ];
 
 // ---------------------------------------------------------------- softening

@@ -77,12 +77,13 @@ const strawberry: Draw = (ctx, s) => {
   ctx.restore();
   // Seeds: small pale drops in staggered rows.
   ctx.fillStyle = '#F6D776';
+  // Kept off the middle column, which stays a solid dark run.
   const rows = [
     [0.33, [0.26, 0.42, 0.58, 0.74]],
-    [0.47, [0.18, 0.34, 0.5, 0.66, 0.82]],
+    [0.47, [0.18, 0.34, 0.66, 0.82]],
     [0.61, [0.26, 0.42, 0.58, 0.74]],
-    [0.75, [0.34, 0.5, 0.66]],
-    [0.87, [0.5]],
+    [0.75, [0.36, 0.64]],
+    [0.86, [0.43, 0.57]],
   ] as const;
   for (const [y, xs] of rows) {
     for (const x of xs) {

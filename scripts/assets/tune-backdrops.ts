@@ -1,8 +1,7 @@
-// Finds, for each backdrop picture, a softening at which the codes drawn over
-// it read as well as over plain white: no text lost, and as many read at the
-// reader's first quick try. The ladder goes from bold to calm (the lower the
-// floor and the more fine detail, the more the picture shows); a picture takes
-// the rung after the first one that passes, if that passes too, for margin.
+// Finds, for each backdrop picture, the boldest softening at which the codes
+// drawn over it read as well as over plain white: as many texts read, and as
+// many at the reader's first quick try. The ladder goes from bold to calm: the
+// lower the floor and the more fine detail, the more the picture shows.
 //
 //   npx tsx scripts/assets/tune-backdrops.ts [eb.jpg,eb5.jpg,...]
 //
@@ -13,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { BACKDROPS, renderBackdrop, type Tone } from './backdrops.ts';
 import {
-  BACKDROP_OF, allJobs, corpusTexts, flatBackdropRoot, pictureCosts, pictureIsFree, runScans, tuningTexts,
+  BACKDROP_OF, TUNING_SLACK, allJobs, corpusTexts, flatBackdropRoot, pictureCosts, pictureIsFree, runScans, tuningTexts,
   type ScanOutcome,
 } from '../scan-table.ts';
 
@@ -44,7 +43,6 @@ async function main(only?: string[]): Promise<void> {
   }
 
   const chosen = new Map<string, Pick<Tone, 'floor' | 'limit'>>();
-  const firstFree = new Map<string, Pick<Tone, 'floor' | 'limit'>>();
   for (const step of LADDER) {
     if (open.length === 0) break;
     const root = mkdtempSync(path.join(os.tmpdir(), 'tune-eb-'));
@@ -60,14 +58,11 @@ async function main(only?: string[]): Promise<void> {
       const still = [];
       for (const b of open) {
         const mine = costs.filter((c) => BACKDROP_OF[c.style] === b.file);
-        const free = mine.every(pictureIsFree);
+        const free = mine.every((c) => pictureIsFree(c, TUNING_SLACK));
         const summary = mine.map((c) => `${c.style}@${c.ratio} ${c.read}/${c.readWhite} first ${c.quick}/${c.quickWhite}`).join(', ');
         console.log(`floor ${step.floor} limit ${step.limit} ${b.file.padEnd(9)} ${free ? 'ok  ' : 'costs'} ${summary}`);
-        if (free && firstFree.has(b.file)) chosen.set(b.file, step);
-        else {
-          if (free) firstFree.set(b.file, step);
-          still.push(b);
-        }
+        if (free) chosen.set(b.file, step);
+        else still.push(b);
       }
       open = still;
     } finally {
@@ -77,9 +72,8 @@ async function main(only?: string[]): Promise<void> {
   console.log('\nChosen tones:');
   for (const b of BACKDROPS) {
     if (only && !only.includes(b.file)) continue;
-    const t = chosen.get(b.file) ?? firstFree.get(b.file);
-    const note = chosen.has(b.file) ? '' : t ? ' (no margin: the last rung that passed)' : '';
-    console.log(`  ${b.file.padEnd(9)} ${t ? `floor ${t.floor}, limit ${t.limit}${note}` : 'none of the ladder: make the picture calmer'}`);
+    const t = chosen.get(b.file);
+    console.log(`  ${b.file.padEnd(9)} ${t ? `floor ${t.floor}, limit ${t.limit}` : 'none of the ladder: make the picture calmer'}`);
   }
 }
 

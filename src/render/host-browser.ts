@@ -15,6 +15,12 @@ export const browserImageHost: ImageHost = {
   fetchAsDataUrl(url, onDataUrl, onFail) {
     fetchAsDataUrl(url, onDataUrl, onFail);
   },
+  createSurface(width, height) {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    return c;
+  },
 };
 
 export function installBrowserImageHost(): void {

@@ -21,6 +21,7 @@ export function nodeImageHost(root: string = repoRoot): ImageHost {
       }
       img.src = /^(data:|https?:|file:)/.test(source) ? source : path.resolve(root, source);
     },
+    createSurface: (w, h) => createCanvas(w, h),
   };
 }
 

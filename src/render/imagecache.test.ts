@@ -246,3 +246,38 @@ describe('waiting for the pictures one rendering asked for', () => {
   });
 });
 
+
+describe('module-sized drawings of a large picture', () => {
+  it('draw what drawing the picture itself draws, from a copy shrunk once per size', async () => {
+    const big = 'data:image/png;base64,' + (() => {
+      const c = surface(64, 64).ctx;
+      const g = c.createLinearGradient(0, 0, 64, 64);
+      g.addColorStop(0, '#c8102e');
+      g.addColorStop(1, '#1b5e20');
+      c.fillStyle = g;
+      c.fillRect(0, 0, 64, 64);
+      return (c.canvas as unknown as { toBuffer(t: string): Buffer }).toBuffer('image/png').toString('base64');
+    })();
+    const made: Array<[number, number]> = [];
+    const base = nodeImageHost(root);
+    const draw = async (withCopies: boolean) => {
+      sys_global_img_cache.clear();
+      setImageHost(withCopies ? {
+        ...base,
+        createSurface: (w, h) => { made.push([w, h]); return base.createSurface!(w, h); },
+      } : { ...base, createSurface: undefined });
+      const { ctx } = surface(60, 60, 3);
+      drawImageCached(ctx, big, 0, 0, 3, 3);
+      await settled();
+      for (let k = 0; k < 20; k++) drawImageCached(ctx, big, (k % 5) * 11, Math.floor(k / 5) * 11, k % 2 ? 3 : 4, k % 2 ? 3 : 4);
+      return ctx.getImageData(0, 0, 180, 180).data;
+    };
+    const direct = await draw(false);
+    const copied = await draw(true);
+    expect(made).toEqual([[9, 9], [12, 12]]);
+    let worst = 0;
+    for (let k = 0; k < direct.length; k++) worst = Math.max(worst, Math.abs(direct[k] - copied[k]));
+    expect(worst).toBeLessThanOrEqual(8);
+    expect(copied.some((v, k) => k % 4 === 0 && v > 100)).toBe(true);
+  });
+});

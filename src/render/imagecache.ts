@@ -23,6 +23,14 @@ export interface ImageHost {
   /** Inside the native shell on iOS, assets outside the temporary directory are downloaded first. */
   downloadsFirst?(source: string): boolean;
   fetchAsDataUrl?(url: string, onDataUrl: (dataUrl: string) => void, onFail: () => void): void;
+  /** A scratch canvas, for copies of pictures shrunk to module size once instead of on every module. */
+  createSurface?(width: number, height: number): SpriteSurface;
+}
+
+export interface SpriteSurface {
+  width: number;
+  height: number;
+  getContext(type: '2d'): unknown;
 }
 
 function globalImageHost(): ImageHost {
@@ -31,6 +39,12 @@ function globalImageHost(): ImageHost {
       const Img = (globalThis as { Image?: new () => Picture }).Image;
       if (!Img) throw new Error('no picture host: call setImageHost first');
       return new Img();
+    },
+    createSurface: typeof document === 'undefined' ? undefined : (w, h) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c;
     },
   };
 }
@@ -187,12 +201,63 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
   return onload ? undefined : p;
 }
 
+// Shrinking a large picture into a few device pixels costs far more than
+// copying pixels one to one, and a module picture is drawn on hundreds of
+// modules of the same size: shrink it once per device size.
+const SPRITE_MAX = 96;
+const spritesOf = new WeakMap<Picture, Map<number, SpriteSurface | null>>();
+
+// Reading the transform is not free either; a pass draws all its modules in
+// one go under one transform, so it is read once per context and turn.
+let scaleMemo: { ctx: Ctx; a: number; d: number; plain: boolean } | null = null;
+
+function deviceScale(ctx: Ctx): { a: number; d: number; plain: boolean } {
+  if (scaleMemo?.ctx === ctx) return scaleMemo;
+  const t = ctx.getTransform();
+  scaleMemo = { ctx, a: t.a, d: t.d, plain: t.b === 0 && t.c === 0 };
+  queueMicrotask(() => {
+    scaleMemo = null;
+  });
+  return scaleMemo;
+}
+
+function spriteFor(ctx: Ctx, p: Picture, w: number, h: number): SpriteSurface | null {
+  if (!host.createSurface) return null;
+  const t = deviceScale(ctx);
+  if (!t.plain) return null;
+  const dw = Math.round(w * t.a);
+  const dh = Math.round(h * t.d);
+  if (dw <= 0 || dh <= 0 || dw > SPRITE_MAX || dh > SPRITE_MAX || (dw >= p.width && dh >= p.height)) return null;
+  let sprites = spritesOf.get(p);
+  if (!sprites) spritesOf.set(p, (sprites = new Map()));
+  const key = dw * 1024 + dh;
+  let sprite = sprites.get(key);
+  if (sprite === undefined) {
+    sprite = null;
+    if (sprites.size < 32) {
+      try {
+        const s = host.createSurface(dw, dh);
+        const g = s.getContext('2d') as Ctx | null;
+        if (g) {
+          g.drawImage(p as unknown as CanvasImageSource, 0, 0, dw, dh);
+          sprite = s;
+        }
+      } catch {
+        sprite = null;
+      }
+    }
+    sprites.set(key, sprite);
+  }
+  return sprite;
+}
+
 /** A picture that has not finished loading (or failed) draws nothing. */
 function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number): void {
   const complete = (p as { complete?: boolean }).complete;
   if (complete === false || !(p.width > 0) || !(p.height > 0)) return;
   try {
-    ctx.drawImage(p as unknown as CanvasImageSource, x, y, w, h);
+    const sprite = spriteFor(ctx, p, w, h);
+    ctx.drawImage((sprite ?? p) as unknown as CanvasImageSource, x, y, w, h);
   } catch {
     // a broken picture: nothing to draw
   }

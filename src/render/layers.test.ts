@@ -3,7 +3,7 @@ import { drawStyledQrcode } from './styled.ts';
 import { codeOptions } from './generate.ts';
 import { moduleRect } from './geometry.ts';
 import { encodeMatrix } from './qrmatrix.ts';
-import { layerChains } from './layers.ts';
+import { buildLayerShape, layerChains } from './layers.ts';
 import { recorder, surface } from '../../test/support/canvas.ts';
 import type { Ctx } from './options.ts';
 
@@ -171,4 +171,37 @@ describe('every chain', () => {
     }, [0, 0, 0]);
     expect(counts.dark).toBeGreaterThan(10);
   });
+
+  // The pass leaves out modules wholly outside a layer's shape: nothing of them could show.
+  it.each(layerChains.map((c) => c.base))('%s paints what painting every dark module under each clip paints', (base) => {
+    const fast = surface(240, 240, K);
+    drawStyledQrcode(codeOptions(fast.ctx, TEXT), base);
+    const slow = surface(240, 240, K);
+    const c = slow.ctx;
+    const chain = layerChains.find((x) => x.base === base)!;
+    const area = { x: 5, y: 5, width: 230, height: 230 };
+    const { n, dark } = encodeMatrix(TEXT);
+    const fillDark = (colour: string) => {
+      c.fillStyle = colour;
+      for (let i = 0; i < n; i++) {
+        for (let j = 0; j < n; j++) {
+          if (!dark[i * n + j]) continue;
+          const m = moduleRect(area, n, i, j);
+          c.fillRect(m.x, m.y, m.w, m.h);
+        }
+      }
+    };
+    c.fillStyle = chain.frameColour;
+    c.fillRect(0, 0, 240, 240);
+    fillDark(chain.baseColour);
+    for (const layer of chain.layers) {
+      c.save();
+      buildLayerShape(c, area, layer.shape);
+      c.clip();
+      fillDark(layer.colour);
+      c.restore();
+    }
+    expect(fast.canvas.data().equals(slow.canvas.data())).toBe(true);
+  });
 });
+

@@ -115,6 +115,33 @@ export function buildLayerShape(ctx: Ctx, a: Area, shape: LayerShape): void {
   (builders[shape.kind] as ShapeBuilder<typeof shape.kind>)(ctx, a, shape as never);
 }
 
+/** A box that holds the shape: a module wholly outside it cannot show through the clip. */
+export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: number; miny: number; maxy: number } {
+  const around = (cx: number, cy: number, r: number) => ({ minx: cx - r, maxx: cx + r, miny: cy - r, maxy: cy + r });
+  switch (shape.kind) {
+    case 'star': {
+      const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
+      return around(a.x + R, a.y + R, R);
+    }
+    case 'circle':
+      return around(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin);
+    case 'disc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      return around(cx, cy, rho(a) * shape.radiusShare);
+    }
+    case 'halfDisc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      const b = around(cx, cy, rho(a) * shape.radiusShare);
+      return shape.half === 'upper' ? { ...b, maxy: cy } : { ...b, miny: cy };
+    }
+    case 'band': {
+      const minx = a.x + a.width * shape.left;
+      const miny = a.y + a.height * shape.top;
+      return { minx, maxx: minx + a.width * shape.width, miny, maxy: miny + a.height * shape.height };
+    }
+  }
+}
+
 /** Saves the state and clips to the layer's shape; the layer's finish pass restores. */
 export function clipToLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
   ctx.save();

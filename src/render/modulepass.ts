@@ -7,6 +7,7 @@ import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import { moduleRect, type Rect } from './geometry.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
+import { layerBounds } from './layers.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -22,6 +23,8 @@ export interface Rendering {
   frameColour?: Rgb;
   /** The colour pick's copy of the surface, when one can be kept exact. */
   mirror?: SurfaceMirror | null;
+  /** A clipped layer: the box its shape lies in. */
+  clipBox?: RectRecord;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -84,7 +87,11 @@ const drawers: Record<ModuleKind, DrawModule> = {
     if (!inFinderArea(m, r.finders)) barRunStep(r.ctx, m, dark, r.row.moduleColour!);
   },
   layerColour(r, m, dark) {
-    if (dark) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.row.moduleColour!);
+    if (!dark) return;
+    // Outside the clip's box nothing would show: skip the fill.
+    const b = r.clipBox;
+    if (b && (m.x >= b.maxx || m.x + m.w <= b.minx || m.y >= b.maxy || m.y + m.h <= b.miny)) return;
+    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.row.moduleColour!);
   },
 };
 
@@ -92,6 +99,9 @@ const drawers: Record<ModuleKind, DrawModule> = {
 const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
   picked(r) {
     r.mirror = mirrorSurface(r.ctx, r.opts);
+  },
+  layerColour(r) {
+    if (r.row.clip) r.clipBox = layerBounds(r.opts, r.row.clip);
   },
 };
 

@@ -3,8 +3,9 @@
 // memory instead of the canvas. Reading a canvas right after drawing on it
 // flushes the drawing each time, which for a version-40 code costs seconds.
 // The copy is taken only when it can be exact: a plain whole-number scale,
-// full opacity, ordinary compositing; a fill that would not land on whole
-// device pixels ends the copy, and reads go to the canvas again.
+// full opacity, ordinary compositing, and no clip (no style clips around this
+// pass); a fill that would not land on whole device pixels ends the copy, and
+// reads go to the canvas again.
 import type { Ctx } from './options.ts';
 
 /** The two members of a context that reading the surface uses. */

@@ -1,0 +1,125 @@
+// The renderer in Chromium: generateLocalCode in a page of the phone's pixel
+// ratio, the saved surface read back by a real decoder, and the same code
+// drawn in Node for comparison. The renderer's modules are served as they are
+// by a Vite dev server of this worker's own.
+import { test, expect, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
+import { decodeImageFile } from '../test/support/decode';
+import { renderNodeCanvas, repoRoot } from '../src/render/host-node';
+
+let server: ViteDevServer;
+let origin = '';
+
+test.beforeAll(async () => {
+  server = await createServer({
+    root: repoRoot,
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1' },
+    plugins: [{
+      name: 'blank-page',
+      configureServer(s) {
+        s.middlewares.use('/renderer-blank.html', (_req, res) => {
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+        });
+      },
+    }],
+  });
+  await server.listen();
+  const a = server.httpServer?.address();
+  origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openBlank(page: Page): Promise<void> {
+  // tsx names the functions it compiles with a helper the page lacks.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(`${origin}/renderer-blank.html`);
+}
+
+/** Puts a preview box in the page and draws the text in the style; resolves with the surface as saved (JPEG, quality 1). */
+async function generate(page: Page, text: string, style: string, noSave = true): Promise<{ jpeg: Buffer; width: number; css: string }> {
+  const out = await page.evaluate(async ({ text, style, noSave }) => {
+    const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+    const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
+    let box = document.getElementById(gen.PREVIEW_BOX_ID);
+    if (!box) {
+      box = document.createElement('div');
+      box.id = gen.PREVIEW_BOX_ID;
+      box.style.cssText = 'width:250px;height:250px;border:1px solid #A1A1A1;background-image:url("img/close.png")';
+      document.body.append(box);
+    }
+    box.style.backgroundImage = 'url("img/close.png")';
+    gen.generateLocalCode(text, style, noSave);
+    // the second rendering ends by taking the template picture away
+    const start = Date.now();
+    while (box.style.backgroundImage !== 'none') {
+      if (Date.now() - start > 5000) throw new Error('no second rendering');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const canvas = document.getElementById(gen.SURFACE_ID) as HTMLCanvasElement;
+    return { url: canvas.toDataURL('image/jpeg', 1), width: canvas.width, css: canvas.style.width };
+  }, { text, style, noSave });
+  return { jpeg: Buffer.from(out.url.slice(out.url.indexOf(',') + 1), 'base64'), width: out.width, css: out.css };
+}
+
+const TEXT = 'https://tavrix.example.cn/码?q=1';
+
+test.describe('generateLocalCode in Chromium', () => {
+  test.beforeEach(async ({ page }) => openBlank(page));
+
+  for (const style of ['plain', 'wuziqi', 'xigua', 'redheart2', 'style82', 'pointtype33', 'fusewujiaoxing', 'fuse3Yuan', 'zhinengqusecode2']) {
+    test(`"${style}" is saved at the screen's ratio and reads back`, async ({ page }, info) => {
+      const dpr = info.project.use.deviceScaleFactor ?? 1;
+      const { jpeg, width, css } = await generate(page, TEXT, style);
+      expect(width).toBe(240 * dpr);
+      expect(css).toBe('240px');
+      expect(await decodeImageFile(jpeg)).toContain(TEXT);
+    });
+  }
+
+  test('draws what Node draws, style by style', async ({ page }, info) => {
+    const dpr = info.project.use.deviceScaleFactor ?? 1;
+    for (const style of ['wuziqi', 'style85', 'fusetaiji', 'caomei']) {
+      const { jpeg } = await generate(page, TEXT, style);
+      const img = await loadImage(jpeg);
+      const browser = createCanvas(img.width, img.height);
+      browser.getContext('2d').drawImage(img, 0, 0);
+      const node = await renderNodeCanvas(TEXT, style, dpr);
+      const a = browser.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+      // compare both as saved: the Node surface through the same JPEG step
+      const nodeImg = await loadImage(Buffer.from(node.toDataURL('image/jpeg', 1).split(',')[1], 'base64'));
+      const n = createCanvas(img.width, img.height);
+      n.getContext('2d').drawImage(nodeImg, 0, 0);
+      const b = n.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+      let sum = 0;
+      for (let k = 0; k < a.length; k += 4) sum += Math.abs(a[k] - b[k]) + Math.abs(a[k + 1] - b[k + 1]) + Math.abs(a[k + 2] - b[k + 2]);
+      expect(sum / (a.length / 4) / 3, style).toBeLessThan(6);
+    }
+  });
+
+  test('shows the saving overlay after the second rendering, and the album outcome outside the shell', async ({ page }) => {
+    await generate(page, TEXT, 'plain', false);
+    await expect(page.getByText('保存失败')).toBeVisible();
+  });
+
+  test('a text too long to encode throws and leaves the page as it was', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+      const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
+      const qr = await load<typeof import('../src/render/qrmatrix')>('/src/render/qrmatrix.ts');
+      try {
+        gen.generateLocalCode('x'.repeat(1300), 'plain');
+        return 'drawn';
+      } catch (e) {
+        await new Promise((r) => setTimeout(r, 500));
+        return `${qr.isQrCapacityError(e)} ${document.body.children.length}`;
+      }
+    });
+    expect(result).toBe('true 0');
+  });
+});
