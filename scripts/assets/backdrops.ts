@@ -498,7 +498,7 @@ export const BACKDROPS: Backdrop[] = [
   { file: 'eb.jpg', title: '晴空', seed: 101, tone: soft(165, 12), paint: paintSky },
   { file: 'eb3.jpg', title: '雾山', seed: 103, tone: soft(175, 9), paint: paintMistyMountains },
   { file: 'eb4.jpg', title: '樱枝', seed: 104, tone: soft(165, 12), paint: paintBlossom },
-  { file: 'eb5.jpg', title: '青海波', seed: 105, tone: soft(185, 9), paint: paintWaves },
+  { file: 'eb5.jpg', title: '青海波', seed: 105, tone: soft(185, 6), paint: paintWaves },
   { file: 'eb6.jpg', title: '海滩', seed: 106, tone: soft(165, 12), paint: paintBeach },
   { file: 'eb7.jpg', title: '晚霞', seed: 107, tone: soft(165, 12), paint: paintSunset },
   { file: 'eb8.jpg', title: '花甸', seed: 108, tone: soft(175, 9), paint: paintMeadow },
