@@ -7,7 +7,7 @@
 //   npx tsx scripts/scan-table.ts --white    picture-backed styles over plain white backdrops
 //   npx tsx scripts/scan-table.ts --flat=#e0e0e0   ... over flat backdrops of that colour
 //   npx tsx scripts/scan-table.ts --compare  each backdrop against white, on more texts
-//                                            (fails when a picture loses a text that white reads)
+//                                            (fails when a picture reads fewer than white)
 //   --styles=a,b  only those styles;  --failures  list the texts that did not read;
 //   --root=DIR    pictures from DIR/img instead of the repository's;  --extra=N  tuning texts for --compare
 //

@@ -128,6 +128,21 @@ describe('scannability', () => {
     rows = tabulate(outcomes);
   }, 300_000);
 
+  it('counts a code as read only when the reader gives back its exact text', async () => {
+    // Drawn over a transparent surface, these save as black on black: nothing to read.
+    const [unreadable, plain] = await runScans([
+      { style: 'pointtype4', text: 'hello world', ratio: 2 },
+      { style: 'dongtai_01', text: 'hello world', ratio: 2 },
+    ], { workers: 2 });
+    expect(unreadable).toMatchObject({ decoded: [], quick: false });
+    expect(passed(unreadable)).toBe(false);
+    expect(plain).toMatchObject({ decoded: ['hello world'], quick: true });
+    expect(passed(plain)).toBe(true);
+    const other = { ...plain, decoded: ['hello worlds'] };
+    expect([passed(other), misread(other)]).toEqual([false, true]);
+    expect(misread(plain)).toBe(false);
+  });
+
   it('renders every style, text and ratio', () => {
     expect(outcomes).toHaveLength(SCAN_STYLES.length * SCAN_CORPUS.length * SCAN_RATIOS.length);
     expect(rows.map((r) => r.style)).toEqual([...SCAN_STYLES]);

@@ -2,10 +2,10 @@
 //
 // The code is drawn over these pictures with translucent marks and small
 // dark squares or bars, and light modules are the bare picture. So every
-// picture is painted freely first and then softened: its luminance is
-// blurred and squeezed into a light band, while its colour (chroma) keeps
-// the detail. Each picture's band was chosen by measurement with
-// scripts/scan-table.ts: as wide as the codes drawn over it still scan.
+// picture is painted freely first and then softened: broad light and shade
+// go into a light band, fine luminance detail is kept within a few levels,
+// and colour (which a reader ignores) carries the picture. Each picture's
+// softening was chosen by measurement with scripts/assets/tune-backdrops.ts.
 //
 //   npx tsx scripts/assets/backdrops.ts [outDir]   (default img/eb)
 
