@@ -3,9 +3,8 @@
 // same run. The renderer's modules are served as they are by a Vite dev
 // server; pictures are loaded before timing. Skipped when no Chromium is found.
 import { execSync } from 'node:child_process';
-import { createServer } from 'vite';
+import { startModuleServer } from '../test/support/devserver.ts';
 import { chromium } from '@playwright/test';
-import { repoRoot } from '../src/render/host-node.ts';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,29 +23,13 @@ async function main(): Promise<void> {
     console.log('styles in Chromium: skipped (no Chromium found)');
     return;
   }
-  const server = await createServer({
-    root: repoRoot,
-    logLevel: 'silent',
-    server: { port: 0, host: '127.0.0.1' },
-    plugins: [{
-      name: 'blank-page',
-      configureServer(s) {
-        s.middlewares.use('/bench-blank.html', (_req, res) => {
-          res.setHeader('content-type', 'text/html; charset=utf-8');
-          res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-        });
-      },
-    }],
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const server = await startModuleServer();
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage();
     // tsx names the functions it compiles with a helper the page lacks.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`http://127.0.0.1:${port}/bench-blank.html`);
+    await page.goto(`${server.origin}/blank.html`);
     const only = process.env.BENCH_STYLES ?? '';
     const budget = Number(process.env.BENCH_MS ?? 400);
     const rows = await page.evaluate(async ({ only, budget }) => {

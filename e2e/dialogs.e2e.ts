@@ -3,17 +3,15 @@
 // a test can reach the app's own dialog and export modules in the page.
 
 import { expect, test, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import type { AddressInfo } from 'node:net';
+import { startModuleServer, type ModuleServer } from '../test/support/devserver';
 import { presetConsent, routeImageServer, shot, waitForFrame, waitForShellReady, type Os } from './helpers';
 
-let dev: ViteDevServer;
+let dev: ModuleServer;
 let origin = '';
 
 test.beforeAll(async () => {
-  dev = await createServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false } });
-  await dev.listen();
-  origin = `http://127.0.0.1:${(dev.httpServer!.address() as AddressInfo).port}`;
+  dev = await startModuleServer();
+  origin = dev.origin;
 });
 
 test.afterAll(async () => {

@@ -3,32 +3,17 @@
 // drawn in Node for comparison. The renderer's modules are served as they are
 // by a Vite dev server of this worker's own.
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { startModuleServer, type ModuleServer } from '../test/support/devserver';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { decodeImageFile } from '../test/support/decode';
-import { renderNodeCanvas, repoRoot } from '../src/render/host-node';
+import { renderNodeCanvas } from '../src/render/host-node';
 
-let server: ViteDevServer;
+let server: ModuleServer;
 let origin = '';
 
 test.beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    logLevel: 'silent',
-    server: { port: 0, host: '127.0.0.1' },
-    plugins: [{
-      name: 'blank-page',
-      configureServer(s) {
-        s.middlewares.use('/renderer-blank.html', (_req, res) => {
-          res.setHeader('content-type', 'text/html; charset=utf-8');
-          res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-        });
-      },
-    }],
-  });
-  await server.listen();
-  const a = server.httpServer?.address();
-  origin = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  server = await startModuleServer();
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
@@ -38,7 +23,7 @@ test.afterAll(async () => {
 async function openBlank(page: Page): Promise<void> {
   // tsx names the functions it compiles with a helper the page lacks.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(`${origin}/renderer-blank.html`);
+  await page.goto(`${origin}/blank.html`);
 }
 
 /** Puts a preview box in the page and draws the text in the style; resolves with the surface as saved (JPEG, quality 1). */

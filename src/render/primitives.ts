@@ -20,6 +20,18 @@ function setWidth(ctx: Ctx, width?: number): void {
   if (width !== undefined && width > 0) ctx.lineWidth = width;
 }
 
+/** Fills the current path with "fill", strokes it (with the width, if given) for any other word. */
+function fillOrStroke(ctx: Ctx, mode: string, colour?: string, lineWidth?: number): void {
+  if (mode === 'fill') {
+    setFill(ctx, colour);
+    ctx.fill();
+  } else {
+    setStroke(ctx, colour);
+    setWidth(ctx, lineWidth);
+    ctx.stroke();
+  }
+}
+
 export function drawCircle(ctx: Ctx, cx: number, cy: number, r: number, mode: string, colour?: string): void {
   const fill = mode === 'fill';
   if (fill) setFill(ctx, colour); else setStroke(ctx, colour);
@@ -184,14 +196,7 @@ export function drawTriangle(
   ctx.lineTo(x2, y2);
   ctx.lineTo(x3, y3);
   ctx.closePath();
-  if (mode === 'fill') {
-    setFill(ctx, colour);
-    ctx.fill();
-  } else {
-    setStroke(ctx, colour);
-    setWidth(ctx, lineWidth);
-    ctx.stroke();
-  }
+  fillOrStroke(ctx, mode, colour, lineWidth);
 }
 
 /** A 0 argument takes the default. */
@@ -284,16 +289,7 @@ export function drawPolygonShape(
   };
   const regular = (sides: number): Point[] =>
     Array.from({ length: sides }, (_, k) => at(-k * TAU / sides));
-  const paint = (): void => {
-    if (mode === 'fill') {
-      setFill(ctx, colour);
-      ctx.fill();
-    } else {
-      setStroke(ctx, colour);
-      setWidth(ctx, lineWidth);
-      ctx.stroke();
-    }
-  };
+  const paint = (): void => fillOrStroke(ctx, mode, colour, lineWidth);
 
   const sides = kind === 1015 ? 5 : kind === 1017 ? 7 : kind === 1019 ? 9 : 0;
   if (sides) {

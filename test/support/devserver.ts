@@ -1,0 +1,31 @@
+// A Vite dev server of the repository on a free port, so a browser page can
+// import the app's modules as they are. It also serves an empty page at
+// /blank.html for tests that want the modules without the app.
+import { createServer } from 'vite';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface ModuleServer { origin: string; close(): Promise<void> }
+
+export async function startModuleServer(): Promise<ModuleServer> {
+  const server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    plugins: [{
+      name: 'blank-page',
+      configureServer(s) {
+        s.middlewares.use('/blank.html', (_req, res) => {
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          res.end('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+        });
+      },
+    }],
+  });
+  await server.listen();
+  const port = (server.httpServer?.address() as AddressInfo).port;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
