@@ -5,6 +5,11 @@ ensureNodeModules();
 const { createAppServer, build } = await import('./serve.mjs');
 
 const port = Number(process.env.PORT || 4173);
+// The image, share-link and policy servers are this same local server: point
+// the build at its port unless a setting says otherwise.
+for (const name of ['VITE_IMAGE_SERVER', 'VITE_SHARE_LINK_SERVER', 'VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
+  process.env[name] ||= `http://127.0.0.1:${port}`;
+}
 build();
 const servers = [];
 const app = createAppServer();
