@@ -55,4 +55,25 @@ describe.each(Object.keys(modulePictures))('%s', (file) => {
     expect(row / size).toBeGreaterThan(0.9);
     expect(column / size).toBeGreaterThan(0.8);
   });
+
+  // Round or pointed pictures (a disc, a classic heart) lose short codes at
+  // pixel ratio 3: readers want the corner marks' modules to fill their cells.
+  it('fills its cell out towards the corners', async () => {
+    const img = await loadImage(committed);
+    const size = img.width;
+    const c = createCanvas(size, size);
+    c.getContext('2d').drawImage(img, 0, 0);
+    const alpha = c.getContext('2d').getImageData(0, 0, size, size).data;
+    const opaque = (x: number, y: number) => alpha[(Math.round(y) * size + Math.round(x)) * 4 + 3] > 127;
+    let covered = 0;
+    for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) covered += opaque(x, y) ? 1 : 0;
+    expect(covered / (size * size)).toBeGreaterThan(0.84);
+    // along each diagonal, from the middle towards the corner
+    const h = (size - 1) / 2;
+    for (const [dx, dy] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+      let reach = 0;
+      while (reach < 1 && opaque(h + dx * reach * h, h + dy * reach * h)) reach += 0.01;
+      expect(reach, `towards ${dx},${dy}`).toBeGreaterThan(0.68);
+    }
+  });
 });
