@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import encodeQR from 'qr';
+import { roundRect } from './paths';
 
 type Ctx = SKRSContext2D;
 
@@ -49,16 +50,6 @@ function line(p: Pen, pts: Array<[number, number]>, width = 2): void {
   p.ctx.beginPath();
   pts.forEach(([x, y], i) => (i === 0 ? p.ctx.moveTo(x, y) : p.ctx.lineTo(x, y)));
   stroke(p, width);
-}
-
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
 }
 
 function dot(p: Pen, x: number, y: number, r: number): void {

@@ -4,6 +4,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import { encodeMatrix, isDark, type QrMatrix } from '../../src/render/qrmatrix';
+import { roundRect } from './paths';
 
 type Ctx = SKRSContext2D;
 
@@ -43,16 +44,6 @@ function eachDark(g: Grid, fn: (i: number, j: number, cx: number, cy: number) =>
       if (isDark(m, i, j) && !isFinder(m.n, i, j)) fn(i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell);
     }
   }
-}
-
-function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number): void {
-  ctx.beginPath();
-  ctx.moveTo(x + r, y);
-  ctx.arcTo(x + w, y, x + w, y + h, r);
-  ctx.arcTo(x + w, y + h, x, y + h, r);
-  ctx.arcTo(x, y + h, x, y, r);
-  ctx.arcTo(x, y, x + w, y, r);
-  ctx.closePath();
 }
 
 /** The three finder eyes: a rounded ring and a rounded centre. */
