@@ -70,7 +70,7 @@ test.describe('about tab', () => {
     // Not installed: the store page opens.
     await expect.poll(async () => (await shellState(page)).openedUrls).toEqual([
       os === 'ios' ? 'http://127.0.0.1:4173/store/ios/zindo'
-        : 'http://127.0.0.1:4173/store/details?id=com.vantorel.zindo&ref=search',
+        : 'http://127.0.0.1:4173/details?id=com.vantorel.zindo&ref=search',
     ]);
     await (await popup)?.close();
   });

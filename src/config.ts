@@ -38,7 +38,7 @@ export const config = {
   siblingIosStorePage: pick('VITE_SIBLING_IOS_STORE', `http://${LOCAL}:4173/store/ios/zindo`),
   siblingAndroidStorePage: pick(
     'VITE_SIBLING_ANDROID_STORE',
-    `http://${LOCAL}:4173/store/details?id=com.vantorel.zindo&ref=search`,
+    `http://${LOCAL}:4173/details?id=com.vantorel.zindo&ref=search`,
   ),
   /** Distribution channel: a store name, "_", and the app word. */
   appChannel: pick('VITE_APP_CHANNEL', 'huawei_tavrix'),

@@ -112,10 +112,10 @@ function row(rec: HistoryRecord): HTMLElement {
   const cell = el('div', 'position:relative;width:100px;height:100px;flex:none;');
   cell.append(
     picture('img/icon/wd.png', 'position:absolute;left:0;top:20px;width:60px;height:60px;'),
-    picture(String(rec.itemdata.img ?? ''), 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:cover;'),
+    picture(String(rec.itemdata.img ?? ''), 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:fill;'),
   );
   const line = `height:50px;line-height:50px;text-align:left;color:${GREY};font-size:15px;` +
-    'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;';
+    'white-space:nowrap;overflow:hidden;text-overflow:clip;';
   const col = el('div', `width:${W - 120}px;flex:none;`);
   const title = el('div', line + 'font-weight:bold;', String(rec.str ?? ''));
   title.className = 'history-text';
