@@ -18,7 +18,7 @@ vi.mock('../screens/dialogs.ts', () => ({
 }));
 vi.mock('./host-browser.ts', () => ({ installBrowserImageHost: () => {} }));
 
-import { generateLocalCode, generateTiming, PREVIEW_BOX_ID, SURFACE_ID } from './generate.ts';
+import { generateLocalCode, generateTiming, PREVIEW_BOX_ID, renderToCanvas, SURFACE_ID } from './generate.ts';
 import { setImageHost, sys_global_img_cache, type ImageHost } from './imagecache.ts';
 import { nodeImageHost } from './host-node.ts';
 import { isQrCapacityError, encodeMatrix } from './qrmatrix.ts';
@@ -166,6 +166,15 @@ describe('generateLocalCode', () => {
     await until(() => saved.length === 1);
     expect(saved[0].at).toBeGreaterThanOrEqual(400);
     expect(saved[0].at).toBeLessThan(1500);
+  });
+
+  it('with a backdrop that fails after the first wait, draws its translucent marks once, not twice', async () => {
+    const base = nodeImageHost(root);
+    setImageHost({ ...base, setSource(p) { setTimeout(() => (p as { onerror?: (e: unknown) => void }).onerror?.(new Error('gone')), 120); } });
+    const canvas = await renderToCanvas(createCanvas(1, 1), 'hello', 'pointtype2', 1, { secondRenderMaxWaitMs: 50, saveMaxWaitMs: 1000 });
+    // The outer square of the top-left mark: black at 60 % over the cleared surface.
+    const alpha = canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3];
+    expect(alpha).toBe(153);
   });
 
   it('with the no-save flag draws the code and shows nothing, saves nothing', async () => {

@@ -33,14 +33,15 @@ export function codeOptions(ctx: Ctx, text: string): CodeOptions {
  * for have loaded or failed; then `ready` once those the second found still on
  * their way have too. If one of them arrived only after the second rendering
  * (a load slower than the wait), one more rendering puts it on every module
- * before `ready`.
+ * before `ready`; a failed one does not.
  */
 function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ready: () => void): void {
   const first = recordPictureLoads(() => drawStyledQrcode(opts, style));
   whenLoadsSettled(first, () => {
     const late = recordPictureLoads(() => drawStyledQrcode(opts, style));
     whenLoadsSettled(late, () => {
-      if ([...late].some((l) => l.ended)) drawStyledQrcode(opts, style);
+      // A picture that failed adds nothing; drawing again would only double the translucent marks.
+      if ([...late].some((l) => l.loaded)) drawStyledQrcode(opts, style);
       ready();
     }, waitSecond);
   }, waitFirst);

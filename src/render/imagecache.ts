@@ -82,6 +82,8 @@ function attachLoadHandler(p: Picture, fn: LoadHandler): void {
 /** One picture load or download, until it has loaded or failed. */
 export interface PictureLoad {
   ended: boolean;
+  /** Ended with a picture, not a failure. */
+  loaded: boolean;
   listeners: Array<() => void>;
 }
 
@@ -92,12 +94,13 @@ let recording: Set<PictureLoad> | null = null;
 
 function beginLoad(): PictureLoad {
   outstanding++;
-  return { ended: false, listeners: [] };
+  return { ended: false, loaded: false, listeners: [] };
 }
 
-function endLoad(load: PictureLoad): void {
+function endLoad(load: PictureLoad, loaded: boolean): void {
   if (load.ended) return;
   load.ended = true;
+  load.loaded = loaded;
   outstanding--;
   for (const l of load.listeners.splice(0)) l();
   if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
@@ -192,10 +195,10 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
     try {
       handlers.get(p)?.(p);
     } finally {
-      endLoad(load);
+      endLoad(load, true);
     }
   }) as Picture['onload'];
-  p.onerror = (() => endLoad(load)) as Picture['onerror'];
+  p.onerror = (() => endLoad(load, false)) as Picture['onerror'];
   if (host.setSource) host.setSource(p, src);
   else p.src = src;
   return onload ? undefined : p;
@@ -319,10 +322,10 @@ export function drawImageCached(
         sys_global_img_cache.set(key, p);
         useEntry(ctx, p, x, y, w, h, done);
         const picture = loadOf.get(p)!;
-        if (picture.ended) endLoad(download);
-        else picture.listeners.push(() => endLoad(download));
+        if (picture.ended) endLoad(download, picture.loaded);
+        else picture.listeners.push(() => endLoad(download, picture.loaded));
       },
-      () => endLoad(download),
+      () => endLoad(download, false),
     );
     return;
   }

@@ -205,3 +205,48 @@ describe('every chain', () => {
   });
 });
 
+
+describe('modules outside a layer are skipped without changing a pixel', () => {
+  // The reference fills every dark module of every layer under its clip.
+  function reference(ctx: Ctx, text: string, base: string): void {
+    const chain = layerChains.find((c) => c.base === base)!;
+    const area = codeOptions(ctx, text);
+    const { n, dark } = encodeMatrix(text);
+    const fillAll = (colour: string) => {
+      ctx.fillStyle = colour;
+      for (let i = 0; i < n; i++) {
+        for (let j = 0; j < n; j++) {
+          if (!dark[i * n + j]) continue;
+          const m = moduleRect(area, n, i, j);
+          ctx.fillRect(m.x, m.y, m.w, m.h);
+        }
+      }
+    };
+    ctx.fillStyle = chain.frameColour;
+    ctx.fillRect(0, 0, 240, 240);
+    fillAll(chain.baseColour);
+    for (const layer of chain.layers) {
+      ctx.save();
+      buildLayerShape(ctx, area, layer.shape);
+      ctx.clip();
+      fillAll(layer.colour);
+      ctx.restore();
+    }
+  }
+
+  it.each([
+    [1.5, 'fuseYuan'], [2.75, 'fuseYuan'], [2.75, 'fusetaiji'], [2.625, 'fuse3Yuan'], [3.5, 'fuseYuanandwujiaoxing'],
+  ])('at ratio %f, %s', (k, base) => {
+    const text = 'x'.repeat(60);
+    const a = surface(240, 240, k);
+    const b = surface(240, 240, k);
+    drawStyledQrcode(codeOptions(a.ctx, text), base);
+    reference(b.ctx, text, base);
+    const size = Math.round(240 * k);
+    const da = a.ctx.getImageData(0, 0, size, size).data;
+    const db = b.ctx.getImageData(0, 0, size, size).data;
+    let differing = 0;
+    for (let p = 0; p < da.length; p++) if (da[p] !== db[p]) differing++;
+    expect(differing).toBe(0);
+  });
+});

@@ -88,9 +88,11 @@ const drawers: Record<ModuleKind, DrawModule> = {
   },
   layerColour(r, m, dark) {
     if (!dark) return;
-    // Outside the clip's box nothing would show: skip the fill.
+    // Well outside the clip's box nothing would show: skip the fill. The unit of
+    // slack keeps modules whose edge meets the box, which an anti-aliased clip
+    // still tints on a device pixel they share at fractional pixel ratios.
     const b = r.clipBox;
-    if (b && (m.x >= b.maxx || m.x + m.w <= b.minx || m.y >= b.maxy || m.y + m.h <= b.miny)) return;
+    if (b && (m.x > b.maxx + 1 || m.x + m.w < b.minx - 1 || m.y > b.maxy + 1 || m.y + m.h < b.miny - 1)) return;
     fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.row.moduleColour!);
   },
 };
