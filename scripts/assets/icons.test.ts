@@ -49,14 +49,14 @@ function ink(data: Uint8ClampedArray): { solid: Array<[number, number, number]>;
 }
 
 describe('icons', () => {
-  it.each(ICONS.map((s) => [s.name, s] as const))('%s', async (_name, spec) => {
-    const { w, h, data } = await pixels(`img/icon/${spec.name}.png`);
-    expect([w, h]).toEqual([spec.size * SCALE, spec.size * SCALE]);
-    expect(meanDiff(data, rgbaOf(drawIcon(spec)))).toBeLessThan(0.5);
+  it.each(ICONS.map((s) => [s.name, s] as const))('%s', async (_name, recipe) => {
+    const { w, h, data } = await pixels(`img/icon/${recipe.name}.png`);
+    expect([w, h]).toEqual([recipe.size * SCALE, recipe.size * SCALE]);
+    expect(meanDiff(data, rgbaOf(drawIcon(recipe)))).toBeLessThan(0.5);
     const { solid, coverage } = ink(data);
     expect(coverage).toBeGreaterThan(0.04);
     expect(coverage).toBeLessThan(0.6);
-    const want = spec.selected ? [0x00, 0x7a, 0xff] : [0xa1, 0xa1, 0xa1];
+    const want = recipe.selected ? [0x00, 0x7a, 0xff] : [0xa1, 0xa1, 0xa1];
     // Line pixels are the family colour; a selected icon may carry a pale tint of it inside.
     const line = solid.filter(([r, g, b]) => Math.abs(r - want[0]) + Math.abs(g - want[1]) + Math.abs(b - want[2]) < 6);
     expect(line.length).toBeGreaterThan(solid.length * 0.6);

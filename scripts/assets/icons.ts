@@ -230,7 +230,7 @@ function drawVersion(p: Pen): void {
   line(p, [[11.8, 15.2], [15, 12], [18.2, 15.2]]);
 }
 
-export interface IconSpec {
+export interface IconRecipe {
   /** File name below img/icon/, without ".png". */
   name: string;
   /** Layout size in pixels (square); the file is SCALE times larger. */
@@ -241,7 +241,7 @@ export interface IconSpec {
   selected?: boolean;
 }
 
-export const ICONS: ReadonlyArray<IconSpec> = [
+export const ICONS: ReadonlyArray<IconRecipe> = [
   { name: 'make', size: 30, grid: 30, draw: drawMake },
   { name: 'make2', size: 30, grid: 30, draw: drawMake, selected: true },
   { name: 'history', size: 30, grid: 30, draw: drawHistory },
@@ -259,12 +259,12 @@ export const ICONS: ReadonlyArray<IconSpec> = [
   { name: 'version', size: 30, grid: 30, draw: drawVersion },
 ];
 
-export function drawIcon(spec: IconSpec): Canvas {
-  const px = spec.size * SCALE;
+export function drawIcon(recipe: IconRecipe): Canvas {
+  const px = recipe.size * SCALE;
   const canvas = createCanvas(px, px);
   const ctx = canvas.getContext('2d');
-  ctx.scale(px / spec.grid, px / spec.grid);
-  spec.draw({ ctx, color: spec.selected ? BLUE : GREY, tint: spec.selected ? BLUE_TINT : null });
+  ctx.scale(px / recipe.grid, px / recipe.grid);
+  recipe.draw({ ctx, color: recipe.selected ? BLUE : GREY, tint: recipe.selected ? BLUE_TINT : null });
   return canvas;
 }
 
@@ -472,7 +472,7 @@ export function writeIconAssets(outRoot = root): string[] {
     writeFileSync(file, bytes);
     written.push(rel);
   };
-  for (const spec of ICONS) put(`img/icon/${spec.name}.png`, drawIcon(spec).toBuffer('image/png'));
+  for (const recipe of ICONS) put(`img/icon/${recipe.name}.png`, drawIcon(recipe).toBuffer('image/png'));
   put('img/close.png', drawClose().toBuffer('image/png'));
   put('img/left.png', drawLeftArrow().toBuffer('image/png'));
   put('img/loading.gif', encodeSpinnerGif());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawFinderMarks, finderRects, inFinderArea, markShapes, rectsOverlap, type FinderMarkSpec } from './finders.ts';
+import { drawFinderMarks, finderRects, inFinderArea, markShapes, rectsOverlap, type FinderMarkRecipe } from './finders.ts';
 import { drawStyledQrcode } from './styled.ts';
 import { codeOptions } from './generate.ts';
 import { encodeMatrix } from './qrmatrix.ts';
@@ -53,8 +53,8 @@ describe('finder rectangles and areas', () => {
 });
 
 describe('finder marks', () => {
-  const discs: FinderMarkSpec = { shape: 'disc', dark: 'rgba(0,0,0,0.6)', light: 'rgba(255,255,255,0.6)', order: 'byShape' };
-  const squares: FinderMarkSpec = { ...discs, shape: 'square' };
+  const discs: FinderMarkRecipe = { shape: 'disc', dark: 'rgba(0,0,0,0.6)', light: 'rgba(255,255,255,0.6)', order: 'byShape' };
+  const squares: FinderMarkRecipe = { ...discs, shape: 'square' };
 
   it('places the discs of a 25-module code at 37.2 and 202.8 with radii 32.2, 23, 13.8', () => {
     const [tl, tr, bl] = markShapes(AREA, 25, discs);
@@ -104,10 +104,10 @@ describe('finder marks', () => {
     const whole = surface(240, 240, 2);
     const marksOnly = surface(240, 240, 2);
     drawStyledQrcode(codeOptions(whole.ctx, V2), style);
-    const spec: FinderMarkSpec = style === 'pointtype4'
+    const recipe: FinderMarkRecipe = style === 'pointtype4'
       ? discs
       : { shape: 'square', dark: 'rgba(0,0,0,0.3)', light: 'rgba(255,255,255,0.3)', order: 'byShape' };
-    drawFinderMarks(marksOnly.ctx, AREA, 25, spec);
+    drawFinderMarks(marksOnly.ctx, AREA, 25, recipe);
     for (const f of finderRects(AREA, 25)) {
       const [x, y, w, h] = [f.minx, f.miny, f.maxx - f.minx, f.maxy - f.miny].map((v) => Math.floor(v * 2));
       const got = Buffer.from(whole.ctx.getImageData(x, y, w, h).data);

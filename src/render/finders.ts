@@ -49,7 +49,7 @@ export function inFinderArea(m: Rect, finders: readonly RectRecord[]): boolean {
   return finders.some((f) => rectsOverlap(r, f));
 }
 
-export interface FinderMarkSpec {
+export interface FinderMarkRecipe {
   shape: 'disc' | 'square';
   dark: string;
   light: string;
@@ -63,11 +63,11 @@ export type MarkShape =
   | { kind: 'square'; x: number; y: number; side: number; colour: string };
 
 /** The shapes of the three marks, [finder][outer, middle, inner]. */
-export function markShapes(opts: Area, n: number, spec: FinderMarkSpec): MarkShape[][] {
+export function markShapes(opts: Area, n: number, recipe: FinderMarkRecipe): MarkShape[][] {
   const u = finderSize(opts, n);
   const { x, y, width: w, height: h } = opts;
-  const colours = [spec.dark, spec.light, spec.dark];
-  if (spec.shape === 'disc') {
+  const colours = [recipe.dark, recipe.light, recipe.dark];
+  if (recipe.shape === 'disc') {
     const radii = [u / 2, (5 * u) / 14, (3 * u) / 14];
     const centres = [[x + u / 2, y + u / 2], [x + w - u / 2, y + u / 2], [x + u / 2, y + h - u / 2]];
     return centres.map(([cx, cy]) =>
@@ -89,9 +89,9 @@ function fillShape(ctx: Ctx, s: MarkShape): void {
   }
 }
 
-export function drawFinderMarks(ctx: Ctx, opts: Area, n: number, spec: FinderMarkSpec): void {
-  const marks = markShapes(opts, n, spec);
-  if (spec.order === 'byFinder') {
+export function drawFinderMarks(ctx: Ctx, opts: Area, n: number, recipe: FinderMarkRecipe): void {
+  const marks = markShapes(opts, n, recipe);
+  if (recipe.order === 'byFinder') {
     for (const mark of marks) for (const s of mark) fillShape(ctx, s);
   } else {
     for (let k = 0; k < 3; k++) for (const mark of marks) fillShape(ctx, mark[k]);

@@ -13,7 +13,7 @@ export type LayerShape =
   | { kind: 'disc'; centre: Centre; radiusShare: number }
   | { kind: 'band'; left: number; top: number; width: number; height: number };
 
-export interface LayerSpec {
+export interface LayerRecipe {
   name: string;
   shape: LayerShape;
   colour: string;
@@ -23,7 +23,7 @@ export interface LayerChain {
   base: string;
   frameColour: string;
   baseColour: string;
-  layers: LayerSpec[];
+  layers: LayerRecipe[];
 }
 
 const third = 1 / 3;

@@ -3,7 +3,7 @@
 // rendering ends. Names are compared exactly; an unknown name is plain.
 import { pictureStyles, type PictureStyle } from './pictures.ts';
 import { layerChains, type LayerShape } from './layers.ts';
-import type { FinderMarkSpec } from './finders.ts';
+import type { FinderMarkRecipe } from './finders.ts';
 
 export type FrameKind =
   /** Fill the frame rectangle with `background`. */
@@ -42,7 +42,7 @@ export interface StyleRow {
   frame: FrameKind;
   frameFill?: string;
   alpha?: number;
-  marks?: FinderMarkSpec;
+  marks?: FinderMarkRecipe;
   module: ModuleKind;
   /** Small squares, bars and layers: the colour of their dark modules. */
   moduleColour?: string;
