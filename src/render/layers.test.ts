@@ -177,63 +177,12 @@ describe('every chain', () => {
     const fast = surface(240, 240, K);
     drawStyledQrcode(codeOptions(fast.ctx, TEXT), base);
     const slow = surface(240, 240, K);
-    const c = slow.ctx;
-    const chain = layerChains.find((x) => x.base === base)!;
-    const area = { x: 5, y: 5, width: 230, height: 230 };
-    const { n, dark } = encodeMatrix(TEXT);
-    const fillDark = (colour: string) => {
-      c.fillStyle = colour;
-      for (let i = 0; i < n; i++) {
-        for (let j = 0; j < n; j++) {
-          if (!dark[i * n + j]) continue;
-          const m = moduleRect(area, n, i, j);
-          c.fillRect(m.x, m.y, m.w, m.h);
-        }
-      }
-    };
-    c.fillStyle = chain.frameColour;
-    c.fillRect(0, 0, 240, 240);
-    fillDark(chain.baseColour);
-    for (const layer of chain.layers) {
-      c.save();
-      buildLayerShape(c, area, layer.shape);
-      c.clip();
-      fillDark(layer.colour);
-      c.restore();
-    }
+    paintEveryModule(slow.ctx, TEXT, base);
     expect(fast.canvas.data().equals(slow.canvas.data())).toBe(true);
   });
 });
 
-
 describe('modules outside a layer are skipped without changing a pixel', () => {
-  // The reference fills every dark module of every layer under its clip.
-  function reference(ctx: Ctx, text: string, base: string): void {
-    const chain = layerChains.find((c) => c.base === base)!;
-    const area = codeOptions(ctx, text);
-    const { n, dark } = encodeMatrix(text);
-    const fillAll = (colour: string) => {
-      ctx.fillStyle = colour;
-      for (let i = 0; i < n; i++) {
-        for (let j = 0; j < n; j++) {
-          if (!dark[i * n + j]) continue;
-          const m = moduleRect(area, n, i, j);
-          ctx.fillRect(m.x, m.y, m.w, m.h);
-        }
-      }
-    };
-    ctx.fillStyle = chain.frameColour;
-    ctx.fillRect(0, 0, 240, 240);
-    fillAll(chain.baseColour);
-    for (const layer of chain.layers) {
-      ctx.save();
-      buildLayerShape(ctx, area, layer.shape);
-      ctx.clip();
-      fillAll(layer.colour);
-      ctx.restore();
-    }
-  }
-
   it.each([
     [1.5, 'fuseYuan'], [2.75, 'fuseYuan'], [2.75, 'fusetaiji'], [2.625, 'fuse3Yuan'], [3.5, 'fuseYuanandwujiaoxing'],
   ])('at ratio %f, %s', (k, base) => {
@@ -241,12 +190,34 @@ describe('modules outside a layer are skipped without changing a pixel', () => {
     const a = surface(240, 240, k);
     const b = surface(240, 240, k);
     drawStyledQrcode(codeOptions(a.ctx, text), base);
-    reference(b.ctx, text, base);
-    const size = Math.round(240 * k);
-    const da = a.ctx.getImageData(0, 0, size, size).data;
-    const db = b.ctx.getImageData(0, 0, size, size).data;
-    let differing = 0;
-    for (let p = 0; p < da.length; p++) if (da[p] !== db[p]) differing++;
-    expect(differing).toBe(0);
+    paintEveryModule(b.ctx, text, base);
+    expect(a.canvas.data().equals(b.canvas.data())).toBe(true);
   });
 });
+
+/** The reference for the layer skip: every dark module of every layer filled under its clip. */
+function paintEveryModule(ctx: Ctx, text: string, base: string): void {
+  const chain = layerChains.find((c) => c.base === base)!;
+  const area = codeOptions(ctx, text);
+  const { n, dark } = encodeMatrix(text);
+  const fillDark = (colour: string) => {
+    ctx.fillStyle = colour;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        if (!dark[i * n + j]) continue;
+        const m = moduleRect(area, n, i, j);
+        ctx.fillRect(m.x, m.y, m.w, m.h);
+      }
+    }
+  };
+  ctx.fillStyle = chain.frameColour;
+  ctx.fillRect(0, 0, 240, 240);
+  fillDark(chain.baseColour);
+  for (const layer of chain.layers) {
+    ctx.save();
+    buildLayerShape(ctx, area, layer.shape);
+    ctx.clip();
+    fillDark(layer.colour);
+    ctx.restore();
+  }
+}
