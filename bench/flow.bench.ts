@@ -9,7 +9,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
+import { findChromium } from '../scripts/ensure.mjs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
@@ -84,8 +84,9 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  const exe = findChromium();
+  if (!exe) throw new Error('flow bench needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
+  return exe;
 }
 
 const ANDROID_UA =

@@ -2,23 +2,14 @@
 // surface read-frequently, ratio 3), as a ratio to the plain style in the
 // same run. The renderer's modules are served as they are by a Vite dev
 // server; pictures are loaded before timing. Skipped when no Chromium is found.
-import { execSync } from 'node:child_process';
+import { findChromium } from '../scripts/ensure.mjs';
 import { startModuleServer } from '../test/support/devserver.ts';
 import { chromium } from '@playwright/test';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 interface Row { style: string; v10: number; v40: number }
 
 async function main(): Promise<void> {
-  const exe = chromiumPath();
+  const exe = findChromium();
   if (!exe) {
     console.log('styles in Chromium: skipped (no Chromium found)');
     return;
