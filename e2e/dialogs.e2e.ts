@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { startModuleServer, type ModuleServer } from '../test/support/devserver';
-import { presetConsent, routeImageServer, shot, waitForFrame, waitForShellReady, type Os } from './helpers';
+import { presetConsent, routeLocalServers, shot, waitForFrame, waitForShellReady, type Os } from './helpers';
 
 let dev: ModuleServer;
 let origin = '';
@@ -23,7 +23,7 @@ type Album = typeof import('../src/export/album');
 
 async function open(page: Page, os?: Os): Promise<void> {
   await presetConsent(page);
-  await routeImageServer(page);
+  await routeLocalServers(page);
   await page.goto(os ? `${origin}/?shell=${os}` : `${origin}/`);
   await waitForFrame(page);
   if (os) await waitForShellReady(page);

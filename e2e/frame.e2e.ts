@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import {
-  box, devicePixelRatio, emit, expectBox, openPlain, openShell, presetConsent, routeImageServer, shellState, shot,
+  box, devicePixelRatio, emit, expectBox, openPlain, openShell, presetConsent, routeLocalServers, shellState, shot,
   waitForShellReady, type Os,
 } from './helpers';
 
@@ -209,7 +209,7 @@ test.describe('desktop window', () => {
   for (const query of ['', 'shell=android']) {
     test(`the app shows at 375×667 inside a phone frame (${query || 'plain'})`, async ({ page }) => {
       await presetConsent(page);
-      await routeImageServer(page);
+      await routeLocalServers(page);
       await page.goto(query ? `/?${query}` : '/');
       const screen = page.locator('#phone_screen');
       await expect(screen).toBeVisible();

@@ -22,15 +22,15 @@ export async function waitForFrame(page: Page): Promise<void> {
 }
 
 /**
- * Serves the image server's paths (the top band picture, finished codes) from
- * the test server, wherever the build's image server points.
+ * Serves the companion servers' paths (the top band picture, finished codes,
+ * the two policy pages) from the test server, wherever the build points them.
  */
-export async function routeImageServer(page: Page): Promise<void> {
-  await page.route(/\/(tavrix\/banner\.jpg|dtzindo\/[^?#]+)([?#].*)?$/, async (route) => {
+export async function routeLocalServers(page: Page): Promise<void> {
+  await page.route(/\/(tavrix\/banner\.jpg|dtzindo\/[^?#]+|commonyinsi\.html|fuwuxieyi\.html)([?#].*)?$/, async (route) => {
     const url = new URL(route.request().url());
     const base = new URL(page.url() && page.url() !== 'about:blank' ? page.url() : 'http://127.0.0.1/');
     if (url.host === base.host) return route.continue();
-    const res = await page.request.get(url.pathname);
+    const res = await page.request.get(url.pathname + url.search);
     await route.fulfill({ response: res });
   });
 }
@@ -49,7 +49,7 @@ export async function presetConsent(page: Page): Promise<void> {
 
 /** Opens the app as a plain page (no native services). `query` is appended to "?". */
 export async function openPlain(page: Page, query = ''): Promise<void> {
-  await routeImageServer(page);
+  await routeLocalServers(page);
   await page.goto(query ? `/?${query}` : '/');
   await waitForFrame(page);
 }
@@ -63,7 +63,7 @@ export async function openShell(page: Page, os: Os, config: SimulatedShellConfig
   await page.addInitScript((c) => {
     (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = c;
   }, config);
-  await routeImageServer(page);
+  await routeLocalServers(page);
   await page.goto(`/?shell=${os}${query ? `&${query}` : ''}`);
   await waitForFrame(page);
   if (config.autoReady !== false) await waitForShellReady(page);

@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { box, emit, expectBox, openPlain, openShell, presetConsent, shellState, shot } from './helpers';
-import { openTile, routePolicyServer } from './screens-helpers';
+import { openTile } from './screens-helpers';
 
 const ABOUT_LABELS = ['二维码美化大师', '隐私政策', '服务协议', '意见反馈', '我的消息'];
 
@@ -78,7 +78,6 @@ test.describe('about tab', () => {
 
 test.describe('policy overlays', () => {
   test('privacy policy and service agreement open over the tab in a frame that runs no script, and close', async ({ page }, info) => {
-    await routePolicyServer(page);
     await presetConsent(page);
     await openPlain(page);
     await openAbout(page);
@@ -173,7 +172,6 @@ test.describe('consent dialog', () => {
 
   test('its links show the policies over the dialog, which is seen again after closing', async ({ page }, info) => {
     test.skip(info.project.name.startsWith('ios'), 'iOS never asks');
-    await routePolicyServer(page);
     await openShell(page, 'android');
     await page.locator('.consent-link', { hasText: '服务协议' }).click();
     await expectBox(page, '.policy-close', { top: 10, left: 10, width: 30, height: 30 });

@@ -59,12 +59,3 @@ export async function surfacePng(page: Page): Promise<Uint8Array> {
 }
 
 export { box };
-
-/** Serves the policy-page server's two pages from the test server, wherever the build's setting points. */
-export async function routePolicyServer(page: Page): Promise<void> {
-  await page.route(/\/(commonyinsi|fuwuxieyi)\.html(\?.*)?$/, async (route) => {
-    const url = new URL(route.request().url());
-    const res = await page.request.get(url.pathname + url.search);
-    await route.fulfill({ response: res });
-  });
-}

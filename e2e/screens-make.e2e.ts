@@ -3,14 +3,14 @@
 // its back buttons.
 
 import { expect, test } from '@playwright/test';
-import { box, emit, expectBox, openPlain, openShell, presetConsent, routeImageServer, shot } from './helpers';
+import { box, emit, expectBox, openPlain, openShell, presetConsent, routeLocalServers, shot } from './helpers';
 import { makeCodePage, openTile, tileBoxes } from './screens-helpers';
 
 test.describe('make tab', () => {
   test('before start-up the main area shows the still placeholder', async ({ page }) => {
     // Without the app's script the page stays as it was loaded.
     await page.route(/\/assets\/.*\.js$/, (r) => r.abort());
-    await routeImageServer(page);
+    await routeLocalServers(page);
     await page.goto('/');
     const tiles = page.locator('#maindiv .make-placeholder > div');
     await expect(tiles).toHaveCount(35);
