@@ -1,7 +1,17 @@
-// The app-wide server-link object. The usage log is not built yet: events are
-// accepted and dropped.
+// The app-wide server-link object: the usage log, the one HTTP operation to
+// the app server, and the screens that talk to it.
+
+import { feedbackPage } from '../screens/feedback';
+import { postJson } from './appserver';
+import { eventLog, postEventBatch, recordEvent, type EventRecord } from './eventlog';
+
 export const sysApi = {
-  recordEvent(_name: string): void {
-    /* no usage log yet */
+  recordEvent,
+  postEventBatch,
+  postJson,
+  feedbackPage,
+  /** The pending batch of usage events (null: not loaded in this run, or just sent). */
+  get processOptEventArr(): EventRecord[] | null {
+    return eventLog.processOptEventArr;
   },
 };

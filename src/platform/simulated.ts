@@ -7,9 +7,13 @@
 //   system's user agent whatever the browser's;
 // - the maker's plugin ("MyAdPlugin") answers its queries: "version" with
 //   "1.0.0--" and the viewport height in device pixels, "build_v_sdkint" with
-//   "30" (Android; iOS answers an error), "copyText" through the browser
+//   "30" on Android and the system's major version "17" on iOS, "copyText" through the browser
 //   clipboard ("ok" or "fail"), "canopenApp" with "yes" for installed apps
-//   ("no" by default); the advertising actions answer success at once;
+//   ("no" by default); the advertising SDK as on a phone (simads.ts):
+//   "initADsdk" starts it, "showsplashad" shows a stand-in splash over the
+//   screen and answers when it is over (3 s, or "跳过"), "showBanner" puts a
+//   stand-in banner at the top or at the bottom edge its arguments give,
+//   "hideBanner" removes it; each answers success;
 // - an album that keeps every saved picture, in memory on the hook and in
 //   IndexedDB: open "?shell=android&album" to look at them. By default a save
 //   succeeds with "savepath:/storage/emulated/0/Pictures/Tavrix/<n>.jpg" on
@@ -30,18 +34,21 @@
 //     null: never answer;
 //   setAlbumOutcome({ ok: true, result } | { ok: false, error });
 //   exited (the app left through the back button), readyFired, splashHidden,
-//   badge, appIconBadge, alias, files (readFile(kind, path), list(kind)).
+//   badge, appIconBadge, alias, files (readFile(kind, path), list(kind)),
+//   ads (SDK starts, splashes shown, the banner on screen).
 //
 // Settings before start-up: set `window.__tavrixShellConfig` before the app's
 // script runs (Playwright: page.addInitScript):
 //   { autoReady?: boolean (false: only emit('ready') fires it),
 //     readyDelayMs?: number, pluginReplies?: { [query]: string | null },
 //     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
-//     installedApps?: string[], registrationIds?: string[] }
+//     installedApps?: string[], registrationIds?: string[],
+//     splashAdMs?: number (how long the stand-in splash stays) }
 
 import { keepPicture, type AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
+import { createSimulatedAds, type SimulatedAdState } from './simads';
 import type { SimulatedOs } from './address';
 import type { AlbumOperation, Platform, PushEventKind, TcpClient } from './types';
 
@@ -59,6 +66,7 @@ export interface SimulatedShellConfig {
   sdkLevel?: number;
   installedApps?: string[];
   registrationIds?: string[];
+  splashAdMs?: number;
 }
 
 export interface SimulatedShellHook {
@@ -77,6 +85,7 @@ export interface SimulatedShellHook {
   appIconBadge: number;
   alias: string | null;
   files: Pick<MemoryFileSystem, 'readFile' | 'list'>;
+  readonly ads: SimulatedAdState;
 }
 
 declare global {
@@ -242,6 +251,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
   let albumOutcome: AlbumOutcome | null = cfg.albumOutcome ?? null;
   const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
   const files = createMemoryFileSystem();
+  const ads = createSimulatedAds(cfg.splashAdMs);
 
   const handlers = { ready: [] as Array<() => void>, pause: [] as Array<() => void>,
     resume: [] as Array<() => void>, backbutton: [] as Array<() => void> };
@@ -272,6 +282,9 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     appIconBadge: 0,
     alias: null,
     files: { readFile: files.readFile, list: files.list },
+    get ads() {
+      return ads.state();
+    },
     setPluginReply(query, reply) {
       replies.set(query, reply);
     },
@@ -299,8 +312,8 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
         later(() => ok(`${cfg.appVersion ?? '1.0.0'}--${Math.round(screen.innerHeight * screen.devicePixelRatio)}`));
         return;
       case 'build_v_sdkint':
-        if (os === 'android') later(() => ok(String(cfg.sdkLevel ?? 30)));
-        else later(() => fail('not supported'));
+        // iOS has no SDK level; its plugin answers the system's major version.
+        later(() => ok(String(cfg.sdkLevel ?? (os === 'android' ? 30 : 17))));
         return;
       case 'copyText': {
         const text = String(args[1] ?? '');
@@ -321,9 +334,18 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
         return;
       }
       case 'initADsdk':
+        ads.init(args);
+        later(() => ok('ok'));
+        return;
       case 'showsplashad':
+        ads.showSplash(args, () => ok('ok'));
+        return;
       case 'showBanner':
+        ads.showBanner(args);
+        later(() => ok('ok'));
+        return;
       case 'hideBanner':
+        ads.hideBanner();
         later(() => ok('ok'));
         return;
       default:
