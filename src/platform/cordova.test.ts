@@ -143,6 +143,22 @@ describe('real shell: bridge and device', () => {
     expect(w.navigator.splashscreen.hide).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['initADsdk', ['ad-app', 'A1B2-C3', 'downloadqueren']],
+    ['showsplashad', ['splash-slot', 'A1B2-C3', 'ad-app']],
+    ['showBanner', ['banner-slot', 'top']],
+    ['showBanner', ['banner-slot', 'bottom', 640, 3]],
+    ['hideBanner', ['aaaa']],
+  ])('the advertising action %s %j reaches the plugin as it is, and its replies come back', (action, args) => {
+    const { w, exec } = bridge();
+    exec.mockImplementation((ok: (v: unknown) => void, err: (v: unknown) => void, _s: string, _a: string, a: unknown[]) =>
+      (a[0] === 'aaaa' ? err('no banner') : ok(`done:${a.length}`)));
+    const out: string[] = [];
+    createCordovaPlatform(cast(w)).pluginExec!((v) => out.push(`ok:${v}`), (e) => out.push(`err:${e}`), 'MyAdPlugin', action, args);
+    expect(exec).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), 'MyAdPlugin', action, args);
+    expect(out).toEqual([action === 'hideBanner' ? 'err:no banner' : `ok:done:${args.length}`]);
+  });
+
   it('a bridge that throws reaches the error callback', () => {
     const { w, exec } = bridge();
     exec.mockImplementation(() => {

@@ -120,7 +120,7 @@ describe('simulated shell: device', () => {
 });
 
 describe('simulated shell: the plugin', () => {
-  it('answers version with the viewport height in device pixels, and the SDK level on Android', () => {
+  it('answers version with the viewport height in device pixels, the SDK level on Android, the system version on iOS', () => {
     const p = createSimulatedPlatform('android', {});
     const version = ask(p, 'getAppInfo', ['version']);
     const sdk = ask(p, 'getAppInfo', ['build_v_sdkint']);
@@ -133,7 +133,7 @@ describe('simulated shell: the plugin', () => {
     const s2 = ask(ios, 'getAppInfo', ['build_v_sdkint']);
     vi.runAllTimers();
     expect(v2).toEqual([['ok', '2.3.1--2001']]);
-    expect(s2[0][0]).toBe('err');
+    expect(s2).toEqual([['ok', '17']]);
   });
 
   it('set replies win over the defaults; null never answers; every call is recorded', () => {
@@ -178,6 +178,63 @@ describe('simulated shell: the plugin', () => {
     p.pluginExec!(() => out.push('ok'), () => out.push('err'), 'MyAdPlugin', 'getAppInfo', ['nope']);
     vi.runAllTimers();
     expect(out).toEqual(['err', 'err']);
+  });
+});
+
+describe('simulated shell: the advertising SDK', () => {
+  const adBoxes = (kind: string) => [...document.querySelectorAll<HTMLElement>(`[data-simulated-shell="${kind}"]`)];
+
+  it('shows the stand-in splash until it is over, then answers; "跳过" ends it at once', () => {
+    const p = createSimulatedPlatform('android', { autoReady: false, splashAdMs: 3000 });
+    const init = ask(p, 'initADsdk', ['app-id', 'UUID-1', 'empty']);
+    const splash = ask(p, 'showsplashad', ['splash-slot', 'UUID-1', 'app-id']);
+    vi.advanceTimersByTime(10);
+    expect(init).toEqual([['ok', 'ok']]);
+    expect(adBoxes('splashad')).toHaveLength(1);
+    expect(adBoxes('splashad')[0].textContent).toContain('开屏广告（模拟）');
+    expect(adBoxes('splashad')[0].textContent).toContain('splash-slot');
+    vi.advanceTimersByTime(2980);
+    expect(splash).toEqual([]);
+    vi.advanceTimersByTime(20);
+    expect(splash).toEqual([['ok', 'ok']]);
+    expect(adBoxes('splashad')).toHaveLength(0);
+
+    const again = ask(p, 'showsplashad', ['splash-slot', 'UUID-1', 'app-id']);
+    document.querySelector<HTMLElement>('.simulated-splash-skip')!.click();
+    expect(again).toEqual([['ok', 'ok']]);
+    expect(hook().ads).toMatchObject({ sdkStarts: 1, splashesShown: 2 });
+  });
+
+  it.each([
+    // args, page ratio → top of the 50-pixel box
+    [['slot-b', 'top'], 3, 0],
+    [['slot-b', 'bottom', 667, 3], 3, 617],
+    [['slot-b', 'bottom', 640, 3], 3, 590],
+    // the plugin works in device pixels: a wrong ratio misplaces it as on a phone
+    [['slot-b', 'bottom', 667, 2], 3, 667 * 2 / 3 - 50],
+  ])('showBanner %j at page ratio %d puts the box at %d', (args, ratio, top) => {
+    (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ devicePixelRatio: ratio });
+    const p = createSimulatedPlatform('ios', { autoReady: false });
+    const out = ask(p, 'showBanner', args);
+    vi.runOnlyPendingTimers();
+    expect(out).toEqual([['ok', 'ok']]);
+    const [banner] = adBoxes('banner');
+    expect(banner.dataset.position).toBe(args[1]);
+    expect(Number.parseFloat(banner.style.top)).toBeCloseTo(top, 6);
+    expect(banner.style.height).toBe('50px');
+    expect(banner.textContent).toContain('slot-b');
+  });
+
+  it('a banner replaces the one shown; hideBanner removes it', () => {
+    const p = createSimulatedPlatform('android', { autoReady: false });
+    ask(p, 'showBanner', ['s', 'top']);
+    ask(p, 'showBanner', ['s', 'bottom', 667, 3]);
+    expect(adBoxes('banner').map((b) => b.dataset.position)).toEqual(['bottom']);
+    const hidden = ask(p, 'hideBanner', ['aaaa']);
+    vi.runAllTimers();
+    expect(hidden).toEqual([['ok', 'ok']]);
+    expect(adBoxes('banner')).toHaveLength(0);
+    expect(hook().ads.banner).toBeNull();
   });
 });
 

@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, memoryStorage, type FakePlatform } from '../platform/fake';
 import type { PushClient } from '../platform/types';
+import type { ScriptedServer } from '../net/test-http';
 
-const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, ratio: 3, log: [] as string[] }));
+const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, ratio: 3, log: [] as string[], server: null as unknown as ScriptedServer }));
 vi.mock('../platform/index', () => ({
   get platform() {
     return h.p;
   },
   isAppShell: () => h.p.isAppShell(),
 }));
-vi.mock('../render/surface', () => ({ getRatio: () => h.ratio }));
+vi.mock('../render/surface', () => ({ getRatio: () => h.ratio, surfaceState: { android_piex_ratio: 2 } }));
 vi.mock('../net/sysapi', () => ({ sysApi: { recordEvent: (name: string) => h.log.push(`event:${name}`) } }));
 vi.mock('../screens/make', () => ({ showMakePage: () => h.log.push('make') }));
 vi.mock('../screens/consent', () => ({ yinsizhengce: () => h.log.push('consent') }));
@@ -36,6 +37,7 @@ async function start(p: FakePlatform) {
   vi.resetModules();
   const startup = await import('./startup');
   const { device } = await import('./device');
+  h.server = (await import('../net/test-http')).scriptedServer();
   startup.startApp();
   return { startup, device };
 }
@@ -50,6 +52,7 @@ beforeEach(() => {
   document.body.replaceChildren();
 });
 afterEach(() => {
+  h.server?.restore();
   vi.useRealTimers();
 });
 
@@ -116,7 +119,9 @@ describe('start-up in the Android shell', () => {
     expect(device.appVersion).toBe('1.4.0');
     expect(device.mobile_height).toBe(640);
     expect([bar(), mainHeight()]).toEqual([580, 505]);
+    // A first run: no authorization yet, so the splash steps call back at once and each asks for one.
     expect(h.log).toEqual(['make', 'event:starting', 'make', 'consent']);
+    expect(h.server.to('/common/getadauth.do')).toHaveLength(2);
 
     h.p.answer('build_v_sdkint', '29');
     expect(device.sdkLevel).toBe(29);
