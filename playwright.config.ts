@@ -1,9 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
+import { e2eBuildEnv, e2ePorts } from './scripts/e2e-ports.mjs';
 
 // npm test builds dist/ once; a developer running one file alone sets
 // E2E_BUILD=1 (and a port of their own) to build into a private folder.
-const port = Number(process.env.E2E_PORT || 4199);
+const port = e2ePorts().web;
+// A private build (E2E_BUILD) talks to the browser tests' app server too.
+Object.assign(process.env, e2eBuildEnv());
 const dist = process.env.E2E_BUILD ? `.cache/dist-${port}` : 'dist';
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
@@ -32,10 +35,24 @@ export default defineConfig({
     { name: 'android-dpr3', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 3, userAgent: ANDROID_UA } },
     { name: 'ios-dpr2', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 2, userAgent: IOS_UA } },
   ],
-  webServer: {
-    command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // The app server the test build talks to, with a data folder of its own.
+    {
+      command: 'npx tsx server/app/main.ts',
+      port: e2ePorts().appServer,
+      env: {
+        APP_SERVER_PORT: String(e2ePorts().appServer),
+        APP_DATA_DIR: `.cache/e2e-app-${e2ePorts().appServer}`,
+        APP_LOG_LEVEL: 'warn',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

@@ -5,6 +5,7 @@ import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+import { e2eBuildEnv } from './e2e-ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
@@ -42,7 +43,8 @@ if (unit) {
   if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The build the browser tests load talks to their own app server.
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn'], e2eBuildEnv());
 check('build', buildStatus);
 
 if (!chromium) {

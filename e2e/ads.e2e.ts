@@ -1,0 +1,109 @@
+// Advertising in the simulated shells, against the test app server: the splash
+// at start-up on a device authorised on an earlier run, and the banner moving
+// between the top and the bottom edge as full-screen pages open and close.
+
+import { expect, test, type Page } from '@playwright/test';
+import { box, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
+import { openTile } from './screens-helpers';
+import { privateAppServer, routeAppServerTo } from './appserver';
+import { setAdSetting } from '../server/app/store';
+
+const DAY = 24 * 3600 * 1000;
+
+const adCalls = (page: Page) => page.evaluate(() =>
+  window.__tavrixShell!.pluginCalls.filter((c) => c.action !== 'getAppInfo').map((c) => [c.action, ...c.args]));
+const storedAuth = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tavrix__sys_getadauth_do') ?? 'null'));
+const banner = (page: Page) => page.locator('[data-simulated-shell="banner"]');
+
+/** The banner's edge and box once it has settled. */
+async function expectBanner(page: Page, position: 'top' | 'bottom'): Promise<void> {
+  await expect(banner(page)).toHaveAttribute('data-position', position);
+  const b = await box(page, '[data-simulated-shell="banner"]');
+  expect([b.top, b.height, b.width]).toEqual([position === 'top' ? 0 : 617, 50, 375]);
+}
+
+for (const os of ['android', 'ios'] as Os[]) {
+  test.describe(`advertising, simulated ${os}`, () => {
+    test('a device authorised on an earlier run gets the splash at start-up, then the make tab', async ({ page }, info) => {
+      // First run: no authorization yet; the app asks the app server, which authorises.
+      await openShell(page, os, { splashAdMs: 1500 });
+      await expect.poll(() => storedAuth(page)).toMatchObject({ msg: 'yes' });
+      const auth = await storedAuth(page);
+      expect(auth.ltime - Date.now()).toBeGreaterThan(3 * DAY - 60_000);
+      expect(auth.ltime - Date.now()).toBeLessThanOrEqual(3 * DAY);
+      await expect(page.locator('[data-simulated-shell="splashad"]')).toHaveCount(0);
+      expect((await adCalls(page)).filter((c) => c[0] === 'initADsdk').map((c) => c[3])).toEqual(['empty']);
+
+      // Next run: the stored record lets the splash sequence show the splash advertisement.
+      await page.reload();
+      const splash = page.locator('[data-simulated-shell="splashad"]');
+      await expect(splash).toBeVisible();
+      await expect(splash).toContainText('开屏广告（模拟）');
+      await expect(splash).toContainText('dev-splash-slot');
+      await shot(page, `splashad-${os}-${info.project.name}`);
+      const calls = (await adCalls(page)).map((c) => c[0]);
+      expect(calls.slice(0, os === 'android' ? 2 : 1)).toEqual(os === 'android' ? ['initADsdk', 'showsplashad'] : ['showsplashad']);
+      await expect(splash).toHaveCount(0, { timeout: 5000 });
+      // Then the make tab again; on Android the consent gate asks.
+      await expect(page.locator('.make-tile').first()).toBeVisible();
+      if (os === 'android') await expect(page.getByText('同意', { exact: true })).toBeVisible();
+      else await expect(page.getByText('同意', { exact: true })).toHaveCount(0);
+      await expectBanner(page, 'top');
+    });
+
+    test('the banner moves to the bottom while a full-screen page is open, and back to the top', async ({ page }, info) => {
+      await presetConsent(page);
+      await presetStore(page, { sys_getadauth_do: { msg: 'yes', ltime: Date.now() + DAY } });
+      await openShell(page, os, { splashAdMs: 200 });
+      await expect(page.locator('[data-simulated-shell="splashad"]')).toHaveCount(0, { timeout: 5000 });
+      await expectBanner(page, 'top');
+      await shot(page, `banner-top-${os}-${info.project.name}`);
+
+      await openTile(page, 15);
+      await expect(page.locator('.makecode-page')).toBeVisible();
+      await expectBanner(page, 'bottom');
+      await shot(page, `banner-bottom-${os}-${info.project.name}`);
+      await page.locator('.makecode-back').click();
+      await expectBanner(page, 'top');
+
+      await page.locator('#footer_daohang .tab_item').nth(2).click();
+      await page.locator('.about-row[data-row="feedback"]').click();
+      await expect(page.locator('#tavrix_feedback')).toBeVisible();
+      await expectBanner(page, 'bottom');
+      await page.locator('.feedback-close').click();
+      await expectBanner(page, 'top');
+
+      // Every show was asked for after a hide, and the hide went first.
+      const calls = (await adCalls(page)).filter((c) => c[0] === 'hideBanner' || c[0] === 'showBanner');
+      expect(calls.map((c) => (c[0] === 'showBanner' ? c[2] : 'hide'))).toEqual([
+        'hide', 'top', 'hide', 'bottom', 'hide', 'top', 'hide', 'bottom', 'hide', 'top',
+      ].slice(-calls.length));
+      expect(calls.filter((c) => c[2] === 'bottom').every((c) => c[3] === 667)).toBe(true);
+    });
+
+    test('a device the operator refuses is refused for good and never shown an advertisement', async ({ page }) => {
+      const server = await privateAppServer();
+      try {
+        const uuid = `E2E-REFUSED-${os.toUpperCase()}`;
+        await setAdSetting(server.db, uuid, 'refuse');
+        await routeAppServerTo(page, server.url);
+        await presetConsent(page);
+        await openShell(page, os, { uuid, splashAdMs: 200 });
+        await expect.poll(() => storedAuth(page)).toEqual({ msg: 'no' });
+        await page.reload();
+        await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+        await page.locator('#footer_daohang .tab_item').nth(2).click();
+        await page.locator('.about-row[data-row="feedback"]').click();
+        await page.locator('.feedback-close').click();
+        await page.waitForTimeout(200);
+        expect(await adCalls(page)).toEqual([]);
+        await expect(banner(page)).toHaveCount(0);
+        const asked = await server.db.query<{ n: number }>(
+          'select count(*)::int as n from ad_authorizations where device = $1', [uuid]);
+        expect(asked[0].n).toBe(1);
+      } finally {
+        await server.close();
+      }
+    });
+  });
+}

@@ -1,0 +1,50 @@
+// The app server in browser tests. The test build talks to the shared test
+// app server (E2E_PORT + 10, started with the web server); a test that must
+// read the server's rows or stop it starts a private one in this process and
+// sends the page's calls there instead.
+
+import type { Page } from '@playwright/test';
+import { e2ePorts } from '../scripts/e2e-ports.mjs';
+import { openDb, type Db } from '../server/app/db';
+import { startAppServer } from '../server/app/main';
+import { readAppServerSettings } from '../server/settings';
+
+/** The app server address the test build was made with. */
+export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts().appServer}`;
+
+export interface PrivateAppServer {
+  url: string;
+  db: Db;
+  /** Stops listening; the rows stay readable. */
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A private app server on a free port, storing in memory. */
+export async function privateAppServer(): Promise<PrivateAppServer> {
+  const db = await openDb({ kind: 'pglite', dataDir: null });
+  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent' }, { db });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.close();
+  };
+  return {
+    url: server.url,
+    db,
+    stop,
+    async close() {
+      await stop();
+      await db.close();
+    },
+  };
+}
+
+/** The page's calls to the app server go to `target` (the browser itself connects there). */
+export async function routeAppServerTo(page: Page, target: string): Promise<void> {
+  await page.route(`${BUILD_APP_SERVER}/**`, (route) => {
+    const url = new URL(route.request().url());
+    return route.continue({ url: target + url.pathname + url.search });
+  });
+}
