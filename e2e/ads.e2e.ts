@@ -32,7 +32,10 @@ for (const os of ['android', 'ios'] as Os[]) {
       expect(auth.ltime - Date.now()).toBeGreaterThan(3 * DAY - 60_000);
       expect(auth.ltime - Date.now()).toBeLessThanOrEqual(3 * DAY);
       await expect(page.locator('[data-simulated-shell="splashad"]')).toHaveCount(0);
-      expect((await adCalls(page)).filter((c) => c[0] === 'initADsdk').map((c) => c[3])).toEqual(['empty']);
+      // Each first request that was answered started the SDK.
+      const starts = (await adCalls(page)).filter((c) => c[0] === 'initADsdk');
+      expect(starts.length).toBeGreaterThan(0);
+      expect(starts.every((c) => c[3] === 'empty')).toBe(true);
 
       // Next run: the stored record lets the splash sequence show the splash advertisement.
       await page.reload();
@@ -41,8 +44,8 @@ for (const os of ['android', 'ios'] as Os[]) {
       await expect(splash).toContainText('开屏广告（模拟）');
       await expect(splash).toContainText('dev-splash-slot');
       await shot(page, `splashad-${os}-${info.project.name}`);
-      const calls = (await adCalls(page)).map((c) => c[0]);
-      expect(calls.slice(0, os === 'android' ? 2 : 1)).toEqual(os === 'android' ? ['initADsdk', 'showsplashad'] : ['showsplashad']);
+      const calls = (await adCalls(page)).map((c) => c[0]).filter((a) => a === 'initADsdk' || a === 'showsplashad');
+      expect(calls).toEqual(os === 'android' ? ['initADsdk', 'showsplashad'] : ['showsplashad']);
       await expect(splash).toHaveCount(0, { timeout: 5000 });
       // Then the make tab again; on Android the consent gate asks.
       await expect(page.locator('.make-tile').first()).toBeVisible();
@@ -75,9 +78,10 @@ for (const os of ['android', 'ios'] as Os[]) {
 
       // Every show was asked for after a hide, and the hide went first.
       const calls = (await adCalls(page)).filter((c) => c[0] === 'hideBanner' || c[0] === 'showBanner');
+      // Page ready and the end of the splash each show the make tab.
       expect(calls.map((c) => (c[0] === 'showBanner' ? c[2] : 'hide'))).toEqual([
-        'hide', 'top', 'hide', 'bottom', 'hide', 'top', 'hide', 'bottom', 'hide', 'top',
-      ].slice(-calls.length));
+        'hide', 'top', 'hide', 'top', 'hide', 'bottom', 'hide', 'top', 'hide', 'bottom', 'hide', 'top',
+      ]);
       expect(calls.filter((c) => c[2] === 'bottom').every((c) => c[3] === 667)).toBe(true);
     });
 

@@ -38,14 +38,18 @@ function line(text: string, css = ''): HTMLElement {
   return e;
 }
 
-/** Where a bottom banner lands: the plugin works in device pixels of the height and ratio it is given. */
-export function bottomBannerTop(height: number, ratio: number, pageRatio: number): number {
+/**
+ * Where a bottom banner lands. Android's plugin works in device pixels, from
+ * the height and ratio it is given; iOS's in points, the height alone.
+ */
+export function bottomBannerTop(os: 'android' | 'ios', height: number, ratio: number, pageRatio: number): number {
+  if (os === 'ios') return height - BANNER_HEIGHT;
   const r = ratio > 0 ? ratio : 1;
   const page = pageRatio > 0 ? pageRatio : 1;
   return (height * r) / page - BANNER_HEIGHT;
 }
 
-export function createSimulatedAds(splashMs = SPLASH_AD_MS): SimulatedAds {
+export function createSimulatedAds(os: 'android' | 'ios', splashMs = SPLASH_AD_MS): SimulatedAds {
   const st: SimulatedAdState = { sdkStarts: 0, splashesShown: 0, banner: null };
   let bannerEl: HTMLElement | null = null;
   const hasDom = typeof document !== 'undefined';
@@ -100,7 +104,7 @@ export function createSimulatedAds(splashMs = SPLASH_AD_MS): SimulatedAds {
       const slot = String(args[0] ?? '');
       const position = args[1] === 'bottom' ? 'bottom' : 'top';
       const pageRatio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-      const top = position === 'bottom' ? bottomBannerTop(Number(args[2]), Number(args[3]), pageRatio) : 0;
+      const top = position === 'bottom' ? bottomBannerTop(os, Number(args[2]), Number(args[3]), pageRatio) : 0;
       st.banner = { position, top, height: BANNER_HEIGHT, slot };
       if (!hasDom) return;
       // Taps go through to the page, so that development is not blocked by it.

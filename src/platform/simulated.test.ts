@@ -206,16 +206,19 @@ describe('simulated shell: the advertising SDK', () => {
   });
 
   it.each([
-    // args, page ratio → top of the 50-pixel box
-    [['slot-b', 'top'], 3, 0],
-    [['slot-b', 'bottom', 667, 3], 3, 617],
-    [['slot-b', 'bottom', 640, 3], 3, 590],
-    // the plugin works in device pixels: a wrong ratio misplaces it as on a phone
-    [['slot-b', 'bottom', 667, 2], 3, 667 * 2 / 3 - 50],
-  ])('showBanner %j at page ratio %d puts the box at %d', (args, ratio, top) => {
+    // system, args, page ratio → top of the 50-pixel box
+    ['android', ['slot-b', 'top'], 3, 0],
+    ['android', ['slot-b', 'bottom', 667, 3], 3, 617],
+    ['android', ['slot-b', 'bottom', 640, 3], 3, 590],
+    // Android's plugin works in device pixels: a wrong ratio misplaces it as on a phone
+    ['android', ['slot-b', 'bottom', 667, 2], 3, 667 * 2 / 3 - 50],
+    // iOS's works in points
+    ['ios', ['slot-b', 'bottom', 667, 2], 3, 617],
+    ['ios', ['slot-b', 'top'], 2, 0],
+  ] as const)('%s: showBanner %j at page ratio %d puts the box at %d', (os, args, ratio, top) => {
     (window as unknown as { happyDOM: { setViewport(v: object): void } }).happyDOM.setViewport({ devicePixelRatio: ratio });
-    const p = createSimulatedPlatform('ios', { autoReady: false });
-    const out = ask(p, 'showBanner', args);
+    const p = createSimulatedPlatform(os, { autoReady: false });
+    const out = ask(p, 'showBanner', [...args]);
     vi.runOnlyPendingTimers();
     expect(out).toEqual([['ok', 'ok']]);
     const [banner] = adBoxes('banner');

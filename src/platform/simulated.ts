@@ -251,7 +251,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
   let albumOutcome: AlbumOutcome | null = cfg.albumOutcome ?? null;
   const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
   const files = createMemoryFileSystem();
-  const ads = createSimulatedAds(cfg.splashAdMs);
+  const ads = createSimulatedAds(os, cfg.splashAdMs);
 
   const handlers = { ready: [] as Array<() => void>, pause: [] as Array<() => void>,
     resume: [] as Array<() => void>, backbutton: [] as Array<() => void> };
