@@ -3,11 +3,12 @@
 // socket in that folder (no TCP port to collide with anything). Postgres
 // refuses to run as root, so as root it runs as the "postgres" user.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { findPostgresBin } from '../../scripts/ensure.mjs';
 
 export interface PgCluster {
   /** Connection string of the cluster's "postgres" database. */
@@ -21,11 +22,7 @@ export type PgClusterResult = { cluster: PgCluster } | { skipped: string };
 
 function binDir(): string | null {
   if (process.env.PG_BIN) return existsSync(path.join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')));
-  versions.sort((a, b) => Number(b) - Number(a));
-  return versions.length ? path.join(base, versions[0], 'bin') : null;
+  return findPostgresBin();
 }
 
 function urlFor(socketDir: string, db: string): string {
