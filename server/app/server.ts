@@ -112,6 +112,8 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   });
   await app.register(rateLimit, {
     global: false,
+    // Counters kept in memory, one per address and per device seen in a window.
+    cache: 100_000,
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
       status: 0,

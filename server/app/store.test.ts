@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from './db.ts';
+import { openDb, type Db } from './db.ts';
 import { migrate, migrationFiles } from './migrate.ts';
 import { addFeedback, adSettingsFor, ALL_DEVICES, recordAdAnswer, recordBatch, setAdSetting, type UsageBatch } from './store.ts';
 import { backends, count, freshDb, stopPgCluster } from '../../test/support/appdb.ts';
@@ -9,6 +9,20 @@ afterAll(stopPgCluster);
 const batch = (uuid: string, events: [string, number][]): UsageBatch => ({
   uuid, sdkLevel: '29', screen: '375_667', channel: 'huawei_tavrix~yes~_sublog', appVersion: '1.4.0',
   events: events.map(([e, t]) => ({ e, t })),
+});
+
+describe.skipIf(backends()[1].skipped)('migrations on PostgreSQL', () => {
+  it('apply once when two servers start on one database at the same time', async () => {
+    const target = await freshDb('postgres', { migrated: false });
+    const url = target.url!;
+    const [a, b] = await Promise.all([openDb({ kind: 'postgres', url }), openDb({ kind: 'postgres', url })]);
+    try {
+      const applied = await Promise.all([migrate(a), migrate(b)]);
+      expect(applied.flat()).toEqual(migrationFiles());
+    } finally {
+      await Promise.all([a.close(), b.close(), target.close()]);
+    }
+  });
 });
 
 describe.each(backends())('storage on $kind', ({ kind, skipped }) => {
@@ -45,6 +59,13 @@ describe.each(backends())('storage on $kind', ({ kind, skipped }) => {
     expect(rows.map((r) => `${r.name}@${r.at_s}`)).toEqual([
       'huanxing@1767000000', 'starting@1767000000', 'finishing@1767000100', 'huanxing@1767000200', 'finishing@1767000300',
     ]);
+  });
+
+  it.skipIf(skipped)('counts a batch once when the same post arrives several times at once', async () => {
+    const same = batch('dev-race', [['starting', 1767001000], ['huanxing', 1767001060], ['finishing', 1767001120]]);
+    const results = await Promise.all(Array.from({ length: 6 }, () => recordBatch(db, same)));
+    expect(results.reduce((n, r) => n + r.added, 0)).toBe(3);
+    expect(await count(db, 'usage_events where device = \'dev-race\'')).toBe(3);
   });
 
   it.skipIf(skipped)('keeps what the device last reported', async () => {

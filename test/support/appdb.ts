@@ -26,16 +26,17 @@ export function backends(): Backend[] {
   ];
 }
 
-/** A new, migrated, empty store of that kind. */
-export async function freshDb(kind: Backend['kind']): Promise<Db> {
-  let db: Db;
+/** A new, empty store of that kind, migrated unless asked not to; `url` for PostgreSQL. */
+export async function freshDb(kind: Backend['kind'], { migrated = true } = {}): Promise<Db & { url?: string }> {
+  let db: Db & { url?: string };
   if (kind === 'pglite') db = await openDb({ kind: 'pglite', dataDir: null });
   else {
     const pgc = pgCluster();
     if ('skipped' in pgc) throw new Error(pgc.skipped);
-    db = await openDb({ kind: 'postgres', url: await pgc.cluster.freshDatabase() });
+    const url = await pgc.cluster.freshDatabase();
+    db = { ...(await openDb({ kind: 'postgres', url })), url };
   }
-  await migrate(db);
+  if (migrated) await migrate(db);
   return db;
 }
 
@@ -43,7 +44,7 @@ export function stopPgCluster(): void {
   if (cluster && 'cluster' in cluster) cluster.cluster.stop();
 }
 
-export async function count(db: Db, table: string): Promise<number> {
-  if (!/^[a-z_]+$/.test(table)) throw new Error(`bad table name ${table}`);
-  return (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0].n;
+/** Rows of a table (test code only: the name and condition are the test's own text). */
+export async function count(db: Db, tableAndWhere: string): Promise<number> {
+  return (await db.query<{ n: number }>(`select count(*)::int as n from ${tableAndWhere}`))[0].n;
 }
