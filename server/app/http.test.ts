@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -213,6 +214,19 @@ describe('app server limits, rules file and logs', () => {
     expect((await s.post(PATHS.adAuth, adAuth({ uuid: 'rate-c' }))).status).toBe(200);
     expect((await s.post(PATHS.usageLog, usageLog({ uuid: 'rate-c' }))).status).toBe(429);
     expect((await s.post(PATHS.usageLog, usageLog({ uuid: 'rate-d' }))).status).toBe(200);
+  });
+
+  it('drops a client that sends its request too slowly', async () => {
+    const s = await serve({ requestTimeoutMs: 300 });
+    const { port } = new URL(s.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    // Headers, then a body that never comes.
+    socket.write(`POST ${PATHS.feedback} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nname=`);
+    let answer = '';
+    socket.on('data', (b) => { answer += b; });
+    await new Promise((r) => socket.once('close', r));
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
   });
 
   it('answers 503 when the store does not answer in time', async () => {

@@ -93,6 +93,14 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
+    // Given to Node at creation too: set afterwards, the 60 s headers timeout
+    // stays above it and a request whose body stalls is never dropped. Node
+    // looks for overdue requests only every connectionsCheckingInterval.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     keepAliveTimeout: 5000,
     trustProxy: trustProxy(settings.trustProxy),
     return503OnClosing: true,
