@@ -62,7 +62,8 @@ describe.each(backends())('app server over HTTP on $kind', ({ kind, skipped }) =
   });
 
   it.skipIf(skipped)('authorises a device with no operator rule and remembers the answer', async () => {
-    const a = await app.post(PATHS.adAuth, adAuth());
+    // As a page's fetch of URLSearchParams labels it.
+    const a = await app.post(PATHS.adAuth, adAuth(), { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' });
     expect([a.status, a.body]).toEqual([200, { status: 1, msg: 'yes' }]);
     const [row] = await db.query('select package, status, msg from ad_authorizations where device = $1', ['dev-ad-1']);
     expect(row).toEqual({ package: 'com.vantorel.tavrix', status: 1, msg: 'yes' });

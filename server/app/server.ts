@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import type { AppServerSettings } from '../settings.ts';
 import type { Db } from './db.ts';
 import { adAnswer, adRulesFromFile, decideAd, NO_RULES, type AdRules } from './adpolicy.ts';
-import { adAuthSchema, errorReply, feedbackSchema, usageLogSchema } from './schemas.ts';
+import { adAuthReply, adAuthSchema, errorReply, feedbackReply, feedbackSchema, usageLogReply, usageLogSchema } from './schemas.ts';
 import { addFeedback, adSettingsFor, recordAdAnswer, recordBatch, type EventRecord } from './store.ts';
 
 export const PATHS = {
@@ -152,7 +152,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return refuse(reply, 400, 'bad_request', validationReason(err));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, 'too_large', `body over ${settings.bodyLimitBytes} bytes`);
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return refuse(reply, 415, 'unsupported', 'send application/x-www-form-urlencoded');
     }
     if (err.code === 'APP_STORE_TIMEOUT') {
@@ -167,7 +167,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   app.setNotFoundHandler({ preHandler: byAddress }, (req, reply) =>
     refuse(reply, 404, 'not_found', `no such endpoint: ${req.method} ${pathOnly(req.url)}`));
 
-  const replies = { response: { 400: errorReply, 429: errorReply } };
+  const replies = (ok: object) => ({ response: { 200: ok, 400: errorReply, 429: errorReply } });
 
   // The usage log's user_data is a JSON text inside the form; it is read here
   // so the schema checks the records themselves.
@@ -182,7 +182,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   };
 
   app.post(PATHS.usageLog, {
-    schema: { body: usageLogSchema(settings.maxBatch), ...replies },
+    schema: { body: usageLogSchema(settings.maxBatch), ...replies(usageLogReply) },
     onRequest: byAddress,
     preValidation: parseUserData,
     preHandler: byDevice,
@@ -196,7 +196,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   });
 
   app.post(PATHS.adAuth, {
-    schema: { body: adAuthSchema, ...replies },
+    schema: { body: adAuthSchema, ...replies(adAuthReply) },
     onRequest: byAddress,
     preHandler: byDevice,
   }, async (req) => {
@@ -209,7 +209,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   });
 
   app.post(PATHS.feedback, {
-    schema: { body: feedbackSchema, ...replies },
+    schema: { body: feedbackSchema, ...replies(feedbackReply) },
     onRequest: byAddress,
     preHandler: byDevice,
   }, async (req) => {
