@@ -119,7 +119,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-console.log(`\nApp server on loopback, ${CONNECTIONS} connections, ${SECONDS} s per run, a new device row mix and new rows every request`);
+console.log(`\nApp server on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run, 5000 devices, new rows in every request`);
 console.log('| store | post | requests/s | p50 ms | p99 ms | failed |');
 console.log('|---|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.store} | ${r.post} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.bad} |`);

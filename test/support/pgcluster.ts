@@ -48,7 +48,8 @@ export function startPgCluster({ durable = false } = {}): PgClusterResult {
       return { skipped: 'running as root without "runuser" to start the server as "postgres"' };
     }
   }
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-pg-'));
+  // The server's user must reach the folder: as root, /tmp rather than a private TMPDIR.
+  const dir = mkdtempSync(path.join(asRoot && existsSync('/tmp') ? '/tmp' : os.tmpdir(), 'tavrix-pg-'));
   if (asRoot) chownSync(dir, uid, gid);
   const data = path.join(dir, 'data');
   const run = (tool: string, args: string[]) => {
