@@ -55,7 +55,13 @@ export async function startAppServer(
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const settings = readAppServerSettings();
-  const server = await startAppServer(settings);
+  let server: RunningAppServer;
+  try {
+    server = await startAppServer(settings);
+  } catch (err) {
+    console.error(`app server did not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
   const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(settings.dataDir, 'db')}`;
   console.log(`app server listening on ${server.url} (${store})`);
   let stopping = false;

@@ -15,10 +15,14 @@ export function migrationFiles(): string[] {
 
 /** Applies what is missing; returns the names applied now. */
 export async function migrate(db: Db): Promise<string[]> {
-  await db.exec(`create table if not exists schema_migrations (
-    name text primary key,
-    applied_at timestamptz not null default now()
-  )`);
+  await db.transaction(async (tx) => {
+    // "if not exists" alone races: two creators can both pass the check.
+    await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
+    await tx.exec(`create table if not exists schema_migrations (
+      name text primary key,
+      applied_at timestamptz not null default now()
+    )`);
+  });
   const applied: string[] = [];
   for (const name of migrationFiles()) {
     const done = await db.transaction(async (tx) => {

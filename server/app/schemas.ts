@@ -70,6 +70,16 @@ export const feedbackSchema = {
   },
 } as const;
 
+// Answers: only these fields are ever sent.
+const answer = (extra: Record<string, { type: string }>) => ({
+  type: 'object',
+  required: ['status', 'msg', ...Object.keys(extra)],
+  properties: { status: { type: 'integer' }, msg: { type: 'string' }, ...extra },
+}) as const;
+export const usageLogReply = answer({ received: { type: 'integer' }, added: { type: 'integer' } });
+export const adAuthReply = answer({});
+export const feedbackReply = answer({ id: { type: 'integer' } });
+
 /** One reply shape for every refusal: status 0, a short code and a reason a developer can act on. */
 export const errorReply = {
   type: 'object',

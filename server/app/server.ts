@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import type { AppServerSettings } from '../settings.ts';
 import type { Db } from './db.ts';
 import { adAnswer, adRulesFromFile, decideAd, NO_RULES, type AdRules } from './adpolicy.ts';
-import { adAuthSchema, errorReply, feedbackSchema, usageLogSchema } from './schemas.ts';
+import { adAuthReply, adAuthSchema, errorReply, feedbackReply, feedbackSchema, usageLogReply, usageLogSchema } from './schemas.ts';
 import { addFeedback, adSettingsFor, recordAdAnswer, recordBatch, type EventRecord } from './store.ts';
 
 export const PATHS = {
@@ -72,6 +72,18 @@ function validationReason(err: FastifyError): string {
   return `${at} has an unknown field "${extra.slice(0, 40)}"`;
 }
 
+/**
+ * Bounds the store's work for one request. (Fastify's own handlerTimeout is
+ * cancelled on Node 20 as soon as a request body has been read.)
+ */
+function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error(`store did not answer within ${ms} ms`), { code: 'APP_STORE_TIMEOUT' })), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function refuse(reply: FastifyReply, statusCode: number, error: string, message: string) {
   return reply.code(statusCode).send({ status: 0, error, message });
 }
@@ -81,7 +93,14 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
     bodyLimit: settings.bodyLimitBytes,
     requestTimeout: settings.requestTimeoutMs,
-    handlerTimeout: settings.handlerTimeoutMs,
+    // Given to Node at creation too: set afterwards, the 60 s headers timeout
+    // stays above it and a request whose body stalls is never dropped. Node
+    // looks for overdue requests only every connectionsCheckingInterval.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     keepAliveTimeout: 5000,
     trustProxy: trustProxy(settings.trustProxy),
     return503OnClosing: true,
@@ -101,6 +120,8 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   });
   await app.register(rateLimit, {
     global: false,
+    // Counters kept in memory, one per address and per device seen in a window.
+    cache: 100_000,
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
       status: 0,
@@ -110,12 +131,19 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   });
 
   const byAddress = app.rateLimit({ max: settings.rateAddressMax, timeWindow: settings.rateWindowMs });
-  // Counted after validation, so the key is a well-formed uuid.
-  const byDevice = app.rateLimit({
+  // Counted after validation, so the key is a well-formed uuid. (The plugin's
+  // own hook runs once per request, and the address limit has used it.)
+  const deviceCount = app.createRateLimit({
     max: settings.rateDeviceMax,
     timeWindow: settings.rateWindowMs,
     keyGenerator: (req) => `device:${(req.body as Fields).uuid}`,
   });
+  const byDevice = async (req: FastifyRequest, reply: FastifyReply) => {
+    const r = await deviceCount(req);
+    if (r.isAllowed || !r.isExceeded) return;
+    reply.header('retry-after', String(r.ttlInSeconds));
+    return refuse(reply, 429, 'rate_limited', `too many requests from this device; retry in ${r.ttlInSeconds} s`);
+  };
 
   const fileRules = settings.adSettingsFile
     ? adRulesFromFile(settings.adSettingsFile, (reason) => app.log.error({ reason }, 'ad settings file ignored; advertising paused'))
@@ -124,10 +152,10 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return refuse(reply, 400, 'bad_request', validationReason(err));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, 'too_large', `body over ${settings.bodyLimitBytes} bytes`);
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') {
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return refuse(reply, 415, 'unsupported', 'send application/x-www-form-urlencoded');
     }
-    if (err.code === 'FST_ERR_HANDLER_TIMEOUT') {
+    if (err.code === 'APP_STORE_TIMEOUT') {
       req.log.error({ err }, 'request timed out');
       return refuse(reply, 503, 'timeout', 'the server could not answer in time; try again');
     }
@@ -139,7 +167,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   app.setNotFoundHandler({ preHandler: byAddress }, (req, reply) =>
     refuse(reply, 404, 'not_found', `no such endpoint: ${req.method} ${pathOnly(req.url)}`));
 
-  const replies = { response: { 400: errorReply, 429: errorReply } };
+  const replies = (ok: object) => ({ response: { 200: ok, 400: errorReply, 429: errorReply } });
 
   // The usage log's user_data is a JSON text inside the form; it is read here
   // so the schema checks the records themselves.
@@ -154,41 +182,42 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   };
 
   app.post(PATHS.usageLog, {
-    schema: { body: usageLogSchema(settings.maxBatch), ...replies },
+    schema: { body: usageLogSchema(settings.maxBatch), ...replies(usageLogReply) },
     onRequest: byAddress,
     preValidation: parseUserData,
     preHandler: byDevice,
   }, async (req) => {
     const b = req.body as Fields & { user_data: EventRecord[] };
-    const { received, added } = await recordBatch(db, {
+    const { received, added } = await inTime(recordBatch(db, {
       uuid: b.uuid, sdkLevel: b.user_agentdata, screen: b.mobilewh, channel: b.channel, appVersion: b.sun_version,
       events: b.user_data,
-    });
+    }), settings.handlerTimeoutMs);
     return { status: 1, msg: 'ok', received, added };
   });
 
   app.post(PATHS.adAuth, {
-    schema: { body: adAuthSchema, ...replies },
+    schema: { body: adAuthSchema, ...replies(adAuthReply) },
     onRequest: byAddress,
     preHandler: byDevice,
   }, async (req) => {
     const { uuid, pgname } = req.body as Fields;
-    const mode = decideAd(uuid, fileRules(), await adSettingsFor(db, uuid));
-    const answer = adAnswer(mode);
-    await recordAdAnswer(db, uuid, pgname, answer.status, answer.msg);
-    return answer;
+    return inTime((async () => {
+      const answer = adAnswer(decideAd(uuid, fileRules(), await adSettingsFor(db, uuid)));
+      await recordAdAnswer(db, uuid, pgname, answer.status, answer.msg);
+      return answer;
+    })(), settings.handlerTimeoutMs);
   });
 
   app.post(PATHS.feedback, {
-    schema: { body: feedbackSchema, ...replies },
+    schema: { body: feedbackSchema, ...replies(feedbackReply) },
     onRequest: byAddress,
     preHandler: byDevice,
   }, async (req) => {
     const f = req.body as Fields;
-    const id = await addFeedback(db, {
+    const id = await inTime(addFeedback(db, {
       uuid: f.uuid, type: Number(f.type), name: f.name, email: f.email, mobile: f.mobile, qq: f.qq,
       content: f.content, channel: f.channel,
-    });
+    }), settings.handlerTimeoutMs);
     return { status: 1, msg: 'ok', id };
   });
 
