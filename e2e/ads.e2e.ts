@@ -106,6 +106,7 @@ for (const os of ['android', 'ios'] as Os[]) {
           'select count(*)::int as n from ad_authorizations where device = $1', [uuid]);
         expect(asked[0].n).toBe(1);
       } finally {
+        await page.close();
         await server.close();
       }
     });

@@ -15,7 +15,11 @@ export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts().appServer}`;
 export interface PrivateAppServer {
   url: string;
   db: Db;
-  /** Stops listening; the rows stay readable. */
+  /**
+   * Stops the server: it takes no new connection from then on, and answers 503
+   * on the ones a page keeps open. Resolves once those are gone (close the
+   * page first); the rows stay readable.
+   */
   stop(): Promise<void>;
   close(): Promise<void>;
 }
@@ -23,13 +27,10 @@ export interface PrivateAppServer {
 /** A private app server on a free port, storing in memory. */
 export async function privateAppServer(): Promise<PrivateAppServer> {
   const db = await openDb({ kind: 'pglite', dataDir: null });
-  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent' }, { db });
-  let stopped = false;
-  const stop = async () => {
-    if (stopped) return;
-    stopped = true;
-    await server.close();
-  };
+  // A short handler bound keeps closing quick (connections the page keeps open are cut after it).
+  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000 }, { db });
+  let stopping: Promise<void> | null = null;
+  const stop = () => (stopping ??= server.close());
   return {
     url: server.url,
     db,

@@ -23,7 +23,9 @@ for (const os of ['android', 'ios'] as Os[]) {
       server = await privateAppServer();
       await routeAppServerTo(page, server.url);
     });
-    test.afterEach(async () => {
+    test.afterEach(async ({ page }) => {
+      // The page's open connections would keep the server's close waiting.
+      await page.close();
       await server.close();
     });
 
@@ -65,7 +67,7 @@ for (const os of ['android', 'ios'] as Os[]) {
 
     test('with the app server stopped: the failure sentence, and the fields stay', async ({ page }, info) => {
       await openForm(page, os, `E2E-FEEDBACK-${os.toUpperCase()}-3`);
-      await server.stop();
+      void server.stop();
       await field(page, 'content').fill('服务器停了也要留住我');
       await field(page, 'mobile').fill('13800000000');
       await page.locator('.feedback-submit').click();

@@ -230,6 +230,16 @@ describe('app server limits, rules file and logs', () => {
     expect(answer).toMatch(/^HTTP\/1.1 408/);
   });
 
+  it('closes although a client holds a connection on which it never sent anything', async () => {
+    const s = await serveApp(db, { handlerTimeoutMs: 200 });
+    const socket = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    const cut = new Promise((r) => socket.once('close', r));
+    await s.close();
+    await cut;
+    expect(socket.destroyed).toBe(true);
+  });
+
   it('answers 503 when the store does not answer in time', async () => {
     let stall = false;
     const stuck: Db = { ...db, transaction: (fn) => (stall ? new Promise(() => {}) : db.transaction(fn)) };

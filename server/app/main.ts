@@ -40,9 +40,14 @@ export async function startAppServer(
       url: `http://${host}:${port}`,
       db,
       async close() {
+        // Requests under way get the handler's time to finish; a connection
+        // that has sent nothing (browsers open them ahead) would otherwise
+        // hold the close for ever, as the server stops timing connections out.
+        const cut = setTimeout(() => app.server.closeAllConnections(), settings.handlerTimeoutMs);
         try {
           await app.close();
         } finally {
+          clearTimeout(cut);
           if (!given) await db.close();
         }
       },

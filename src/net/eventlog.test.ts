@@ -101,6 +101,17 @@ describe('when the pending batch goes out', () => {
     expect(eventLog.processOptEventArr).toBeNull();
     expect(stored()).toBeNull();
   });
+
+  it('a batch that grew offline keeps its newest 1000 records, the most the app server takes', () => {
+    const old = Array.from({ length: 1000 }, (_, i) => ({ e: i % 2 ? 'huanxing' : 'finishing', t: 1000 + i }));
+    phone(ANDROID_UA, old);
+    record(['starting']);
+    const [post] = batches();
+    const sent = JSON.parse(post.fields.user_data) as Array<{ e: string; t: number }>;
+    expect(sent).toHaveLength(1000);
+    expect(sent[0]).toEqual({ e: 'huanxing', t: 1001 });
+    expect(sent[999]).toEqual({ e: 'starting', t: secs(T0) });
+  });
 });
 
 describe('the stored batch', () => {

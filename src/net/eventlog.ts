@@ -18,6 +18,12 @@ const MOST_HELD = 20;
 const FEWEST_AT_PAUSE = 3;
 /** An event that comes this many seconds after the one before it sends the batch. */
 const QUIET_SECONDS = 300;
+/**
+ * The app server takes at most this many records in one post. A batch that
+ * grew past it while the phone was offline keeps its newest records, so that
+ * it can still be delivered.
+ */
+const MOST_KEPT = 1000;
 
 /** The pending batch; null until this run's first event loads it, and again after an answered post. */
 export const eventLog: { processOptEventArr: EventRecord[] | null } = { processOptEventArr: null };
@@ -30,7 +36,7 @@ function isRecord(r: unknown): r is EventRecord {
 /** The stored batch, records only (anything else it holds is dropped). */
 function loadStored(): EventRecord[] {
   const stored = storeGet(STORE_KEY);
-  return Array.isArray(stored) ? stored.filter(isRecord).map((r) => ({ e: r.e, t: r.t })) : [];
+  return Array.isArray(stored) ? stored.filter(isRecord).slice(-MOST_KEPT).map((r) => ({ e: r.e, t: r.t })) : [];
 }
 
 /** `user_data`: records with `e` then `t`, no white space. */
@@ -73,6 +79,7 @@ export function recordEvent(name: string): void {
   const now = Math.floor(Date.now() / 1000);
   const quietBefore = newest !== undefined && now - newest.t > QUIET_SECONDS;
   batch.push({ e: name, t: now });
+  if (batch.length > MOST_KEPT) batch.splice(0, batch.length - MOST_KEPT);
 
   const pausing = name === 'finishing';
   const sending = batch.length > MOST_HELD || quietBefore ||
