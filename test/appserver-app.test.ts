@@ -7,12 +7,7 @@ import type { RunningAppServer } from '../server/app/main';
 import type { Db } from '../server/app/db';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, base: '' }));
-vi.mock('../src/platform/index', () => ({
-  get platform() {
-    return h.p;
-  },
-  isAppShell: () => h.p.isAppShell(),
-}));
+vi.mock('../src/platform/index', async () => (await import('../src/platform/fake')).fakePlatformModule(() => h.p));
 vi.mock('../src/config', async (orig) => {
   const real = (await orig()) as { config: object };
   return {

@@ -4,21 +4,10 @@ import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../pl
 import type { ScriptedServer } from '../net/test-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform }));
-vi.mock('../platform/index', () => ({
-  get platform() {
-    return h.p;
-  },
-  isAppShell: () => h.p.isAppShell(),
+vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
+vi.mock('../config', async (orig) => (await import('../net/test-config')).withAppServer(await orig(), undefined, undefined, {
+  adAppId: 'ad-app-7', adSplashSlotId: 'splash-slot-7', adBannerSlotId: 'banner-slot-7',
 }));
-vi.mock('../config', async (orig) => {
-  const real = (await orig()) as { config: object };
-  return {
-    config: {
-      ...real.config, adAppId: 'ad-app-7', adSplashSlotId: 'splash-slot-7', adBannerSlotId: 'banner-slot-7',
-      appServerHttp: 'http://app.tavrix.example.cn:82', appServerHttps: 'https://app.tavrix.example.cn',
-    },
-  };
-});
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
 const { scriptedServer, settle } = await import('../net/test-http');

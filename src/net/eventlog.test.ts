@@ -3,17 +3,9 @@ import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../pl
 import type { ScriptedServer } from './test-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform }));
-vi.mock('../platform/index', () => ({
-  get platform() {
-    return h.p;
-  },
-  isAppShell: () => h.p.isAppShell(),
-}));
+vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
 // A deployment's two forms of the app server's address.
-vi.mock('../config', async (orig) => {
-  const real = (await orig()) as { config: object };
-  return { config: { ...real.config, appServerHttp: 'http://app.tavrix.example.cn:82', appServerHttps: 'https://app.tavrix.example.cn' } };
-});
+vi.mock('../config', async (orig) => (await import('./test-config')).withAppServer(await orig()));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
 const { scriptedServer, settle } = await import('./test-http');

@@ -125,3 +125,16 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+/**
+ * The platform module as a test's vi.mock gives it: `current` names the fake
+ * in use, so a test can swap phones between cases.
+ */
+export function fakePlatformModule(current: () => FakePlatform): { readonly platform: FakePlatform; isAppShell(): boolean } {
+  return {
+    get platform() {
+      return current();
+    },
+    isAppShell: () => current().isAppShell(),
+  };
+}
