@@ -9,6 +9,23 @@ import { spawnSync } from 'node:child_process';
 import { ensureNodeModules } from './ensure.mjs';
 import { checkBuildFolder, repoRoot as root } from './buildfolders.mjs';
 
+/**
+ * The build settings that point the app at a web server on `port` for every
+ * service it stands in for: the image, share-link and policy servers and the
+ * sibling app's store pages.
+ */
+export function webBuildEnv(port, host = '127.0.0.1') {
+  const base = `http://${host}:${port}`;
+  return {
+    VITE_IMAGE_SERVER: base,
+    VITE_SHARE_LINK_SERVER: base,
+    VITE_POLICY_SERVER_HTTP: base,
+    VITE_POLICY_SERVER_HTTPS: base,
+    VITE_SIBLING_IOS_STORE: `${base}/store/ios/zindo`,
+    VITE_SIBLING_ANDROID_STORE: `${base}/details?id=com.vantorel.zindo&ref=search`,
+  };
+}
+
 /** Builds the app into `outDir` (a build folder of the repository). */
 export function build(outDir = 'dist') {
   const dir = checkBuildFolder(outDir);

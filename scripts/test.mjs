@@ -42,7 +42,10 @@ if (unit) {
   if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The browser tests' build has a folder of its own (the one playwright.config.ts
+// serves), so a running `npm start` keeps its dist/.
+const e2eDist = `.cache/dist-${Number(process.env.E2E_PORT || 4199)}`;
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist]);
 check('build', buildStatus);
 
 if (!chromium) {
