@@ -1,7 +1,7 @@
 // Shared helpers for the browser tests: opening the plain page or a simulated
 // shell, talking to the shell's test hook, reading element boxes, screenshots.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { SimulatedShellConfig, SimulatedShellHook, ShellEventName } from '../src/platform/simulated';
 
 export type Os = 'android' | 'ios';
@@ -121,9 +121,13 @@ export async function devicePixelRatio(page: Page): Promise<number> {
   return page.evaluate(() => window.devicePixelRatio);
 }
 
-/** Saves a screenshot of the page under /tmp and returns its path. */
+/**
+ * Saves a screenshot of the page in the running test's own output folder (one
+ * per project and test, so parallel runs never write the same file) and
+ * returns its path.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
-  const path = `/tmp/tavrix-${name}.png`;
+  const path = test.info().outputPath(`${name}.png`);
   await page.screenshot({ path });
   return path;
 }

@@ -51,7 +51,8 @@ export function appPagePolicy(cfg: Config = appConfig): string {
 
 /** The policy pages: no script, shown in a frame only by the app. */
 export function policyPagePolicy(frameAncestors: readonly string[]): string {
-  return "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; " +
+  return "default-src 'none'; script-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; " +
+    "form-action 'none'; " +
     `frame-ancestors ${["'self'", ...frameAncestors].join(' ')}`;
 }
 
