@@ -53,3 +53,8 @@ export function checkBuildFolder(dir, root = repoRoot) {
 export function markBuildFolder(dir) {
   writeFileSync(path.join(dir, BUILD_MARK), 'Made by the build; it may be emptied by the next one.\n');
 }
+
+/** The browser tests' own build folder for a test-server port (never dist/, which `npm start` serves). */
+export function e2eBuildFolder(port) {
+  return `.cache/dist-${port}`;
+}

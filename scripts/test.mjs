@@ -5,6 +5,7 @@ import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+import { e2eBuildFolder } from './buildfolders.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
@@ -44,7 +45,7 @@ if (unit) {
 
 // The browser tests' build has a folder of its own (the one playwright.config.ts
 // serves), so a running `npm start` keeps its dist/.
-const e2eDist = `.cache/dist-${Number(process.env.E2E_PORT || 4199)}`;
+const e2eDist = e2eBuildFolder(Number(process.env.E2E_PORT || 4199));
 const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist]);
 check('build', buildStatus);
 
