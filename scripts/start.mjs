@@ -15,7 +15,7 @@ const webBase = `http://127.0.0.1:${port}`;
 // are this same local server: point the build at its port unless a setting
 // says otherwise.
 for (const [name, value] of Object.entries(webBuildEnv(port))) process.env[name] ||= value;
-build();
+build(process.env.WEB_DIST || 'dist');
 const servers = [];
 const web = await startWebServer({ port });
 servers.push({ close: (done) => web.close().then(done, done) });
