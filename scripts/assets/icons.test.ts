@@ -99,7 +99,7 @@ describe('other interface pictures', () => {
       // Blue ground, white marks.
       const { solid } = ink(data);
       expect(solid.some(([r, g, b]) => r === 255 && g === 255 && b === 255)).toBe(true);
-      expect(solid.some(([r, g, b]) => b > 200 && r < 80)).toBe(true);
+      expect(solid.some(([r, , b]) => b > 200 && r < 80)).toBe(true);
     }
   });
 
