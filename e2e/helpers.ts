@@ -30,8 +30,13 @@ export async function routeLocalServers(page: Page): Promise<void> {
     const url = new URL(route.request().url());
     const base = new URL(page.url() && page.url() !== 'about:blank' ? page.url() : 'http://127.0.0.1/');
     if (url.host === base.host) return route.continue();
-    const res = await page.request.get(url.pathname + url.search);
-    await route.fulfill({ response: res });
+    try {
+      const res = await page.request.get(url.pathname + url.search);
+      await route.fulfill({ response: res });
+    } catch (e) {
+      // A reload or close while the answer was on its way drops the request with the page.
+      if (!/disposed|closed|Target/.test(String(e))) throw e;
+    }
   });
 }
 
