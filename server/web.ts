@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPagePolicy, policyPagePolicy, STAND_IN_POLICY } from './csp.ts';
+import { storeStandIn, type StoreKind } from './standins.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,9 +30,6 @@ function fixedRoutes(frameAncestors: readonly string[]): Array<[string, string, 
     ['/favicon.ico', 'img', 'favicon.ico', null],
     ['/commonyinsi.html', 'server/policy', 'commonyinsi.html', policy],
     ['/fuwuxieyi.html', 'server/policy', 'fuwuxieyi.html', policy],
-    // The sibling app's store pages, as the configuration points at them in development.
-    ['/details', 'server/store', 'android.html', STAND_IN_POLICY],
-    ['/store/ios/zindo', 'server/store', 'ios.html', STAND_IN_POLICY],
   ];
 }
 
@@ -84,6 +82,14 @@ export async function createWebServer(opts: WebOptions): Promise<FastifyInstance
       reply.header('cache-control', 'no-cache');
       return reply.sendFile(file, path.join(root, folder), { cacheControl: false });
     });
+  }
+
+  // The sibling app's store pages, as the configuration points at them in development.
+  const stores: Array<[string, StoreKind]> = [['/details', 'android'], ['/store/ios/zindo', 'ios']];
+  for (const [url, kind] of stores) {
+    const page = storeStandIn(kind);
+    app.get(url, (_req, reply) => reply.header('content-security-policy', STAND_IN_POLICY).header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8').send(page));
   }
 
   app.setNotFoundHandler((req, reply) => {
