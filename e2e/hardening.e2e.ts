@@ -60,16 +60,18 @@ test('a part of the app that cannot be loaded ends the overlay with a short fail
   await makeCodePage(page);
   for (const text of ['first try', 'second try']) {
     await generate(page, text);
-    await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用后再试。');
+    await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用。');
     await expect(page.locator('[data-dialog="loading"]')).toHaveCount(0);
+    if (text === 'first try') {
+      const file = await shot(page, 'lazy-load-failed');
+      // Screenshots go to this test's own folder of this project.
+      expect(file.startsWith(info.outputDir)).toBe(true);
+      expect(info.outputDir).toContain(info.project.name);
+    }
     await page.locator('[data-dialog="alert"] >> text=好').click();
     await expect(page.locator('[data-dialog="alert"]')).toHaveCount(0);
   }
   expect(await albumPictures(page)).toEqual([]);
-  const file = await shot(page, 'lazy-load-failed');
-  // Screenshots go to this test's own folder of this project.
-  expect(file.startsWith(info.outputDir)).toBe(true);
-  expect(info.outputDir).toContain(info.project.name);
   expect((await report()).violations).toEqual([]);
 });
 

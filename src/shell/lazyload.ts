@@ -3,7 +3,7 @@
 // for it never ends: the loading overlay comes down and the user is told.
 import { showAlert, showLoading } from '../screens/dialogs';
 
-export const LAZY_LOAD_FAILED_TEXT = '加载失败，请重新打开应用后再试。';
+export const LAZY_LOAD_FAILED_TEXT = '加载失败，请重新打开应用。';
 
 /** How browsers word a module or style sheet that could not be fetched. */
 const LOAD_FAILURE = /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
