@@ -5,6 +5,7 @@ import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser, ensurePostgres } from './ensure.mjs';
+import { e2eBuildFolder } from './buildfolders.mjs';
 import { e2eBuildEnv } from './e2e-ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,8 +45,10 @@ if (unit) {
   if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
-// The build the browser tests load talks to their own app server.
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn'], e2eBuildEnv());
+// The browser tests' build has a folder of its own (the one playwright.config.ts
+// serves), so a running `npm start` keeps its dist/; it talks to their own app server.
+const e2eDist = e2eBuildFolder(Number(process.env.E2E_PORT || 4199));
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist], e2eBuildEnv());
 check('build', buildStatus);
 
 if (!chromium) {

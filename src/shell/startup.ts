@@ -11,6 +11,7 @@ import { processBackButton } from './back';
 import { getMobileType, loadDeviceContext } from './device';
 import { afterHomePageReadyFun } from './frame';
 import { storeSet } from './store';
+import { watchLazyLoads } from './lazyload';
 
 export { contextRefresh, heightFromVersionReply, RATIO_PROBE_ID, sdkLevelOf, versionOf } from './refresh';
 
@@ -89,6 +90,7 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  if (typeof window !== 'undefined') watchLazyLoads(window);
   loadDeviceContext();
   let pageReady = false;
   let shellReadyEarly = false;
