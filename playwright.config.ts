@@ -8,9 +8,6 @@ import { e2eBuildEnv, e2ePorts } from './scripts/e2e-ports.mjs';
 // build that folder first.
 const port = e2ePorts().web;
 const dist = e2eBuildFolder(port);
-// The test build (and the page policy the web server works out from it) talks
-// to the browser tests' own app server.
-Object.assign(process.env, e2eBuildEnv());
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 const IOS_UA =
@@ -42,6 +39,8 @@ export default defineConfig({
     {
       command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
       url: `http://127.0.0.1:${port}/`,
+      // The test build (and the page policy worked out from it) talks to the tests' own app server.
+      env: e2eBuildEnv(),
       reuseExistingServer: false,
       timeout: 60_000,
     },
