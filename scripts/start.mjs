@@ -3,15 +3,35 @@ import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 const { createAppServer, build } = await import('./serve.mjs');
+const { register } = await import('tsx/esm/api');
+register();
 
 const port = Number(process.env.PORT || 4173);
-// The image, share-link and policy servers are this same local server: point
-// the build at its port unless a setting says otherwise.
-for (const name of ['VITE_IMAGE_SERVER', 'VITE_SHARE_LINK_SERVER', 'VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
+const servers = [];
+const lines = [];
+
+// ---- code, image and share-link servers: started first, so the build gets their actual addresses.
+{
+  const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+  let code;
+  try {
+    code = await startCodeServers();
+  } catch (e) {
+    console.error(`code servers: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
+  for (const [name, value] of Object.entries(code.appEnv)) process.env[name] ||= value;
+  servers.push({ close: (done) => void code.close().then(done, done) });
+  lines.push(...describeCodeServers(code));
+}
+// ---- end of code, image and share-link servers
+
+// The policy servers are this same local server: point the build at its port
+// unless a setting says otherwise.
+for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
   process.env[name] ||= `http://127.0.0.1:${port}`;
 }
 build();
-const servers = [];
 const app = createAppServer();
 servers.push(app);
 app.listen(port, '127.0.0.1', () => {
@@ -22,7 +42,7 @@ app.listen(port, '127.0.0.1', () => {
   console.log(`    simulated Android     ${base}?shell=android`);
   console.log(`    simulated iOS         ${base}?shell=ios`);
   console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
-  console.log(`    image server          ${base}tavrix/banner.jpg`);
+  for (const line of lines) console.log(line);
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 });
@@ -34,7 +54,7 @@ function stop() {
   console.log('\nstopping…');
   let open = servers.length;
   for (const s of servers) s.close(() => { if (--open === 0) process.exit(0); });
-  setTimeout(() => process.exit(0), 2000).unref();
+  setTimeout(() => process.exit(0), 3000).unref();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
