@@ -143,9 +143,9 @@ test.describe('make-code page', () => {
     await openTile(page, 6);
     await page.locator('.makecode-input').fill(' a b ');
     await page.locator('.makecode-generate').click();
-    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
+    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒钟....');
     await page.waitForTimeout(1500);
-    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
+    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒钟....');
     await shot(page, `server-wait-${test.info().project.name}`);
   });
 });

@@ -182,7 +182,7 @@ export function simulatedTcp(relay: string = config.tcpRelay): TcpClient {
             return;
           }
           try {
-            ws.send(bytes);
+            ws.send(Uint8Array.from(bytes));
             later(success);
           } catch (e) {
             later(() => error(e));
