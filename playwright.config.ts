@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
+import { e2eAppEnv, e2ePorts } from './scripts/e2e-env.mjs';
 
 // npm test builds dist/ once; a developer running one file alone sets
 // E2E_BUILD=1 (and a port of their own) to build into a private folder.
@@ -9,6 +10,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+const servers = e2ePorts(port);
 
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true };
 
@@ -32,10 +35,23 @@ export default defineConfig({
     { name: 'android-dpr3', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 3, userAgent: ANDROID_UA } },
     { name: 'ios-dpr2', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 2, userAgent: IOS_UA } },
   ],
-  webServer: {
-    command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
+      url: `http://127.0.0.1:${port}/`,
+      // A private build talks to the companion servers below, as npm test's does.
+      env: e2eAppEnv(port),
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // ---- code link: the TCP byte relay of the simulated iOS shell ----
+    {
+      command: 'npx tsx server/tcprelay.ts',
+      port: servers.relay,
+      env: { TCP_RELAY_PORT: String(servers.relay), TCP_RELAY_TARGET_PORT: String(servers.code) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // ---- end code link ----
+  ],
 });

@@ -2,6 +2,8 @@
 import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
+const { register } = await import('tsx/esm/api');
+register();
 const { createAppServer, build } = await import('./serve.mjs');
 
 const port = Number(process.env.PORT || 4173);
@@ -10,8 +12,17 @@ const port = Number(process.env.PORT || 4173);
 for (const name of ['VITE_IMAGE_SERVER', 'VITE_SHARE_LINK_SERVER', 'VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
   process.env[name] ||= `http://127.0.0.1:${port}`;
 }
+// ---- TCP byte relay (the simulated iOS shell's TCP client) ----
+const { tcpRelay } = await import('../server/settings.ts');
+const { startTcpRelay } = await import('../server/tcprelay.ts');
+process.env.VITE_TCP_RELAY ||= `ws://${tcpRelay.host}:${tcpRelay.port}`;
+// ---- end TCP byte relay ----
 build();
 const servers = [];
+// ---- TCP byte relay ----
+const relay = await startTcpRelay(tcpRelay);
+servers.push({ close: (done) => void relay.close().then(done) });
+// ---- end TCP byte relay ----
 const app = createAppServer();
 servers.push(app);
 app.listen(port, '127.0.0.1', () => {
@@ -23,6 +34,7 @@ app.listen(port, '127.0.0.1', () => {
   console.log(`    simulated iOS         ${base}?shell=ios`);
   console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
   console.log(`    image server          ${base}tavrix/banner.jpg`);
+  console.log(`    TCP relay (dev)       ${process.env.VITE_TCP_RELAY} → ${tcpRelay.targetHost}:${tcpRelay.targetPort}`);
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 });

@@ -5,6 +5,7 @@ import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+import { e2eAppEnv } from './e2e-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
@@ -42,7 +43,8 @@ if (unit) {
   if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The browser tests' build talks to the companion servers Playwright starts.
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn'], e2eAppEnv(Number(process.env.E2E_PORT || 4199)));
 check('build', buildStatus);
 
 if (!chromium) {

@@ -9,6 +9,8 @@
 // server is allowed, so the relay is no open proxy.
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -108,4 +110,14 @@ export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
       });
     });
   });
+}
+
+// Run alone: `tsx server/tcprelay.ts` (settings from the environment).
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const { tcpRelay } = await import('./settings');
+  const relay = await startTcpRelay(tcpRelay);
+  console.log(`TCP relay on ws://${tcpRelay.host}:${relay.port}/ → ${tcpRelay.targetHost}:${tcpRelay.targetPort}`);
+  const stop = () => void relay.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
