@@ -24,7 +24,7 @@ const SERVERS = e2eAppEnv(E2E_PORT);
 
 const SHARE_LEAD = '这是我制作的二维码，是不是很不错哦！戳链接看一下吧！';
 const COPIED = '二维码更新成功！已复制到系统剪贴板,现在就去发送给好友吧！';
-const FAILED = '生成二维码失败，请检查网络后重试。';
+const FAILED = '生成失败，请检查网络后重试。';
 const LOADING = '正在努力生成,请耐心等待10多秒钟....';
 
 /** Grid order of the server-made tiles: index → template id. */
@@ -37,7 +37,7 @@ async function generate(page: Page, text: string): Promise<void> {
 }
 
 async function closeAlert(page: Page): Promise<void> {
-  await page.locator('[data-dialog="alert"] >> text=好').click();
+  await page.locator('[data-dialog="alert"] [data-part="ok"]').click();
   await expect(page.locator('[data-dialog="alert"]')).toHaveCount(0);
 }
 

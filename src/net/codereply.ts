@@ -18,7 +18,7 @@ export const SAVING_TEXT = '更新成功，正在存储到相册....';
 /** A download of a finished picture that failed (the album's own failure notice). */
 export const DOWNLOAD_FAILED = '保存失败';
 /** Making the code failed; also said for a refusal that carries no sentence of its own. */
-export const FAILED_MESSAGE = '生成二维码失败，请检查网络后重试。';
+export const FAILED_MESSAGE = '生成失败，请检查网络后重试。';
 
 interface ReplyRecord {
   type?: unknown;
