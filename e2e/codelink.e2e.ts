@@ -7,14 +7,13 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eAppEnv } from '../scripts/e2e-env.mjs';
 import { startTcpRelay } from '../server/tcprelay';
 import { decodeImageFile } from '../test/support/decode';
+import { freePort } from '../test/support/ports';
 import { albumPictures, emit, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
 import { makeCodePage, openTile } from './screens-helpers';
 
@@ -166,20 +165,11 @@ test.describe('server-made codes', () => {
   });
 });
 
-/** A port nothing listens on (bound and let go). */
-async function deadPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 test.describe('with the code server stopped', () => {
   test('the wait ends with one sentence within the bound, nothing is recorded, and back works', async ({ page }, info) => {
     const shell = osOf(info.project.name);
     // A build of the app whose code server is not there, and a relay whose TCP side finds nothing.
-    const dead = await deadPort();
+    const dead = await freePort();
     const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: dead });
     const dist = mkdtempSync(path.join(os.tmpdir(), 'tavrix-nocode-'));
     try {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { freePort } from '../test/support/ports';
 import { startTcpRelay, type TcpRelay } from './tcprelay';
 
 // A TCP peer standing in for the code server: it records what it receives
@@ -28,14 +29,6 @@ async function tcpPeer() {
       server.close(() => r());
     }),
   };
-}
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return p;
 }
 
 const cleanups: Array<() => Promise<void>> = [];
