@@ -2,27 +2,52 @@
 import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
+const { createAppServer, build } = await import('./serve.mjs');
 const { register } = await import('tsx/esm/api');
 register();
-const { createAppServer, build } = await import('./serve.mjs');
 
 const port = Number(process.env.PORT || 4173);
-// The image, share-link and policy servers are this same local server: point
-// the build at its port unless a setting says otherwise.
-for (const name of ['VITE_IMAGE_SERVER', 'VITE_SHARE_LINK_SERVER', 'VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
+const servers = [];
+const lines = [];
+
+// ---- code, image and share-link servers: started first, so the build gets their actual addresses.
+{
+  const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+  let code;
+  try {
+    code = await startCodeServers();
+  } catch (e) {
+    console.error(`code servers: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
+  for (const [name, value] of Object.entries(code.appEnv)) process.env[name] ||= value;
+  servers.push({ close: (done) => void code.close().then(done, done) });
+  lines.push(...describeCodeServers(code));
+}
+// ---- end of code, image and share-link servers
+
+// The policy servers are this same local server: point the build at its port
+// unless a setting says otherwise.
+for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
   process.env[name] ||= `http://127.0.0.1:${port}`;
 }
-// ---- TCP byte relay (the simulated iOS shell's TCP client) ----
-const { tcpRelay } = await import('../server/settings.ts');
-const { startTcpRelay } = await import('../server/tcprelay.ts');
-process.env.VITE_TCP_RELAY ||= `ws://${tcpRelay.host}:${tcpRelay.port}`;
-// ---- end TCP byte relay ----
+// ---- TCP byte relay: the simulated iOS shell's TCP client reaches the code server's TCP port through it.
+{
+  const { relaySettings, hostForUrl } = await import('../server/settings.ts');
+  const { startTcpRelay } = await import('../server/tcprelay.ts');
+  const settings = relaySettings({
+    TCP_RELAY_TARGET_HOST: process.env.VITE_CODE_SERVER_TCP_HOST,
+    TCP_RELAY_TARGET_PORT: process.env.VITE_CODE_SERVER_TCP_PORT,
+    ...process.env,
+  });
+  const relay = await startTcpRelay(settings);
+  const address = `ws://${hostForUrl(settings.host)}:${relay.port}`;
+  process.env.VITE_TCP_RELAY ||= address;
+  servers.push({ close: (done) => void relay.close().then(done, done) });
+  lines.push(`    TCP relay (dev)       ${address} → ${settings.targetHost}:${settings.targetPort}`);
+}
+// ---- end of TCP byte relay
 build();
-const servers = [];
-// ---- TCP byte relay ----
-const relay = await startTcpRelay(tcpRelay);
-servers.push({ close: (done) => void relay.close().then(done) });
-// ---- end TCP byte relay ----
 const app = createAppServer();
 servers.push(app);
 app.listen(port, '127.0.0.1', () => {
@@ -33,8 +58,7 @@ app.listen(port, '127.0.0.1', () => {
   console.log(`    simulated Android     ${base}?shell=android`);
   console.log(`    simulated iOS         ${base}?shell=ios`);
   console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
-  console.log(`    image server          ${base}tavrix/banner.jpg`);
-  console.log(`    TCP relay (dev)       ${process.env.VITE_TCP_RELAY} → ${tcpRelay.targetHost}:${tcpRelay.targetPort}`);
+  for (const line of lines) console.log(line);
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 });
@@ -46,7 +70,7 @@ function stop() {
   console.log('\nstopping…');
   let open = servers.length;
   for (const s of servers) s.close(() => { if (--open === 0) process.exit(0); });
-  setTimeout(() => process.exit(0), 2000).unref();
+  setTimeout(() => process.exit(0), 3000).unref();
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,26 +1,156 @@
-// Server-side settings, read once from the environment. Every server binds
-// 127.0.0.1 unless a setting says otherwise; the README lists each variable.
+// Every setting of the servers, read from environment variables in this one
+// module. Everything binds 127.0.0.1 unless a setting says otherwise; data
+// folders default to folders under the repository that git ignores.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const env = process.env;
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function text(name: string, fallback: string): string {
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
 }
 
-function port(name: string, fallback: number): number {
-  const raw = text(name, String(fallback));
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port number: ${raw}`);
+/** A whole number in [min, max]; anything else is a mistake worth stopping for. */
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`setting ${name}=${JSON.stringify(v)}: expected a whole number from ${min} to ${max}`);
+  }
   return n;
 }
 
-// ---- TCP byte relay (development: the simulated iOS shell's TCP client) ----
-export const tcpRelay = {
-  host: text('TCP_RELAY_HOST', '127.0.0.1'),
-  port: port('TCP_RELAY_PORT', 8083),
-  /** The one TCP endpoint the relay may connect to: the code server. */
-  targetHost: text('TCP_RELAY_TARGET_HOST', '127.0.0.1'),
-  targetPort: port('TCP_RELAY_TARGET_PORT', 8081),
-};
-// ---- end TCP byte relay ----
+function folder(env: Env, name: string, fallback: string): string {
+  return path.resolve(repoRoot, text(env, name, fallback));
+}
+
+/** A base address without a trailing slash. */
+function base(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(v)) throw new Error(`setting ${name}=${JSON.stringify(v)}: expected an http(s) address`);
+  return v;
+}
+
+function optionalBase(env: Env, name: string): string | null {
+  return text(env, name, '') === '' ? null : base(env, name, '');
+}
+
+// ------------------------------------------------ code, image and share-link servers
+
+export interface CodeServerSettings {
+  /** CODE_SERVER_HOST, CODE_SERVER_PORT: WebSocket and raw TCP on one port. */
+  host: string;
+  port: number;
+  /** CODE_WORKERS: drawing threads (default: the machine's cores). */
+  workers: number;
+  /** CODE_QUEUE: requests waiting for a drawing thread before new ones get the busy reply. */
+  queue: number;
+  /** CODE_PER_CONNECTION: requests one connection may have open at once. */
+  perConnection: number;
+  /** CODE_LINE_MAX: longest request, in bytes, decoration included. */
+  lineMax: number;
+  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer is given up. */
+  taskTimeoutMs: number;
+  /** CODE_IDLE_TIMEOUT_MS: a connection with nothing open and nothing sent for this long is closed. */
+  idleTimeoutMs: number;
+  /** CODE_PARTIAL_TIMEOUT_MS: a TCP request begun but not finished for this long is refused. */
+  partialTimeoutMs: number;
+}
+
+export interface ImageServerSettings {
+  /** IMAGE_SERVER_HOST, IMAGE_SERVER_PORT: finished codes, the top band picture, share pages. */
+  host: string;
+  port: number;
+  /** IMAGE_SERVER_URL: the image server's public base address (goes into replies); null: its own address. */
+  publicUrl: string | null;
+  /** SHARE_LINK_URL: the share-link server's public base address (the share pages); null: the image server's. */
+  shareUrl: string | null;
+}
+
+export interface ResultSettings {
+  /** RESULTS_DIR: folder of finished codes. */
+  dir: string;
+  /** RESULTS_MAX_AGE_DAYS: finished codes older than this are swept. */
+  maxAgeMs: number;
+  /** RESULTS_SWEEP_MINUTES: how often the sweep runs. */
+  sweepEveryMs: number;
+}
+
+export interface CodeSettings {
+  code: CodeServerSettings;
+  image: ImageServerSettings;
+  results: ResultSettings;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * The code, image and share-link servers' settings. The public addresses
+ * default to the image server's own address once it listens (the share
+ * pages are served by the image server).
+ */
+export function codeSettings(env: Env = process.env): CodeSettings {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const workers = int(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
+  const imageHost = text(env, 'IMAGE_SERVER_HOST', '127.0.0.1');
+  const imagePort = int(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
+  return {
+    code: {
+      host: text(env, 'CODE_SERVER_HOST', '127.0.0.1'),
+      port: int(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
+      workers,
+      queue: int(env, 'CODE_QUEUE', Math.max(64, workers * 8), 0, 100000),
+      perConnection: int(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
+      lineMax: int(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
+      taskTimeoutMs: int(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      idleTimeoutMs: int(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
+      partialTimeoutMs: int(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
+    },
+    image: {
+      host: imageHost,
+      port: imagePort,
+      publicUrl: optionalBase(env, 'IMAGE_SERVER_URL'),
+      shareUrl: optionalBase(env, 'SHARE_LINK_URL'),
+    },
+    results: {
+      dir: folder(env, 'RESULTS_DIR', '.data/results'),
+      maxAgeMs: int(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
+      sweepEveryMs: int(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
+    },
+  };
+}
+
+/** An address's host part: IPv6 literals in brackets, and 0.0.0.0 read as this machine. */
+export function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+// ------------------------------------------------ end of code, image and share-link servers
+
+// ------------------------------------------------ TCP byte relay (development)
+
+export interface RelaySettings {
+  /** TCP_RELAY_HOST, TCP_RELAY_PORT: where the simulated iOS shell's TCP client connects (a WebSocket). */
+  host: string;
+  port: number;
+  /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
+  targetHost: string;
+  targetPort: number;
+}
+
+export function relaySettings(env: Env = process.env): RelaySettings {
+  return {
+    host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
+    port: int(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
+    targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
+    targetPort: int(env, 'TCP_RELAY_TARGET_PORT', int(env, 'CODE_SERVER_PORT', 8081, 0, 65535), 0, 65535),
+  };
+}
+
+// ------------------------------------------------ end of TCP byte relay

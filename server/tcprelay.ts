@@ -114,9 +114,10 @@ export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
 
 // Run alone: `tsx server/tcprelay.ts` (settings from the environment).
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const { tcpRelay } = await import('./settings');
-  const relay = await startTcpRelay(tcpRelay);
-  console.log(`TCP relay on ws://${tcpRelay.host}:${relay.port}/ → ${tcpRelay.targetHost}:${tcpRelay.targetPort}`);
+  const { relaySettings } = await import('./settings');
+  const settings = relaySettings();
+  const relay = await startTcpRelay(settings);
+  console.log(`TCP relay on ws://${settings.host}:${relay.port}/ → ${settings.targetHost}:${settings.targetPort}`);
   const stop = () => void relay.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -25,9 +25,9 @@ export const config = {
   /** Development only: the byte relay through which the simulated iOS shell reaches the TCP port. */
   tcpRelay: pick('VITE_TCP_RELAY', `ws://${LOCAL}:8083`),
   /** Image server: the top band picture and finished codes under /dtzindo/. */
-  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:4173`),
+  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:8082`),
   /** Share-link server: links ending ".ghtm". */
-  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:4173`),
+  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:8082`),
   /** Policy-page server: plain HTTP for the about tab, HTTPS for the consent dialog. */
   policyServerHttp: pick('VITE_POLICY_SERVER_HTTP', `http://${LOCAL}:4173`),
   policyServerHttps: pick('VITE_POLICY_SERVER_HTTPS', `http://${LOCAL}:4173`),

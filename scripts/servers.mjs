@@ -1,0 +1,39 @@
+// `npm run servers`: the servers alone, without building the app (for a
+// deployment). Every host, port and folder is a setting (README, "Servers").
+import { ensureNodeModules } from './ensure.mjs';
+
+ensureNodeModules();
+const { register } = await import('tsx/esm/api');
+register();
+
+const running = [];
+const lines = [];
+try {
+  // ---- code, image and share-link servers
+  const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+  const code = await startCodeServers();
+  running.push(code);
+  lines.push(...describeCodeServers(code));
+  // ---- end of code, image and share-link servers
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  await Promise.allSettled(running.map((s) => s.close()));
+  process.exit(1);
+}
+
+console.log('');
+console.log('  Tavrix servers are running:');
+for (const line of lines) console.log(line);
+console.log('');
+console.log('  Press Ctrl-C to stop.');
+
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nstopping…');
+  setTimeout(() => process.exit(0), 3000).unref();
+  Promise.allSettled(running.map((s) => s.close())).then(() => process.exit(0));
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

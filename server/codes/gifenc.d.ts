@@ -1,0 +1,23 @@
+// gifenc ships CommonJS without types: the part of it the code server uses.
+declare module 'gifenc' {
+  export type Palette = number[][];
+  export interface FrameOptions {
+    palette?: Palette | null;
+    delay?: number;
+    repeat?: number;
+    transparent?: boolean;
+    transparentIndex?: number;
+    dispose?: number;
+  }
+  export interface Encoder {
+    writeFrame(index: Uint8Array, width: number, height: number, opts?: FrameOptions): void;
+    finish(): void;
+    bytes(): Uint8Array;
+  }
+  const gifenc: {
+    GIFEncoder(): Encoder;
+    quantize(rgba: Uint8Array | Uint8ClampedArray, maxColours: number): Palette;
+    applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette): Uint8Array;
+  };
+  export default gifenc;
+}
