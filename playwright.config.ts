@@ -44,7 +44,18 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
     },
-    // ---- code link: the TCP byte relay of the simulated iOS shell ----
+    // ---- code link: the code, image and share-link servers, and the simulated iOS shell's TCP byte relay ----
+    {
+      command: 'node scripts/servers.mjs',
+      port: servers.code,
+      env: {
+        CODE_SERVER_PORT: String(servers.code),
+        IMAGE_SERVER_PORT: String(servers.image),
+        RESULTS_DIR: `.cache/e2e-results-${port}`,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
     {
       command: 'npx tsx server/tcprelay.ts',
       port: servers.relay,

@@ -128,6 +128,8 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
       .type(TYPES[match[2] as ResultExt])
       .header('content-length', found.size)
       .header('cache-control', IMMUTABLE)
+      // The app downloads finished pictures with fetch from its own origin (a file page in the shell).
+      .header('access-control-allow-origin', '*')
       .send(createReadStream(found.file));
   });
 
