@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { freePort } from '../test/support/ports';
+import { relaySettings } from './settings';
 import { startTcpRelay, type TcpRelay } from './tcprelay';
 
 // A TCP peer standing in for the code server: it records what it receives
@@ -118,5 +119,20 @@ describe('TCP byte relay', () => {
     const down = await freePort();
     const relay = await relayTo(down);
     await expect(opened(connect(relay, '127.0.0.1', down))).rejects.toThrow('status 502');
+  });
+});
+
+describe('relay settings', () => {
+  it.each([
+    [{}, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 8081 }],
+    [{ CODE_SERVER_PORT: '9001' }, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 9001 }],
+    [{ CODE_SERVER_PORT: '9001', TCP_RELAY_TARGET_PORT: '9002', TCP_RELAY_PORT: '0' },
+      { host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: 9002 }],
+  ])('%j → %j (the target is the code server unless set)', (env, want) => {
+    expect(relaySettings(env)).toEqual(want);
+  });
+
+  it('refuses a port that is no port', () => {
+    expect(() => relaySettings({ TCP_RELAY_PORT: '70000' })).toThrow('TCP_RELAY_PORT');
   });
 });
