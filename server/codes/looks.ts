@@ -143,7 +143,7 @@ const rainbow: AnimatedLook = {
     const n = g.m.n;
     const hue = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7) * (300 / 7);
     // The glint runs along the anti-diagonal, from the top left out past the bottom right.
-    const glint = t * (2 * n + 12) - 6;
+    const glint = t * (2 * n + 6) - 3;
     const lit = (i: number, j: number) => Math.abs(i + j - glint) < 2.5;
     const modules = shapes();
     eachDark(g, (i, j, cx, cy) => {
@@ -216,19 +216,20 @@ const scanner: AnimatedLook = {
     fill(ctx, '#ffffff');
     const codeSize = g.m.n * g.cell;
     const lineY = g.y + t * codeSize;
+    // The light goes under the modules: across the finder eyes it would break them.
+    const glow = ctx.createLinearGradient(0, lineY - g.cell * 6, 0, lineY);
+    glow.addColorStop(0, 'rgba(7,193,96,0)');
+    glow.addColorStop(1, 'rgba(7,193,96,0.22)');
+    ctx.fillStyle = glow;
+    ctx.fillRect(g.x, lineY - g.cell * 6, codeSize, g.cell * 6);
+    ctx.fillStyle = 'rgba(7,193,96,0.55)';
+    ctx.fillRect(g.x - g.cell, lineY - 0.8, codeSize + 2 * g.cell, 1.6);
     const modules = shapes();
     eachDark(g, (_i, _j, cx, cy) => {
       modules.square(Math.abs(cy - lineY) < g.cell * 2.5 ? '#04873F' : '#263238', cx - g.cell / 2, cy - g.cell / 2, g.cell);
     });
     modules.fill(ctx);
     eyes(ctx, g, () => '#263238', 0.3);
-    const glow = ctx.createLinearGradient(0, lineY - g.cell * 6, 0, lineY);
-    glow.addColorStop(0, 'rgba(7,193,96,0)');
-    glow.addColorStop(1, 'rgba(7,193,96,0.22)');
-    ctx.fillStyle = glow;
-    ctx.fillRect(g.x, lineY - g.cell * 6, codeSize, g.cell * 6);
-    ctx.fillStyle = 'rgba(7,193,96,0.9)';
-    ctx.fillRect(g.x - g.cell, lineY - 0.8, codeSize + 2 * g.cell, 1.6);
     // Corner brackets of a scanner frame.
     ctx.strokeStyle = '#07C160';
     ctx.lineWidth = 2.4;
