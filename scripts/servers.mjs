@@ -1,6 +1,7 @@
 // `npm run servers`: the servers alone, without building the app (for a
 // deployment). Every host, port and folder is a setting (README, "Servers").
 import { ensureNodeModules } from './ensure.mjs';
+import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
 const { register } = await import('tsx/esm/api');
@@ -27,13 +28,4 @@ for (const line of lines) console.log(line);
 console.log('');
 console.log('  Press Ctrl-C to stop.');
 
-let stopping = false;
-function stop() {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nstopping…');
-  setTimeout(() => process.exit(0), 3000).unref();
-  Promise.allSettled(running.map((s) => s.close())).then(() => process.exit(0));
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignal(running.map((s) => () => s.close()));

@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build, and run the app with its local servers.
 import { ensureNodeModules } from './ensure.mjs';
+import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
 const { createAppServer, build } = await import('./serve.mjs');
@@ -21,7 +22,7 @@ const lines = [];
     process.exit(1);
   }
   for (const [name, value] of Object.entries(code.appEnv)) process.env[name] ||= value;
-  servers.push({ close: (done) => void code.close().then(done, done) });
+  servers.push(() => code.close());
   lines.push(...describeCodeServers(code));
 }
 // ---- end of code, image and share-link servers
@@ -49,7 +50,7 @@ for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
 // ---- end of TCP byte relay
 build();
 const app = createAppServer();
-servers.push(app);
+servers.push(() => new Promise((resolve) => app.close(() => resolve())));
 app.listen(port, '127.0.0.1', () => {
   const base = `http://127.0.0.1:${port}/`;
   console.log('');
@@ -63,14 +64,4 @@ app.listen(port, '127.0.0.1', () => {
   console.log('  Press Ctrl-C to stop.');
 });
 
-let stopping = false;
-function stop() {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nstopping…');
-  let open = servers.length;
-  for (const s of servers) s.close(() => { if (--open === 0) process.exit(0); });
-  setTimeout(() => process.exit(0), 3000).unref();
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignal(servers);

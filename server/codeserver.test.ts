@@ -145,6 +145,17 @@ describe('TCP framing', () => {
     expect(stand.jobs.map((j) => j.text).sort()).toEqual(['one', 'two']);
   });
 
+  it('ignores line breaks between requests', async () => {
+    const c = await connect('tcp');
+    c.send(`${decorate.tcp(iosLine('genter_zindo', '97', 'one'))}\r\n`);
+    c.send(`\n${decorate.tcp(iosLine('genter_zindo', '98', 'two'))}\n`);
+    expect((await c.next())[0].type).toBe('genterdtzindook');
+    expect((await c.next())[0].type).toBe('genterdtzindook');
+    c.send(decorate.tcp(iosLine('genter_zindo', '99', 'three')));
+    expect((await c.next())[0].type).toBe('genterdtzindook');
+    expect(stand.jobs.map((j) => j.text)).toEqual(['one', 'two', 'three']);
+  });
+
   it('writes each reply as plain ASCII, so a byte-per-character reader gets the Chinese sentence', async () => {
     const c = await connect('tcp');
     c.send(decorate.tcp('type=genter_zindo&uuid=U1&ename=1.jpg&textval=x'));

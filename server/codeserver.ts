@@ -126,6 +126,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
       touch();
       // One byte per character: the phone writes the low eight bits of each.
       pending += chunk.toString('latin1');
+      if (!skipping) pending = pending.replace(/^[\r\n]+/, '');
       for (;;) {
         const end = pending.indexOf(TCP_END);
         if (skipping) {
@@ -147,7 +148,8 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
           break;
         }
         const raw = pending.slice(0, end + TCP_END.length);
-        pending = pending.slice(end + TCP_END.length);
+        // Line breaks between requests (a hand-typed test, say) are not a request.
+        pending = pending.slice(end + TCP_END.length).replace(/^[\r\n]+/, '');
         if (raw.length > options.lineMax) refuseNow('tooLong');
         else void answer(link, raw);
       }

@@ -1,4 +1,4 @@
-// gifenc ships CommonJS without types: the part of it the code server uses.
+// gifenc ships CommonJS (and an ES build) without types: the part of it the code server uses.
 declare module 'gifenc' {
   export type Palette = number[][];
   export interface FrameOptions {
@@ -14,10 +14,12 @@ declare module 'gifenc' {
     finish(): void;
     bytes(): Uint8Array;
   }
-  const gifenc: {
-    GIFEncoder(): Encoder;
-    quantize(rgba: Uint8Array | Uint8ClampedArray, maxColours: number): Palette;
-    applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette): Uint8Array;
-  };
-  export default gifenc;
+  export function GIFEncoder(): Encoder;
+  export function quantize(rgba: Uint8Array | Uint8ClampedArray, maxColours: number): Palette;
+  export interface Gifenc {
+    GIFEncoder: typeof GIFEncoder;
+    quantize: typeof quantize;
+  }
+  const api: Gifenc;
+  export default api;
 }

@@ -2,7 +2,7 @@
 // JPEG for the picture templates, drawn with the shared looks on
 // @napi-rs/canvas. Pure drawing and encoding: no files, no sockets.
 import { createCanvas } from '@napi-rs/canvas';
-import gifenc from 'gifenc';
+import * as gifencModule from 'gifenc';
 import type { Ctx } from '../../src/render/options.ts';
 import { encodeMatrix } from '../../src/render/qrmatrix.ts';
 import {
@@ -27,6 +27,11 @@ export const CODE_PIXELS = 720;
 /** Modules never get smaller than this many pixels; long texts make a larger picture instead. */
 export const MIN_CELL_PIXELS = 4;
 const JPEG_QUALITY = 92;
+
+// Node loads gifenc's CommonJS build (everything on the default export), a
+// bundler its ES build (named exports): take whichever holds the functions.
+const gifencExports = gifencModule as Partial<gifencModule.Gifenc> & { default: gifencModule.Gifenc };
+const gifenc: gifencModule.Gifenc = gifencExports.quantize ? (gifencExports as gifencModule.Gifenc) : gifencExports.default;
 const GIF_COLOURS = 255;
 
 /** Side in pixels for a code of n modules drawn over `area` units. */
