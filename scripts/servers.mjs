@@ -1,5 +1,6 @@
-// `npm run servers`: the servers alone, without building the app (for a
-// deployment). Every host, port and folder is a setting (README, "Servers").
+// `npm run servers`: the servers alone, without building the app, as a
+// deployment runs them. Every host, port and folder is a setting
+// (server/settings.ts; README, "Servers").
 import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
@@ -16,8 +17,16 @@ try {
   running.push(code);
   lines.push(...describeCodeServers(code));
   // ---- end of code, image and share-link servers
+
+  // ---- app server (server/app/) ----
+  const { readAppServerSettings } = await import('../server/settings.ts');
+  const { startAppServer } = await import('../server/app/main.ts');
+  const appServer = await startAppServer(readAppServerSettings());
+  running.push(appServer);
+  lines.push(`    app server            ${appServer.url}`);
+  // ---- end of app server ----
 } catch (e) {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(`a server did not start: ${e instanceof Error ? e.message : e}`);
   await Promise.allSettled(running.map((s) => s.close()));
   process.exit(1);
 }

@@ -7,6 +7,14 @@ const { createAppServer, build } = await import('./serve.mjs');
 const { register } = await import('tsx/esm/api');
 register();
 
+// ---- app server (server/app/): point the build at it ----
+const { readAppServerSettings } = await import('../server/settings.ts');
+const appSettings = readAppServerSettings();
+for (const name of ['VITE_APP_SERVER_HTTP', 'VITE_APP_SERVER_HTTPS']) {
+  process.env[name] ||= `http://127.0.0.1:${appSettings.port}`;
+}
+// ---- end of app server ----
+
 const port = Number(process.env.PORT || 4173);
 const servers = [];
 const lines = [];
@@ -44,11 +52,22 @@ for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
   const relay = await startTcpRelay(settings);
   const address = `ws://${hostForUrl(settings.host)}:${relay.port}`;
   process.env.VITE_TCP_RELAY ||= address;
-  servers.push({ close: (done) => void relay.close().then(done, done) });
+  servers.push(() => relay.close());
   lines.push(`    TCP relay (dev)       ${address} → ${settings.targetHost}:${settings.targetPort}`);
 }
 // ---- end of TCP byte relay
 build();
+
+// ---- app server (server/app/): usage log, advertising authorization, feedback ----
+const { startAppServer } = await import('../server/app/main.ts');
+const appServer = await startAppServer(appSettings).catch((err) => {
+  console.error(`app server did not start: ${err.message}`);
+  process.exit(1);
+});
+servers.push(() => appServer.close());
+lines.push(`    app server            ${appServer.url} (${appSettings.databaseUrl ? 'PostgreSQL' : `PGlite in ${appSettings.dataDir}`})`);
+// ---- end of app server ----
+
 const app = createAppServer();
 servers.push(() => new Promise((resolve) => app.close(() => resolve())));
 app.listen(port, '127.0.0.1', () => {

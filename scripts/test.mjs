@@ -4,12 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+import { ensureNodeModules, ensureBrowser, ensurePostgres } from './ensure.mjs';
 import { e2eAppEnv } from './e2e-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 const chromium = ensureBrowser();
+ensurePostgres(); // app server storage tests; they skip (and say why) without it
 
 let passed = 0;
 let failed = 0;

@@ -154,3 +154,66 @@ export function relaySettings(env: Env = process.env): RelaySettings {
 }
 
 // ------------------------------------------------ end of TCP byte relay
+
+// ---- app server: usage log, advertising authorization, feedback (server/app/) ----
+
+export interface AppServerSettings {
+  host: string;
+  port: number;
+  /** Folder of the embedded database (PGlite) and its lock; unused with databaseUrl. */
+  dataDir: string;
+  /** A PostgreSQL connection string; when set the server stores there instead of PGlite. */
+  databaseUrl: string;
+  /** Operator's advertising rules (JSON file), read again when it changes; '' for none. */
+  adSettingsFile: string;
+  /** Origins allowed to read answers: '*' or a comma-separated list ("null" for file pages). */
+  corsOrigins: string;
+  bodyLimitBytes: number;
+  /** Most event records one usage-log post may carry. */
+  maxBatch: number;
+  rateWindowMs: number;
+  /** Requests per window from one device (uuid field) and from one network address. */
+  rateDeviceMax: number;
+  rateAddressMax: number;
+  /** Whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** Handler time bound: storage that does not answer in time gets a 503. */
+  handlerTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For is believed: '' none, a hop count, or addresses. */
+  trustProxy: string;
+  /** Log level of the server's logger ('silent' for none). */
+  logLevel: string;
+}
+
+export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
+  const text = (name: string, fallback: string) => {
+    const v = env[name];
+    return v !== undefined && v !== '' ? v : fallback;
+  };
+  const whole = (name: string, fallback: number, min = 0) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, not "${raw}"`);
+    return n;
+  };
+  return {
+    host: text('APP_SERVER_HOST', '127.0.0.1'),
+    port: whole('APP_SERVER_PORT', 4182),
+    dataDir: path.resolve(repoRoot, text('APP_DATA_DIR', path.join('.data', 'app'))),
+    databaseUrl: text('DATABASE_URL', ''),
+    adSettingsFile: env.APP_AD_SETTINGS_FILE ? path.resolve(repoRoot, env.APP_AD_SETTINGS_FILE) : '',
+    corsOrigins: text('APP_CORS_ORIGINS', '*'),
+    bodyLimitBytes: whole('APP_BODY_LIMIT', 128 * 1024, 1024),
+    maxBatch: whole('APP_MAX_BATCH', 1000, 21),
+    rateWindowMs: whole('APP_RATE_WINDOW_MS', 60_000, 1),
+    rateDeviceMax: whole('APP_RATE_DEVICE_MAX', 120, 1),
+    rateAddressMax: whole('APP_RATE_ADDRESS_MAX', 3000, 1),
+    requestTimeoutMs: whole('APP_REQUEST_TIMEOUT_MS', 10_000, 1),
+    handlerTimeoutMs: whole('APP_HANDLER_TIMEOUT_MS', 5_000, 1),
+    trustProxy: text('APP_TRUST_PROXY', ''),
+    logLevel: text('APP_LOG_LEVEL', 'info'),
+  };
+}
+
+// ---- end of app server ----
