@@ -66,20 +66,21 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     link.send(reply);
   }
 
-  /** Closes a link that has been quiet for the idle time with nothing open. */
-  function idleWatch(link: Link): () => void {
+  /** Closes a link that has been quiet for the idle time with nothing open; `touch` on activity. */
+  function idleWatch(link: Link): { touch(): void; stop(): void } {
     let timer: NodeJS.Timeout | null = null;
-    const arm = () => {
+    const stop = () => {
       if (timer) clearTimeout(timer);
-      timer = setTimeout(() => (link.open > 0 ? arm() : link.close()), options.idleTimeoutMs);
+      timer = null;
+    };
+    const touch = () => {
+      stop();
+      if (link.closed) return;
+      timer = setTimeout(() => (link.open > 0 ? touch() : link.close()), options.idleTimeoutMs);
       timer.unref();
     };
-    arm();
-    return arm;
-  }
-
-  function track(link: Link): void {
-    links.add(link);
+    touch();
+    return { touch, stop };
   }
 
   // ---------------------------------------------------------------- TCP
@@ -101,8 +102,9 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
         socket.destroy();
       },
     };
-    const touch = idleWatch(link);
-    track(link);
+    const idle = idleWatch(link);
+    const touch = idle.touch;
+    links.add(link);
 
     const refuseNow = (refusal: Refusal) => link.send(refusalReply(refusal));
 
@@ -160,6 +162,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       link.closed = true;
+      idle.stop();
       if (partialTimer) clearTimeout(partialTimer);
       links.delete(link);
     });
@@ -193,8 +196,9 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
         ws.close(1000, 'idle');
       },
     };
-    const touch = idleWatch(link);
-    track(link);
+    const idle = idleWatch(link);
+    const touch = idle.touch;
+    links.add(link);
     ws.on('message', (data, isBinary) => {
       touch();
       // The default binary type: every message arrives as one Buffer.
@@ -206,6 +210,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       link.closed = true;
+      idle.stop();
       links.delete(link);
     });
   }

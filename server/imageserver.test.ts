@@ -38,6 +38,8 @@ describe('image server', () => {
       expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, type]);
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+      // The app fetches the picture from its own page's origin.
+      expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(new Uint8Array(res.rawPayload)).toEqual(bytes);
     }
     const head = await app.inject({ method: 'HEAD', url: `/dtzindo/${gifId}.gif` });
