@@ -3,7 +3,7 @@ import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
-const { createAppServer, build } = await import('./serve.mjs');
+const { build, startWebServer, webBuildEnv } = await import('./serve.mjs');
 const { register } = await import('tsx/esm/api');
 register();
 
@@ -15,7 +15,6 @@ for (const name of ['VITE_APP_SERVER_HTTP', 'VITE_APP_SERVER_HTTPS']) {
 }
 // ---- end of app server ----
 
-const port = Number(process.env.PORT || 4173);
 const servers = [];
 const lines = [];
 
@@ -35,11 +34,20 @@ const lines = [];
 }
 // ---- end of code, image and share-link servers
 
-// The policy servers are this same local server: point the build at its port
-// unless a setting says otherwise.
-for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
-  process.env[name] ||= `http://127.0.0.1:${port}`;
+// ---- web server: the built app, policy pages, store stand-ins ----
+const port = Number(process.env.PORT || 4173);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
 }
+const webBase = `http://127.0.0.1:${port}`;
+
+// The policy servers and the sibling app's store pages are this same local
+// server: point the build at its port unless a setting (or a server above)
+// says otherwise.
+for (const [name, value] of Object.entries(webBuildEnv(port))) process.env[name] ||= value;
+// ---- end of web server settings
+
 // ---- TCP byte relay: the simulated iOS shell's TCP client reaches the code server's TCP port through it.
 {
   const { relaySettings, hostForUrl } = await import('../server/settings.ts');
@@ -56,7 +64,12 @@ for (const name of ['VITE_POLICY_SERVER_HTTP', 'VITE_POLICY_SERVER_HTTPS']) {
   lines.push(`    TCP relay (dev)       ${address} → ${settings.targetHost}:${settings.targetPort}`);
 }
 // ---- end of TCP byte relay
-build();
+
+// ---- web server ----
+build(process.env.WEB_DIST || 'dist');
+const web = await startWebServer({ port });
+servers.push(() => web.close());
+// ---- end of web server ----
 
 // ---- app server (server/app/): usage log, advertising authorization, feedback ----
 const { startAppServer } = await import('../server/app/main.ts');
@@ -68,19 +81,15 @@ servers.push(() => appServer.close());
 lines.push(`    app server            ${appServer.url} (${appSettings.databaseUrl ? 'PostgreSQL' : `PGlite in ${appSettings.dataDir}`})`);
 // ---- end of app server ----
 
-const app = createAppServer();
-servers.push(() => new Promise((resolve) => app.close(() => resolve())));
-app.listen(port, '127.0.0.1', () => {
-  const base = `http://127.0.0.1:${port}/`;
-  console.log('');
-  console.log('  Tavrix is running:');
-  console.log(`    plain page            ${base}`);
-  console.log(`    simulated Android     ${base}?shell=android`);
-  console.log(`    simulated iOS         ${base}?shell=ios`);
-  console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
-  for (const line of lines) console.log(line);
-  console.log('');
-  console.log('  Press Ctrl-C to stop.');
-});
+const base = `${webBase}/`;
+console.log('');
+console.log('  Tavrix is running:');
+console.log(`    plain page            ${base}`);
+console.log(`    simulated Android     ${base}?shell=android`);
+console.log(`    simulated iOS         ${base}?shell=ios`);
+console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
+for (const line of lines) console.log(line);
+console.log('');
+console.log('  Press Ctrl-C to stop.');
 
 stopOnSignal(servers);

@@ -10,19 +10,23 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
-  const v = env[name];
-  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+  const v = env[name]?.trim();
+  return v ? v : fallback;
 }
 
 /** A whole number in [min, max]; anything else is a mistake worth stopping for. */
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const v = env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const n = Number(v);
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`setting ${name}=${JSON.stringify(v)}: expected a whole number from ${min} to ${max}`);
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return n;
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
 }
 
 function folder(env: Env, name: string, fallback: string): string {
@@ -32,7 +36,7 @@ function folder(env: Env, name: string, fallback: string): string {
 /** A base address without a trailing slash. */
 function base(env: Env, name: string, fallback: string): string {
   const v = text(env, name, fallback).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(v)) throw new Error(`setting ${name}=${JSON.stringify(v)}: expected an http(s) address`);
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(v)) throw new Error(`${name} must be an http(s) address, not "${v}"`);
   return v;
 }
 
@@ -96,20 +100,20 @@ const DAY = 24 * 60 * 60 * 1000;
  */
 export function codeSettings(env: Env = process.env): CodeSettings {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  const workers = int(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
+  const workers = whole(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
   const imageHost = text(env, 'IMAGE_SERVER_HOST', '127.0.0.1');
-  const imagePort = int(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
+  const imagePort = whole(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
   return {
     code: {
       host: text(env, 'CODE_SERVER_HOST', '127.0.0.1'),
-      port: int(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
+      port: whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
       workers,
-      queue: int(env, 'CODE_QUEUE', Math.max(64, workers * 8), 0, 100000),
-      perConnection: int(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
-      lineMax: int(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
-      taskTimeoutMs: int(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
-      idleTimeoutMs: int(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
-      partialTimeoutMs: int(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
+      queue: whole(env, 'CODE_QUEUE', Math.max(64, workers * 8), 0, 100000),
+      perConnection: whole(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
+      lineMax: whole(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
+      taskTimeoutMs: whole(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      idleTimeoutMs: whole(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
+      partialTimeoutMs: whole(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
     },
     image: {
       host: imageHost,
@@ -119,8 +123,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
     },
     results: {
       dir: folder(env, 'RESULTS_DIR', '.data/results'),
-      maxAgeMs: int(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
-      sweepEveryMs: int(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
+      maxAgeMs: whole(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
+      sweepEveryMs: whole(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
     },
   };
 }
@@ -147,13 +151,38 @@ export interface RelaySettings {
 export function relaySettings(env: Env = process.env): RelaySettings {
   return {
     host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
-    port: int(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
+    port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
     targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
-    targetPort: int(env, 'TCP_RELAY_TARGET_PORT', int(env, 'CODE_SERVER_PORT', 8081, 0, 65535), 0, 65535),
+    targetPort: whole(env, 'TCP_RELAY_TARGET_PORT', whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535), 0, 65535),
   };
 }
 
 // ------------------------------------------------ end of TCP byte relay
+
+// ---- web server: the built app, policy pages, store stand-ins, icon ----
+
+export interface WebSettings {
+  host: string;
+  port: number;
+  /** Folder of the built app, relative to the repository. */
+  distDir: string;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Origins besides this server's own that may show the policy pages in a frame (the native shell's). */
+  frameAncestors: string[];
+}
+
+export function webSettings(env: Env = process.env): WebSettings {
+  return {
+    host: text(env, 'WEB_HOST', '127.0.0.1'),
+    port: whole(env, 'PORT', 4173, 0, 65535),
+    distDir: text(env, 'WEB_DIST', 'dist'),
+    idleTimeoutMs: whole(env, 'WEB_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    frameAncestors: list(env, 'WEB_FRAME_ANCESTORS'),
+  };
+}
+
+// ---- end of web server ----
 
 // ---- app server: usage log, advertising authorization, feedback (server/app/) ----
 
