@@ -6,8 +6,7 @@
 // too). With no code server the wait ends with one sentence, and back works.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eAppEnv } from '../scripts/e2e-env.mjs';
@@ -171,7 +170,7 @@ test.describe('with the code server stopped', () => {
     // A build of the app whose code server is not there, and a relay whose TCP side finds nothing.
     const dead = await freePort();
     const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: dead });
-    const dist = mkdtempSync(path.join(os.tmpdir(), 'tavrix-nocode-'));
+    const dist = path.resolve('.cache', `e2e-nocode-${info.project.name}-${E2E_PORT}`);
     try {
       const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist], {
         env: {
@@ -217,7 +216,6 @@ test.describe('with the code server stopped', () => {
       await expect(page.locator('.make-tile')).toHaveCount(42);
     } finally {
       await relay.close();
-      rmSync(dist, { recursive: true, force: true });
     }
   });
 });
