@@ -65,17 +65,15 @@ export function animatedGif(look: AnimatedLook, text: string, base = CODE_PIXELS
   }
   const palette = gifenc.quantize(sampleFrames(frames), GIF_COLOURS);
   const clear = palette.length;
-  const toIndex = paletteIndexer(palette);
+  const toIndex = paletteIndexer(palette, clear);
   const gif = gifenc.GIFEncoder();
   let previous: Uint8Array | null = null;
   for (const rgba of frames) {
-    const index = toIndex(rgba);
+    const { index, delta } = toIndex(rgba, previous);
     if (!previous) {
       gif.writeFrame(index, px, px, { palette: [...palette, [0, 0, 0]], delay: look.delay, repeat: 0, dispose: 1 });
     } else {
-      const delta = new Uint8Array(index.length);
-      for (let k = 0; k < index.length; k++) delta[k] = index[k] === previous[k] ? clear : index[k];
-      gif.writeFrame(delta, px, px, { delay: look.delay, transparent: true, transparentIndex: clear, dispose: 1 });
+      gif.writeFrame(delta!, px, px, { delay: look.delay, transparent: true, transparentIndex: clear, dispose: 1 });
     }
     previous = index;
   }
@@ -86,8 +84,10 @@ export function animatedGif(look: AnimatedLook, text: string, base = CODE_PIXELS
 /**
  * Maps RGBA pixels to the nearest palette entry, remembering the answer per
  * 16-bit colour across all frames (gifenc's own mapper forgets it per frame).
+ * With the frame before, it also gives the frame as a change over it: `clear`
+ * where the pixel stays.
  */
-function paletteIndexer(palette: readonly number[][]): (rgba: Uint8ClampedArray) => Uint8Array {
+function paletteIndexer(palette: readonly number[][], clear: number) {
   const known = new Int16Array(65536).fill(-1);
   const nearest = (r: number, g: number, b: number): number => {
     let best = 0;
@@ -99,18 +99,20 @@ function paletteIndexer(palette: readonly number[][]): (rgba: Uint8ClampedArray)
     }
     return best;
   };
-  return (rgba) => {
-    const out = new Uint8Array(rgba.length >> 2);
-    for (let k = 0, o = 0; k < rgba.length; k += 4, o++) {
-      const r = rgba[k];
-      const g = rgba[k + 1];
-      const b = rgba[k + 2];
-      const key = ((r >> 3) << 11) | ((g >> 2) << 5) | (b >> 3);
+  return (rgba: Uint8ClampedArray, previous: Uint8Array | null): { index: Uint8Array; delta: Uint8Array | null } => {
+    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    const index = new Uint8Array(pixels.length);
+    const delta = previous ? new Uint8Array(pixels.length) : null;
+    for (let o = 0; o < pixels.length; o++) {
+      // Little-endian RGBA: red in the low byte.
+      const v = pixels[o];
+      const key = ((v & 0xf8) << 8) | ((v >> 5) & 0x7e0) | ((v >> 19) & 0x1f);
       let idx = known[key];
-      if (idx < 0) idx = known[key] = nearest(r, g, b);
-      out[o] = idx;
+      if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
+      index[o] = idx;
+      if (delta) delta[o] = idx === previous![o] ? clear : idx;
     }
-    return out;
+    return { index, delta };
   };
 }
 
