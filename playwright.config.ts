@@ -54,6 +54,8 @@ export default defineConfig({
         CODE_SERVER_PORT: String(servers.code),
         IMAGE_SERVER_PORT: String(servers.image),
         RESULTS_DIR: `.cache/e2e-results-${port}`,
+        // A few drawing threads are plenty for the tests and leave the cores to the browsers.
+        CODE_WORKERS: '2',
       },
       reuseExistingServer: false,
       timeout: 60_000,
