@@ -4,13 +4,13 @@
 // sends the page's calls there instead.
 
 import type { Page } from '@playwright/test';
-import { e2ePorts } from '../scripts/e2e-ports.mjs';
+import { e2ePorts } from '../scripts/e2e-env.mjs';
 import { openDb, type Db } from '../server/app/db';
 import { startAppServer } from '../server/app/main';
 import { readAppServerSettings } from '../server/settings';
 
 /** The app server address the test build was made with. */
-export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts().appServer}`;
+export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts(Number(process.env.E2E_PORT || 4199)).appServer}`;
 
 export interface PrivateAppServer {
   url: string;
