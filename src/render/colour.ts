@@ -76,26 +76,46 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
   const sh = Math.trunc(k * height);
   if (!(sw > 0 && sh > 0)) return undefined;
   const data = ctx.getImageData(sx, sy, sw, sh).data;
+  if (littleEndian && data.byteOffset % 4 === 0) {
+    const best = dominantInWords(new Uint32Array(data.buffer, data.byteOffset, sw * sh), 0, sw, sw, sh);
+    return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+  }
   const pixels = sw * sh;
   ensureTable(pixels);
+  used = 0;
+  let runColour = -1;
+  let run = 0;
+  for (let p = 0, q = 0; p < pixels; p++, q += 4) {
+    const c = data[q] | (data[q + 1] << 8) | (data[q + 2] << 16);
+    if (c === runColour) run++;
+    else {
+      if (run) add(runColour, run);
+      runColour = c;
+      run = 1;
+    }
+  }
+  if (run) add(runColour, run);
+  const best = mostCounted();
+  return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+}
+
+/** Pixels are little-endian RGBA words on this machine; the only layout dominantInWords reads. */
+export const wordsAreRgba = littleEndian;
+
+/**
+ * Most frequent colour of sw × sh pixels of a word array (RGBA bytes read as
+ * little-endian words), from `start` with `stride` words a row, packed as
+ * r | g << 8 | b << 16. Ties go to the colour met first, row by row.
+ */
+export function dominantInWords(words: Uint32Array, start: number, stride: number, sw: number, sh: number): number {
+  ensureTable(sw * sh);
   used = 0;
   // Runs of one colour are common (flat fills), so count them before hashing.
   let runColour = -1;
   let run = 0;
-  if (littleEndian && data.byteOffset % 4 === 0) {
-    const words = new Uint32Array(data.buffer, data.byteOffset, pixels);
-    for (let p = 0; p < pixels; p++) {
+  for (let row = 0; row < sh; row++) {
+    for (let p = start + row * stride, end = p + sw; p < end; p++) {
       const c = words[p] & 0xffffff;
-      if (c === runColour) run++;
-      else {
-        if (run) add(runColour, run);
-        runColour = c;
-        run = 1;
-      }
-    }
-  } else {
-    for (let p = 0, q = 0; p < pixels; p++, q += 4) {
-      const c = data[q] | (data[q + 1] << 8) | (data[q + 2] << 16);
       if (c === runColour) run++;
       else {
         if (run) add(runColour, run);
@@ -105,7 +125,10 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
     }
   }
   if (run) add(runColour, run);
+  return mostCounted();
+}
 
+function mostCounted(): number {
   let best = 0;
   let bestCount = 0;
   for (let u = 0; u < used; u++) {
@@ -116,7 +139,7 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
     }
     keys[slot] = 0;
   }
-  return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+  return best;
 }
 
 export function rgbToHsl(r: number, g: number, b: number): Hsl {
