@@ -10,6 +10,7 @@ import { codeOptions } from './generate.ts';
 import { installNodeImageHost } from './host-node.ts';
 import { whenPicturesSettled } from './imagecache.ts';
 import { styleNames } from './styles.ts';
+import { layerChains } from './layers.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { renderShortcuts } from './runs.ts';
 import type { Ctx } from './options.ts';
@@ -77,7 +78,9 @@ beforeAll(async () => {
 });
 
 describe('shortcuts leave every pixel as drawing module by module does', () => {
-  const cases = styleNames.flatMap((style) => RATIOS.map((ratio) => [style, ratio] as const));
+  // A layer's name alone draws the tail of its chain: the chains cover them.
+  const parts = new Set(layerChains.flatMap((c) => c.layers.map((l) => l.name)));
+  const cases = styleNames.filter((s) => !parts.has(s)).flatMap((style) => RATIOS.map((ratio) => [style, ratio] as const));
   it.each(cases)('%s at ratio %f', (style, ratio) => {
     for (const [name, text] of Object.entries(TEXTS)) {
       const reference = render(style, text, ratio, false);
