@@ -228,8 +228,9 @@ function deviceScale(ctx: Ctx): { a: number; d: number; plain: boolean; whole: b
 
 // A backdrop is shrunk into a few hundred thousand device pixels on every
 // rendering, two or three renderings a code: where it lands on whole device
-// pixels, shrink it once per size and copy the copy. A few are kept.
-const BIG_SPRITES = 4;
+// pixels, shrink it once per size and copy the copy. Up to one per backdrop
+// is kept (each smaller than the decoded picture the cache holds anyway).
+const BIG_SPRITES = 16;
 const bigSprites: Array<{ p: Picture; key: number; sprite: SpriteSurface }> = [];
 
 function bigSprite(p: Picture, dw: number, dh: number): SpriteSurface | null {
@@ -296,6 +297,33 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
     // a broken picture: nothing to draw
   }
 }
+
+/**
+ * The shrunk copy drawImageCached draws for a settled picture (as for
+ * settledPictureDrawer) in a w × h box at (x, y); null where it would draw
+ * the picture itself (or nothing).
+ */
+export function settledSprite(ctx: Ctx, src: string, x: number, y: number, w: number, h: number): SpriteSurface | null {
+  if (!renderShortcuts.enabled) return null;
+  const p = sys_global_img_cache.get(cacheKey(src));
+  if (!p || !drawable(p)) return null;
+  const load = loadOf.get(p);
+  if ((load && !load.ended) || (!src.includes('data:image') && !hasLoadHandler(p))) return null;
+  return spriteFor(ctx, p, x, y, w, h);
+}
+
+/** A scratch surface for a pass that composes its drawing first; one kept per size. */
+export function scratchSurface(width: number, height: number): SpriteSurface | null {
+  if (!host.createSurface) return null;
+  if (scratch && scratch.width === width && scratch.height === height) return scratch;
+  try {
+    scratch = host.createSurface(width, height);
+  } catch {
+    scratch = null;
+  }
+  return scratch;
+}
+let scratch: SpriteSurface | null = null;
 
 /**
  * For a pass that draws one picture on many modules: draws as drawImageCached

@@ -142,6 +142,41 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
+/**
+ * True for a rectangle that lies inside the shape by a unit or more, where an
+ * anti-aliased clip lets every device pixel through whole; null for a shape
+ * without such a test (the star).
+ */
+export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: number, w: number, h: number) => boolean) | null {
+  const M = 1;
+  const inDisc = (cx: number, cy: number, r: number) => (x: number, y: number, w: number, h: number) => {
+    const dx = Math.max(Math.abs(x - cx), Math.abs(x + w - cx));
+    const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
+    return Math.hypot(dx, dy) <= r - M;
+  };
+  switch (shape.kind) {
+    case 'star':
+      return null;
+    case 'circle':
+      return inDisc(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin);
+    case 'disc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      return inDisc(cx, cy, rho(a) * shape.radiusShare);
+    }
+    case 'halfDisc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      const disc = inDisc(cx, cy, rho(a) * shape.radiusShare);
+      return shape.half === 'upper'
+        ? (x, y, w, h) => y + h <= cy - M && disc(x, y, w, h)
+        : (x, y, w, h) => y >= cy + M && disc(x, y, w, h);
+    }
+    case 'band': {
+      const b = layerBounds(a, shape);
+      return (x, y, w, h) => x >= b.minx + M && x + w <= b.maxx - M && y >= b.miny + M && y + h <= b.maxy - M;
+    }
+  }
+}
+
 /** Saves the state and clips to the layer's shape; the layer's finish pass restores. */
 export function clipToLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
   ctx.save();

@@ -6,9 +6,10 @@ import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
+import { stampModules } from './stamps.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
-import { layerBounds } from './layers.ts';
+import { layerBounds, layerInterior } from './layers.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -107,7 +108,8 @@ const drawers: Record<ModuleKind, DrawModule> = {
 // Kinds that need something set up before their first module.
 const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
   picked(r) {
-    r.mirror = mirrorSurface(r.ctx, r.opts);
+    // A copy the frame treatment made is kept in step and serves.
+    if (r.mirror === undefined) r.mirror = mirrorSurface(r.ctx, r.opts);
   },
   layerColour(r) {
     if (r.row.clip) r.clipBox = layerBounds(r.opts, r.row.clip);
@@ -143,12 +145,17 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     const b = r.clipBox;
     const skip = b && ((x: number, y: number, w: number, h: number) =>
       x > b.maxx + 1 || x + w < b.minx - 1 || y > b.maxy + 1 || y + h < b.miny - 1);
-    fillRuns(r.ctx, g, r.matrix, null, colour, !r.row.clip && setOpaqueFill(r.ctx, colour), skip || undefined);
+    const opaque = setOpaqueFill(r.ctx, colour);
+    const clip = r.row.clip;
+    fillRuns(r.ctx, g, r.matrix, null, colour, opaque && !clip, skip || undefined,
+      opaque && clip ? layerInterior(r.opts, clip) : null);
     return true;
   },
   picture(r) {
     const draw = settledPictureDrawer(r.ctx, r.row.picture!);
     if (!draw) return false;
+    const whole = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (whole && stampModules(r.ctx, r.row.picture!, whole, r.matrix)) return true;
     const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
     const dark = r.matrix.dark;
     for (let i = 0; i < n; i++) {

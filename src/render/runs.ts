@@ -67,10 +67,13 @@ export type ModuleFilter = (x: number, y: number, w: number, h: number) => boole
  * "": the fill colour in force). Where a module overlaps its right-hand
  * neighbour of the same run the overlap is filled once more, so translucent
  * colours, global opacity and anti-aliased clip edges blend there twice, as
- * they do module by module; `once` (opaque colours, no clip) leaves that out.
+ * they do module by module; `once` (opaque colours, no clip) leaves that out,
+ * and so does `whole` for an overlap that an opaque colour fills where the
+ * clip lets every pixel through.
  */
 export function fillRuns(
-  ctx: Ctx, g: ModuleGrid, m: QrMatrix, light: string | null, dark: string | null, once: boolean, skip?: ModuleFilter,
+  ctx: Ctx, g: ModuleGrid, m: QrMatrix, light: string | null, dark: string | null, once: boolean,
+  skip?: ModuleFilter, whole?: ModuleFilter | null,
 ): void {
   const { n, xs, ys, sides } = g;
   const d = m.dark;
@@ -97,7 +100,7 @@ export function fillRuns(
       if (!once) {
         for (let k = j; k < end; k++) {
           const overlap = xs[k] + sides[k] - xs[k + 1];
-          if (overlap > 0) ctx.fillRect(xs[k + 1], top, overlap, h);
+          if (overlap > 0 && !(whole && whole(xs[k + 1], top, overlap, h))) ctx.fillRect(xs[k + 1], top, overlap, h);
         }
       }
       j = end + 1;

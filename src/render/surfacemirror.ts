@@ -56,6 +56,7 @@ export function mirrorSurface(ctx: Ctx, area: { x: number; y: number; width: num
   if (w <= 0 || h <= 0) return null;
   const image = ctx.getImageData(left, top, w, h);
   const pixels = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const signed = new Int32Array(image.data.buffer, image.data.byteOffset, w * h);
   let exact = true;
   const transform = { a: k, b: 0, c: 0, d: k, e: 0, f: 0 };
   const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -98,12 +99,15 @@ export function mirrorSurface(ctx: Ctx, area: { x: number; y: number; width: num
       return exact && k * x0 >= left && k * y0 >= top && k * x1 <= right && k * y1 <= bottom;
     },
     dominant(x: number, y: number, fw: number, fh: number) {
-      return dominantInWords(pixels, (k * y - top) * w + (k * x - left), w, k * fw, k * fh);
+      return dominantInWords(signed, (k * y - top) * w + (k * x - left), w, k * fw, k * fh);
     },
     fill(x: number, y: number, fw: number, fh: number, packed: number) {
-      const value = (0xff000000 | packed) >>> 0;
-      const x0 = k * x - left, x1 = x0 + k * fw;
-      for (let row = k * y - top, end = row + k * fh; row < end; row++) pixels.fill(value, row * w + x0, row * w + x1);
+      const value = 0xff000000 | packed;
+      const x0 = k * x - left, dw = k * fw;
+      // Short spans by hand: a fill() call costs more than a module row.
+      for (let row = k * y - top, end = row + k * fh; row < end; row++) {
+        for (let p = row * w + x0, e = p + dw; p < e; p++) signed[p] = value;
+      }
     },
     handOver(x0: number, y0: number, x1: number, y1: number) {
       ctx.putImageData(image, left, top, k * x0 - left, k * y0 - top, k * (x1 - x0), k * (y1 - y0));
