@@ -160,6 +160,9 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
           runs.renderShortcuts.enabled = true;
         }
       };
+      // Every size of every sprite made first, and the background copies for drawing given time to arrive.
+      for (const style of names) for (const ratio of [2, 2.625, 3]) for (const text of texts) draw(style, text, ratio, true);
+      await new Promise((r) => setTimeout(r, 500));
       const differing: string[] = [];
       for (const style of names) {
         for (const ratio of [2, 2.625, 3]) {

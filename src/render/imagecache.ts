@@ -244,6 +244,7 @@ function bigSprite(p: Picture, dw: number, dh: number): SpriteSurface | null {
   const sprite = shrunk(p, dw, dh);
   if (!sprite) return null;
   bigSprites.unshift({ p, key, sprite });
+  readyForDrawing(sprite);
   bigSprites.length = Math.min(bigSprites.length, BIG_SPRITES);
   return sprite;
 }
@@ -278,8 +279,23 @@ function spriteFor(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: num
   if (sprite === undefined) {
     sprite = sprites.size < 32 ? shrunk(p, dw, dh) : null;
     sprites.set(key, sprite);
+    if (sprite && renderShortcuts.enabled) readyForDrawing(sprite);
   }
   return sprite;
+}
+
+// Browsers draw an ImageBitmap a quarter faster than a canvas (no snapshot per
+// call). Made in the background; a sprite is drawn as a canvas until it is there.
+const bitmaps = new WeakMap<SpriteSurface, CanvasImageSource>();
+
+function readyForDrawing(s: SpriteSurface): void {
+  const make = (globalThis as { createImageBitmap?: (s: CanvasImageSource) => Promise<ImageBitmap> }).createImageBitmap;
+  if (typeof make !== 'function' || typeof document === 'undefined') return;
+  make(s as unknown as CanvasImageSource).then((b) => bitmaps.set(s, b), () => {});
+}
+
+function drawingSource(s: SpriteSurface): CanvasImageSource {
+  return bitmaps.get(s) ?? (s as unknown as CanvasImageSource);
 }
 
 function drawable(p: Picture): boolean {
@@ -292,7 +308,8 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
   if (!drawable(p)) return;
   try {
     const sprite = spriteFor(ctx, p, x, y, w, h);
-    ctx.drawImage((sprite ?? p) as unknown as CanvasImageSource, x, y, w, h);
+    const source = sprite ? (renderShortcuts.enabled ? drawingSource(sprite) : sprite) : p;
+    ctx.drawImage(source as unknown as CanvasImageSource, x, y, w, h);
   } catch {
     // a broken picture: nothing to draw
   }
@@ -346,7 +363,8 @@ export function settledPictureDrawer(ctx: Ctx, src: string): ((x: number, y: num
     let source = key >= 0 ? sprites.get(key) : undefined;
     try {
       if (!source) {
-        source = (spriteFor(ctx, p, x, y, w, h) ?? p) as unknown as CanvasImageSource;
+        const sprite = spriteFor(ctx, p, x, y, w, h);
+        source = sprite ? drawingSource(sprite) : (p as unknown as CanvasImageSource);
         if (key >= 0) sprites.set(key, source);
       }
       ctx.drawImage(source, x, y, w, h);

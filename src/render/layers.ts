@@ -155,8 +155,12 @@ export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: numbe
     return Math.hypot(dx, dy) <= r - M;
   };
   switch (shape.kind) {
-    case 'star':
-      return null;
+    case 'star': {
+      // Inside the inner pentagon or inside one tip (each convex).
+      const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
+      const pieces = starPieces(R, a.x + R, a.y + R);
+      return (x, y, w, h) => pieces.some((piece) => inConvex(piece, x, y, w, h, M));
+    }
     case 'circle':
       return inDisc(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin);
     case 'disc': {
@@ -174,6 +178,57 @@ export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: numbe
       const b = layerBounds(a, shape);
       return (x, y, w, h) => x >= b.minx + M && x + w <= b.maxx - M && y >= b.miny + M && y + h <= b.maxy - M;
     }
+  }
+}
+
+type P = [number, number];
+
+/** The star the star layer strokes (outer points at 0°, 72°, …, inner ones 0.382 along the chords), as convex pieces. */
+function starPieces(r: number, cx: number, cy: number): P[][] {
+  const outer: P[] = [0, 1, 2, 3, 4].map((k) => [cx + r * Math.cos((72 * k * Math.PI) / 180), cy + r * Math.sin((72 * k * Math.PI) / 180)]);
+  const inner: P[] = outer.map((p, k) => {
+    const q = outer[(k + 2) % 5];
+    return [p[0] + (q[0] - p[0]) * 0.382, p[1] + (q[1] - p[1]) * 0.382];
+  });
+  const tips = outer.map((o, k) => [inner[(k + 4) % 5], o, inner[k]]);
+  return [inner, ...tips];
+}
+
+/** Every corner of the rectangle at least m inside every edge of the convex polygon. */
+function inConvex(poly: P[], x: number, y: number, w: number, h: number, m: number): boolean {
+  let area = 0;
+  for (let k = 0; k < poly.length; k++) {
+    const [x1, y1] = poly[k];
+    const [x2, y2] = poly[(k + 1) % poly.length];
+    area += x1 * y2 - x2 * y1;
+  }
+  const sign = area > 0 ? 1 : -1;
+  const corners: P[] = [[x, y], [x + w, y], [x, y + h], [x + w, y + h]];
+  for (let k = 0; k < poly.length; k++) {
+    const [x1, y1] = poly[k];
+    const [x2, y2] = poly[(k + 1) % poly.length];
+    const len = Math.hypot(x2 - x1, y2 - y1);
+    for (const [px, py] of corners) {
+      if ((sign * ((x2 - x1) * (py - y1) - (y2 - y1) * (px - x1))) / len < m) return false;
+    }
+  }
+  return true;
+}
+
+/** Roughly how much of the code area the shape covers, 0–1. */
+export function layerShare(a: Area, shape: LayerShape): number {
+  const disc = (r: number) => (Math.PI * r * r) / (a.width * a.height);
+  switch (shape.kind) {
+    case 'star':
+      return 0.4;
+    case 'circle':
+      return disc(a.width / 2 - shape.margin);
+    case 'disc':
+      return disc(rho(a) * shape.radiusShare);
+    case 'halfDisc':
+      return disc(rho(a) * shape.radiusShare) / 2;
+    case 'band':
+      return shape.width * shape.height;
   }
 }
 

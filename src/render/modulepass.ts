@@ -9,7 +9,7 @@ import type { Rect } from './geometry.ts';
 import { stampModules } from './stamps.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
-import { layerBounds, layerInterior } from './layers.ts';
+import { layerBounds, layerInterior, layerShare } from './layers.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -141,14 +141,33 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
   layerColour(r) {
     const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     if (!g) return false;
+    const { ctx } = r;
     const colour = r.row.moduleColour!;
     const b = r.clipBox;
-    const skip = b && ((x: number, y: number, w: number, h: number) =>
+    const outside = b && ((x: number, y: number, w: number, h: number) =>
       x > b.maxx + 1 || x + w < b.minx - 1 || y > b.maxy + 1 || y + h < b.miny - 1);
-    const opaque = setOpaqueFill(r.ctx, colour);
+    const opaque = setOpaqueFill(ctx, colour);
     const clip = r.row.clip;
-    fillRuns(r.ctx, g, r.matrix, null, colour, opaque && !clip, skip || undefined,
-      opaque && clip ? layerInterior(r.opts, clip) : null);
+    // Lifting and setting the clip again costs about what a small shape saves.
+    const inside = opaque && clip && layerShare(r.opts, clip) >= 0.15 ? layerInterior(r.opts, clip) : null;
+    if (!clip || !inside) {
+      fillRuns(ctx, g, r.matrix, null, colour, opaque && !clip, outside || undefined);
+      return true;
+    }
+    // An opaque colour well inside the clip fills as it would unclipped, and
+    // a clipped fill costs several plain ones: those modules go down with the
+    // clip lifted (the shape's path is still the current one), the rest under
+    // it again.
+    ctx.restore();
+    const held = ctx.fillStyle;
+    ctx.fillStyle = colour;
+    fillRuns(ctx, g, r.matrix, null, colour, true, (x, y, w, h) => !inside(x, y, w, h));
+    ctx.fillStyle = held;
+    ctx.save();
+    ctx.clip();
+    ctx.fillStyle = colour;
+    fillRuns(ctx, g, r.matrix, null, colour, false,
+      (x, y, w, h) => inside(x, y, w, h) || (outside ? outside(x, y, w, h) : false), inside);
     return true;
   },
   picture(r) {
