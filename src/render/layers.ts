@@ -142,41 +142,64 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
+/** Left and right bounds for rectangles of one row band: x ≥ lo and x + w ≤ hi. */
+type Span = [number, number];
+
 /**
  * True for a rectangle that lies inside the shape by a unit or more, where an
  * anti-aliased clip lets every device pixel through whole; null for a shape
- * without such a test (the star).
+ * without such a test. Worked out once per row band (modules come row by row).
  */
 export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: number, w: number, h: number) => boolean) | null {
-  const M = 1;
-  const inDisc = (cx: number, cy: number, r: number) => (x: number, y: number, w: number, h: number) => {
-    const dx = Math.max(Math.abs(x - cx), Math.abs(x + w - cx));
-    const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
-    return Math.hypot(dx, dy) <= r - M;
+  const spansOf = rowSpans(a, shape);
+  let lastY = NaN;
+  let lastH = NaN;
+  let spans: Span[] = [];
+  return (x, y, w, h) => {
+    if (y !== lastY || h !== lastH) {
+      spans = spansOf(y, h);
+      lastY = y;
+      lastH = h;
+    }
+    for (const [lo, hi] of spans) if (x >= lo && x + w <= hi) return true;
+    return false;
   };
+}
+
+const M = 1;
+
+function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
+  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
+  const reach = (r - M) * (r - M) - dy * dy;
+  if (reach < 0) return [];
+  const s = Math.sqrt(reach);
+  return [[cx - s, cx + s]];
+}
+
+function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
   switch (shape.kind) {
     case 'star': {
       // Inside the inner pentagon or inside one tip (each convex).
       const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
       const pieces = starPieces(R, a.x + R, a.y + R);
-      return (x, y, w, h) => pieces.some((piece) => inConvex(piece, x, y, w, h, M));
+      return (y, h) => pieces.map((piece) => convexSpan(piece, y, h)).filter((s): s is Span => s !== null);
     }
     case 'circle':
-      return inDisc(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin);
+      return (y, h) => discSpan(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin, y, h);
     case 'disc': {
       const [cx, cy] = centreOf(a, shape.centre);
-      return inDisc(cx, cy, rho(a) * shape.radiusShare);
+      return (y, h) => discSpan(cx, cy, rho(a) * shape.radiusShare, y, h);
     }
     case 'halfDisc': {
       const [cx, cy] = centreOf(a, shape.centre);
-      const disc = inDisc(cx, cy, rho(a) * shape.radiusShare);
+      const r = rho(a) * shape.radiusShare;
       return shape.half === 'upper'
-        ? (x, y, w, h) => y + h <= cy - M && disc(x, y, w, h)
-        : (x, y, w, h) => y >= cy + M && disc(x, y, w, h);
+        ? (y, h) => (y + h <= cy - M ? discSpan(cx, cy, r, y, h) : [])
+        : (y, h) => (y >= cy + M ? discSpan(cx, cy, r, y, h) : []);
     }
     case 'band': {
       const b = layerBounds(a, shape);
-      return (x, y, w, h) => x >= b.minx + M && x + w <= b.maxx - M && y >= b.miny + M && y + h <= b.maxy - M;
+      return (y, h) => (y >= b.miny + M && y + h <= b.maxy - M ? [[b.minx + M, b.maxx - M]] : []);
     }
   }
 }
@@ -194,8 +217,8 @@ function starPieces(r: number, cx: number, cy: number): P[][] {
   return [inner, ...tips];
 }
 
-/** Every corner of the rectangle at least m inside every edge of the convex polygon. */
-function inConvex(poly: P[], x: number, y: number, w: number, h: number, m: number): boolean {
+/** For a convex polygon: the span of a row band whose rectangles lie at least M inside every edge; null if none. */
+function convexSpan(poly: P[], y: number, h: number): Span | null {
   let area = 0;
   for (let k = 0; k < poly.length; k++) {
     const [x1, y1] = poly[k];
@@ -203,16 +226,26 @@ function inConvex(poly: P[], x: number, y: number, w: number, h: number, m: numb
     area += x1 * y2 - x2 * y1;
   }
   const sign = area > 0 ? 1 : -1;
-  const corners: P[] = [[x, y], [x + w, y], [x, y + h], [x + w, y + h]];
+  let lo = -Infinity;
+  let hi = Infinity;
   for (let k = 0; k < poly.length; k++) {
     const [x1, y1] = poly[k];
     const [x2, y2] = poly[(k + 1) % poly.length];
     const len = Math.hypot(x2 - x1, y2 - y1);
-    for (const [px, py] of corners) {
-      if ((sign * ((x2 - x1) * (py - y1) - (y2 - y1) * (px - x1))) / len < m) return false;
+    // Inside: nx·px + ny·py + c ≥ M, with the inward normal (nx, ny).
+    const nx = (-sign * (y2 - y1)) / len;
+    const ny = (sign * (x2 - x1)) / len;
+    const c = -(nx * x1 + ny * y1);
+    const worst = Math.min(ny * y, ny * (y + h));
+    if (Math.abs(nx) < 1e-12) {
+      if (worst + c < M) return null;
+    } else if (nx > 0) {
+      lo = Math.max(lo, (M - c - worst) / nx);
+    } else {
+      hi = Math.min(hi, (M - c - worst) / nx);
     }
   }
-  return true;
+  return lo < hi ? [lo, hi] : null;
 }
 
 /** Roughly how much of the code area the shape covers, 0–1. */
