@@ -11,7 +11,9 @@ type Ctx = SKRSContext2D;
 type Palette = number[][];
 interface Gifenc {
   GIFEncoder(): {
-    writeFrame(index: Uint8Array, w: number, h: number, opts: { palette: Palette; delay: number; repeat?: number }): void;
+    writeFrame(index: Uint8Array, w: number, h: number, opts: {
+      palette: Palette; delay: number; repeat?: number; transparent?: boolean; transparentIndex?: number; dispose?: number;
+    }): void;
     finish(): void;
     bytes(): Uint8Array;
   };
@@ -237,20 +239,43 @@ const wave: AnimatedLook = {
 export const animatedLooks: readonly AnimatedLook[] = [rainbow, heartbeat, twinkle, scanner, wave];
 
 /** Encodes a look as a looping GIF of `size` pixels. */
-export function animatedGif(look: AnimatedLook, text: string, size: number, colours = 256): Uint8Array {
+/**
+ * The look as an animated GIF of `frames` frames over the look's cycle (its
+ * own frame count unless given). One palette for the whole animation, and
+ * every frame after the first keeps only the pixels that changed (the rest
+ * transparent over the frame before), so still parts cost nothing.
+ */
+export function animatedGif(look: AnimatedLook, text: string, size: number, colours = 256, frames = look.frames): Uint8Array {
   const m = encodeMatrix(text);
   const margin = size * 0.07;
   const g = grid(m, margin, margin, size - 2 * margin);
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
-  const gif = GIFEncoder();
-  for (let f = 0; f < look.frames; f++) {
+  const shots: Uint8ClampedArray[] = [];
+  for (let f = 0; f < frames; f++) {
     ctx.save();
-    look.draw(ctx, g, size, f / look.frames);
+    ctx.clearRect(0, 0, size, size);
+    look.draw(ctx, g, size, f / frames);
     ctx.restore();
-    const rgba = ctx.getImageData(0, 0, size, size).data;
-    const palette = quantize(rgba, colours);
-    gif.writeFrame(applyPalette(rgba, palette), size, size, { palette, delay: look.delay, repeat: 0 });
+    shots.push(ctx.getImageData(0, 0, size, size).data.slice());
+  }
+  const all = new Uint8ClampedArray(shots.length * shots[0].length);
+  shots.forEach((shot, k) => all.set(shot, k * shot.length));
+  // One slot left over for "unchanged".
+  const palette = quantize(all, colours - 1);
+  const unchanged = palette.length;
+  const full = [...palette, [0, 0, 0]];
+  const delay = Math.round((look.delay * look.frames) / frames);
+  const gif = GIFEncoder();
+  let before: Uint8Array | null = null;
+  for (const shot of shots) {
+    const index = applyPalette(shot, palette);
+    const out = index.slice();
+    if (before) for (let p = 0; p < out.length; p++) if (index[p] === before[p]) out[p] = unchanged;
+    gif.writeFrame(out, size, size, {
+      palette: full, delay, repeat: 0, transparent: before !== null, transparentIndex: unchanged, dispose: 1,
+    });
+    before = index;
   }
   gif.finish();
   return gif.bytes();

@@ -19,10 +19,14 @@ export function sampleText(_record: TemplateRecord): string {
   return `https://${config.serviceDomain}`;
 }
 
-/** Pixels of a locally drawn preview: the 240-unit surface at ratio 2. */
+/** Pixels of a locally drawn preview: the 240-unit surface at ratio 2 (shown 157 px wide: crisp at ratio 3). */
 export const LOCAL_RATIO = 2;
-export const GIF_SIZE = 300;
-export const PNG_SIZE = 480;
+/** The server-made previews are shown 177 px wide: 531 pixels are crisp at ratio 3. */
+export const GIF_SIZE = 531;
+export const PNG_SIZE = 531;
+/** Frames of an animated preview over its look's cycle, and the colours of its one palette. */
+export const GIF_FRAMES = 10;
+export const GIF_COLOURS = 24;
 
 export async function previewBytes(record: TemplateRecord): Promise<Buffer | Uint8Array> {
   const file = path.basename(record.img);
@@ -30,7 +34,7 @@ export async function previewBytes(record: TemplateRecord): Promise<Buffer | Uin
   if (isAnimatedTemplate(record.id)) {
     const look = animatedLooks.find((l) => l.file === file);
     if (!look) throw new Error(`no animated look for ${record.img}`);
-    return animatedGif(look, text, GIF_SIZE, 64);
+    return animatedGif(look, text, GIF_SIZE, GIF_COLOURS, GIF_FRAMES);
   }
   if (isServerTemplate(record.id)) {
     const look = pictureLooks.find((l) => l.file === file);
