@@ -18,7 +18,7 @@ import path from 'node:path';
 import { findChromium } from '../scripts/ensure.mjs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { templateList, isServerTemplate } from '../src/screens/templates.ts';
 
@@ -33,11 +33,39 @@ const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300
 /** Catalogue styles drawn on the phone, each with its tile. */
 const LOCAL = templateList.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
 
-async function buildApp(outDir: string): Promise<void> {
+/**
+ * The same app drawing module by module (the renderer's shortcuts off) and
+ * encoding the JPEG at once with toDataURL: what tap → saved was before.
+ */
+function reference(): Plugin {
+  const swap = (code: string, from: RegExp, to: string, file: string): string => {
+    const out = code.replace(from, to);
+    if (out === code) throw new Error(`reference build: nothing to replace in ${file}`);
+    return out;
+  };
+  return {
+    name: 'reference',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.replace(/\\/g, '/');
+      if (file.endsWith('src/render/runs.ts')) {
+        return swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+      }
+      if (file.endsWith('src/export/jpeg.ts')) {
+        return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface\): Promise<string> \{/,
+          'export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {\n  if (canvas) return canvas.toDataURL(\'image/jpeg\', 1);', file);
+      }
+      return null;
+    },
+  };
+}
+
+async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
   await build({
     configFile: path.join(root, 'vite.config.ts'),
     root,
     logLevel: 'error',
+    plugins,
     build: { outDir, emptyOutDir: true },
   });
 }
@@ -168,24 +196,33 @@ function stats(xs: number[]): { median: number; p90: number; min: number } {
   return { median: at(0.5), p90: at(0.9), min: s[0] };
 }
 
-async function flowTimes(browser: Browser, base: string, tile: number, text: string): Promise<Generation[]> {
+async function makeCodePage(browser: Browser, base: string, tile: number): Promise<Page> {
   const page = await phonePage(browser);
   await openApp(page, base);
   await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
   await page.locator('.make-tile').nth(tile).click();
   await page.locator('.makecode-generate').waitFor();
+  return page;
+}
+
+/** Ours and the reference's tap → saved on one template, generation by generation in turn. */
+async function flowTimes(browser: Browser, bases: [string, string], tile: number, text: string): Promise<[Generation[], number[]]> {
+  const pages = [await makeCodePage(browser, bases[0], tile), await makeCodePage(browser, bases[1], tile)];
+  const variant = (k: number) => text.slice(0, text.length - 2) + String(k).padStart(2, '0');
   // Warm-up: pictures into the cache, code paths compiled.
-  for (let k = 0; k < 3; k++) await timedGeneration(page, text.slice(0, text.length - 1) + k);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute'] });
-  const times: number[] = [];
+  for (let k = 0; k < 3; k++) for (const p of pages) await timedGeneration(p, variant(90 + k));
+  await browser.startTracing(pages[0], { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
+  const ours: number[] = [];
+  const theirs: number[] = [];
   const marks: string[] = [];
   for (let k = 0; k < RUNS; k++) {
     marks.push(String(k));
-    times.push(await timedGeneration(page, text.slice(0, text.length - 2) + String(k).padStart(2, '0'), String(k)));
+    ours.push(await timedGeneration(pages[0], variant(k), String(k)));
+    theirs.push(await timedGeneration(pages[1], variant(k)));
   }
   const blocks = longestTasks(await browser.stopTracing(), marks);
-  await page.context().close();
-  return times.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN }));
+  for (const p of pages) await p.context().close();
+  return [ours.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN })), theirs];
 }
 
 function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
@@ -300,8 +337,11 @@ const f1 = (x: number) => x.toFixed(1);
 
 async function main(): Promise<void> {
   const appDir = path.join(root, '.cache', 'bench-flow-app');
+  const refDir = path.join(root, '.cache', 'bench-flow-reference');
   await buildApp(appDir);
+  await buildApp(refDir, [reference()]);
   const app = await serve(appDir);
+  const ref = await serve(refDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -313,17 +353,19 @@ async function main(): Promise<void> {
   };
   try {
     console.log(`tap on generate → album save, Chromium 375×667 ratio 3, ${RUNS} runs each (ms); ` +
-      'longest: the longest main-thread task (traced) between the saving overlay and the album');
-    console.log('template                     text    median     p90     min  longest');
+      'longest: the longest main-thread task (traced) between the saving overlay and the album; ' +
+      'before: the same app drawing module by module with the JPEG from toDataURL, generations in turn with ours');
+    console.log('template                     text    median     p90     min  longest  | before   ×before');
     const part = process.env.BENCH_FLOW_PART ?? '';
     if (!part || part === 'save') {
     const rows: Array<{ id: string; style: string; bytes: number; s: ReturnType<typeof stats>; block: number }> = [];
     const measure = async (t: (typeof LOCAL)[number], text: string) => {
-      const g = await flowTimes(browser, app.url, t.tile, text);
-      const row = { id: t.id, style: t.style, bytes: new TextEncoder().encode(text).length, s: stats(g.map((x) => x.ms)), block: Math.max(...g.map((x) => x.longestBlockMs)) };
+      const [g, before] = await flowTimes(browser, [app.url, ref.url], t.tile, text);
+      const row = { id: t.id, style: t.style, bytes: new TextEncoder().encode(text).length, s: stats(g.map((x) => x.ms)), block: Math.max(0, ...g.map((x) => x.longestBlockMs).filter((x) => !Number.isNaN(x))) };
       rows.push(row);
+      const b = stats(before).median;
       console.log(`${(row.id + ' ' + row.style).padEnd(26)}${String(row.bytes).padStart(5)} B ${f1(row.s.median).padStart(8)}${f1(row.s.p90).padStart(8)}` +
-        `${f1(row.s.min).padStart(8)}${f1(row.block).padStart(9)}`);
+        `${f1(row.s.min).padStart(8)}${f1(row.block).padStart(9)}  | ${f1(b).padStart(8)} ${(row.s.median / b).toFixed(2).padStart(6)}`);
     };
     const pointtype2 = LOCAL.find((t) => t.style === 'pointtype2')!;
     await measure(pointtype2, SHORT);
@@ -366,6 +408,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     app.close();
+    ref.close();
   }
   if (missed.length) {
     console.log(`\nMISSED: ${missed.join('; ')}`);

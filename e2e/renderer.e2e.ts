@@ -182,6 +182,21 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
 
   test('the JPEG encoded in the background has the bytes toDataURL gives', async ({ page }) => {
     const same = await page.evaluate(async () => {
+      // Which way it went: a worker made, toBlob or toDataURL asked by the encoder.
+      const made: string[] = [];
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(String(url));
+        }
+      };
+      let blobs = 0;
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
+        blobs++;
+        return toBlob.apply(this, args);
+      };
       const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
       const jpeg = await load<typeof import('../src/export/jpeg')>('/src/export/jpeg.ts');
       const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
@@ -197,8 +212,8 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
         const url = await jpeg.canvasToJpegDataUrl(c);
         out.push(url.startsWith('data:image/jpeg;base64,') && url === c.toDataURL('image/jpeg', 1));
       }
-      return out;
+      return { out, workers: made.length, blobs };
     });
-    expect(same).toEqual([true, true, true]);
+    expect(same).toEqual({ out: [true, true, true], workers: 1, blobs: 0 });
   });
 });

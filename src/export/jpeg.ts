@@ -1,12 +1,69 @@
-// The saved picture's JPEG, encoded without holding up the page: a surface's
-// toBlob encodes on the browser's own threads, and the blob read back as a
-// data URL holds the same bytes toDataURL('image/jpeg', 1) gives at once
-// (20–30 ms of a blocked page for a 720-pixel code).
+// The saved picture's JPEG, encoded without holding up the page. In a browser
+// with workers it is encoded in one (an ImageBitmap of the surface goes over,
+// the data URL comes back); else the surface's toBlob, which encodes in the
+// page's idle time; else toDataURL at once (20–30 ms of a blocked page for a
+// 720-pixel code). All three give the bytes toDataURL('image/jpeg', 1) gives.
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
 export interface JpegSurface {
+  width?: number;
+  height?: number;
   toDataURL(type: string, quality?: number): string;
   toBlob?(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
+}
+
+const PREFIX = 'data:image/jpeg;base64,';
+/** A worker that has not answered by then is given up for the page's own ways. */
+const WORKER_WAIT_MS = 3000;
+
+let worker: Worker | null | undefined;
+let nextJob = 0;
+const waiting = new Map<number, (url: string | null) => void>();
+
+function encoder(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+  try {
+    const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; url: string | null }>) => {
+      waiting.get(e.data.id)?.(e.data.url);
+      waiting.delete(e.data.id);
+    };
+    // A worker that cannot start (a page from files, a blocked script) is not used again.
+    w.onerror = () => {
+      worker = null;
+      for (const done of waiting.values()) done(null);
+      waiting.clear();
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+async function inWorker(canvas: JpegSurface): Promise<string | null> {
+  const w = encoder();
+  if (!w) return null;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(canvas as unknown as ImageBitmapSource);
+  } catch {
+    return null;
+  }
+  const id = nextJob++;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      resolve(null);
+    }, WORKER_WAIT_MS);
+    waiting.set(id, (url) => {
+      clearTimeout(timer);
+      resolve(url);
+    });
+    w.postMessage({ id, bitmap }, [bitmap]);
+  });
 }
 
 function blobOf(canvas: JpegSurface): Promise<Blob | null> {
@@ -28,16 +85,18 @@ function dataUrlOf(blob: Blob): Promise<string | null> {
   });
 }
 
-/**
- * "data:image/jpeg;base64,…" of the surface at the highest quality. Where the
- * surface cannot encode in the background (no toBlob, no FileReader, or it
- * gives nothing) it is toDataURL's answer, taken at once.
- */
+async function inIdleTime(canvas: JpegSurface): Promise<string | null> {
+  if (typeof canvas.toBlob !== 'function' || typeof FileReader !== 'function') return null;
+  const blob = await blobOf(canvas);
+  return blob && blob.type === 'image/jpeg' ? dataUrlOf(blob) : null;
+}
+
+/** "data:image/jpeg;base64,…" of the surface at the highest quality. */
 export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {
-  if (typeof canvas.toBlob === 'function' && typeof FileReader === 'function') {
-    const blob = await blobOf(canvas);
-    const url = blob && blob.type === 'image/jpeg' ? await dataUrlOf(blob) : null;
-    if (url && url.startsWith('data:image/jpeg;base64,')) return url;
+  // The bitmap (or blob) is the surface as it is now, whatever is drawn on it later.
+  for (const way of [inWorker, inIdleTime]) {
+    const url = await way(canvas);
+    if (url && url.startsWith(PREFIX)) return url;
   }
   return canvas.toDataURL('image/jpeg', 1);
 }
