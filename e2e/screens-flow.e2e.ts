@@ -137,7 +137,8 @@ test.describe('every locally drawn template', () => {
     await presetConsent(page);
     await openShell(page, osOf(info.project.name));
     const local = await page.locator('.make-tile').evaluateAll((tiles) => tiles
-      .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src')! }))
+      // Tiles below the first screen hold their picture's address until they are shown.
+      .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src') ?? t.querySelector('img')!.dataset.src! }))
       .filter((t) => !/\.(gif|png)$/.test(t.src)));
     expect(local).toHaveLength(27);
     for (const [n, t] of local.entries()) {

@@ -13,8 +13,8 @@ export interface JpegSurface {
 }
 
 const PREFIX = 'data:image/jpeg;base64,';
-/** A worker that has not answered by then is given up for the page's own ways. */
-const WORKER_WAIT_MS = 3000;
+/** A worker that has not answered by then is given up for the page's own ways (a busy phone is slow). */
+const WORKER_WAIT_MS = 10000;
 
 let worker: Worker | null | undefined;
 let nextJob = 0;
@@ -43,6 +43,11 @@ function encoder(): Worker | null {
   return worker;
 }
 
+/**
+ * The worker's data URL; where the worker fails or is late, the page's own
+ * ways on a copy of the surface as it was at the call (the surface itself may
+ * show the next code by then).
+ */
 async function inWorker(canvas: JpegSurface): Promise<string | null> {
   const w = encoder();
   if (!w) return null;
@@ -53,17 +58,28 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
     return null;
   }
   const id = nextJob++;
-  return new Promise((resolve) => {
+  const url = await new Promise<string | null>((resolve) => {
     const timer = setTimeout(() => {
       waiting.delete(id);
       resolve(null);
     }, WORKER_WAIT_MS);
-    waiting.set(id, (url) => {
+    waiting.set(id, (answer) => {
       clearTimeout(timer);
-      resolve(url);
+      resolve(answer);
     });
-    w.postMessage({ id, bitmap }, [bitmap]);
+    // Sent as a copy (cheap: the picture is shared), so the page keeps its own.
+    w.postMessage({ id, bitmap });
   });
+  if (url && url.startsWith(PREFIX)) {
+    bitmap.close();
+    return url;
+  }
+  const copy = document.createElement('canvas');
+  copy.width = bitmap.width;
+  copy.height = bitmap.height;
+  copy.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return (await inIdleTime(copy)) ?? copy.toDataURL('image/jpeg', 1);
 }
 
 function blobOf(canvas: JpegSurface): Promise<Blob | null> {
