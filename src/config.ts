@@ -24,9 +24,9 @@ export const config = {
   codeServerTcpPort: Number(pick('VITE_CODE_SERVER_TCP_PORT', '8081')),
   codeServerWs: pick('VITE_CODE_SERVER_WS', `ws://${LOCAL}:8081`),
   /** Image server: the top band picture and finished codes under /dtzindo/. */
-  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:4173`),
+  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:8082`),
   /** Share-link server: links ending ".ghtm". */
-  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:4173`),
+  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:8082`),
   /** Policy-page server: plain HTTP for the about tab, HTTPS for the consent dialog. */
   policyServerHttp: pick('VITE_POLICY_SERVER_HTTP', `http://${LOCAL}:4173`),
   policyServerHttps: pick('VITE_POLICY_SERVER_HTTPS', `http://${LOCAL}:4173`),
