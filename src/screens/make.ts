@@ -39,7 +39,7 @@ function whenNear(area: HTMLElement): IntersectionObserver | null {
       seen.unobserve(img);
       if (img.dataset.src) img.src = img.dataset.src;
     }
-  }, { root: area });
+  }, { root: area, rootMargin: '0px 0px 50% 0px' });
   return seen;
 }
 
