@@ -11,6 +11,7 @@
 // short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
 // bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
 // tiles painted ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -49,7 +50,7 @@ function reference(): Plugin {
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
       if (file.endsWith('src/render/runs.ts')) {
-        return swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
       }
       if (file.endsWith('src/export/jpeg.ts')) {
         return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface\): Promise<string> \{/,
@@ -167,7 +168,9 @@ interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: 
 /** Per marked save: the longest main-thread task time inside it, in ms. */
 function longestTasks(trace: Buffer, marks: string[]): Map<string, number> {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The renderer whose page made the marks (the trace holds every page's).
+  const marked = events.find((e) => e.name.startsWith('save-start-'));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === marked?.pid);
   const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid);
   const at = (name: string) => events.find((e) => e.name === name && e.pid === main?.pid)?.ts;
   const out = new Map<string, number>();
@@ -361,11 +364,13 @@ async function main(): Promise<void> {
     const rows: Array<{ id: string; style: string; bytes: number; s: ReturnType<typeof stats>; block: number }> = [];
     const measure = async (t: (typeof LOCAL)[number], text: string) => {
       const [g, before] = await flowTimes(browser, [app.url, ref.url], t.tile, text);
-      const row = { id: t.id, style: t.style, bytes: new TextEncoder().encode(text).length, s: stats(g.map((x) => x.ms)), block: Math.max(0, ...g.map((x) => x.longestBlockMs).filter((x) => !Number.isNaN(x))) };
+      const blocks = g.map((x) => x.longestBlockMs).filter((x) => !Number.isNaN(x));
+      const row = { id: t.id, style: t.style, bytes: new TextEncoder().encode(text).length, s: stats(g.map((x) => x.ms)),
+        block: blocks.length ? Math.max(...blocks) : NaN };
       rows.push(row);
       const b = stats(before).median;
       console.log(`${(row.id + ' ' + row.style).padEnd(26)}${String(row.bytes).padStart(5)} B ${f1(row.s.median).padStart(8)}${f1(row.s.p90).padStart(8)}` +
-        `${f1(row.s.min).padStart(8)}${f1(row.block).padStart(9)}  | ${f1(b).padStart(8)} ${(row.s.median / b).toFixed(2).padStart(6)}`);
+        `${f1(row.s.min).padStart(8)}${(Number.isNaN(row.block) ? '–' : f1(row.block)).padStart(9)}  | ${f1(b).padStart(8)} ${(row.s.median / b).toFixed(2).padStart(6)}`);
     };
     const pointtype2 = LOCAL.find((t) => t.style === 'pointtype2')!;
     await measure(pointtype2, SHORT);
@@ -374,11 +379,14 @@ async function main(): Promise<void> {
     const short = rows[0];
     const long = rows.find((r, k) => k > 0 && r.style === 'pointtype2')!;
     const slowest = rows.slice(1).reduce((a, b) => (b.s.median > a.s.median ? b : a));
-    const block = Math.max(...rows.map((r) => r.block));
+    // Saves whose marks the trace lost count as not measured ("–").
+    const traced = rows.filter((r) => !Number.isNaN(r.block));
+    const block = traced.length ? Math.max(...traced.map((r) => r.block)) : NaN;
     console.log(`goal pointtype2 short ≤ ${GOALS.shortMs} ms: ${f1(short.s.median)} ms ${goal(short.s.median <= GOALS.shortMs, 'tap → saved, pointtype2 short')}`);
     console.log(`goal pointtype2 300 B ≤ ${GOALS.longMs} ms: ${f1(long.s.median)} ms ${goal(long.s.median <= GOALS.longMs, 'tap → saved, pointtype2 300 B')}`);
     console.log(`goal slowest style at 300 B ≤ ${GOALS.slowestMs} ms: ${slowest.style} ${f1(slowest.s.median)} ms ${goal(slowest.s.median <= GOALS.slowestMs, 'tap → saved, slowest style')}`);
-    console.log(`goal no stretch of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms ${goal(block <= GOALS.blockMs, 'save blocks the page')}`);
+    console.log(`goal no stretch of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms over ${traced.length} of ${rows.length} ` +
+      `rows traced ${goal(block <= GOALS.blockMs, 'save blocks the page')}`);
 
     }
 
