@@ -149,7 +149,12 @@ test.describe('every locally drawn template', () => {
     }
     const album = await albumPictures(page);
     // Each saved picture is a whole JPEG of its own drawing.
-    expect(new Set(album.map((p) => p.base64)).size).toBe(27);
+    // (named, so a repeat says which templates it was)
+    const same = album.flatMap((p, k) => {
+      const j = album.slice(0, k).findIndex((q) => q.base64 === p.base64);
+      return j >= 0 ? [`${local[k].src} saved as ${local[j].src}`] : [];
+    });
+    expect(same).toEqual([]);
     expect(album.every((p) => p.base64.startsWith('/9j/'))).toBe(true);
 
     await openHistory(page);
