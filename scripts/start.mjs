@@ -46,6 +46,26 @@ const webBase = `http://127.0.0.1:${port}`;
 // server: point the build at its port unless a setting (or a server above)
 // says otherwise.
 for (const [name, value] of Object.entries(webBuildEnv(port))) process.env[name] ||= value;
+// ---- end of web server settings
+
+// ---- TCP byte relay: the simulated iOS shell's TCP client reaches the code server's TCP port through it.
+{
+  const { relaySettings, hostForUrl } = await import('../server/settings.ts');
+  const { startTcpRelay } = await import('../server/tcprelay.ts');
+  const settings = relaySettings({
+    TCP_RELAY_TARGET_HOST: process.env.VITE_CODE_SERVER_TCP_HOST,
+    TCP_RELAY_TARGET_PORT: process.env.VITE_CODE_SERVER_TCP_PORT,
+    ...process.env,
+  });
+  const relay = await startTcpRelay(settings);
+  const address = `ws://${hostForUrl(settings.host)}:${relay.port}`;
+  process.env.VITE_TCP_RELAY ||= address;
+  servers.push(() => relay.close());
+  lines.push(`    TCP relay (dev)       ${address} → ${settings.targetHost}:${settings.targetPort}`);
+}
+// ---- end of TCP byte relay
+
+// ---- web server ----
 build(process.env.WEB_DIST || 'dist');
 const web = await startWebServer({ port });
 servers.push(() => web.close());

@@ -137,6 +137,28 @@ export function hostForUrl(host: string): string {
 
 // ------------------------------------------------ end of code, image and share-link servers
 
+// ------------------------------------------------ TCP byte relay (development)
+
+export interface RelaySettings {
+  /** TCP_RELAY_HOST, TCP_RELAY_PORT: where the simulated iOS shell's TCP client connects (a WebSocket). */
+  host: string;
+  port: number;
+  /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
+  targetHost: string;
+  targetPort: number;
+}
+
+export function relaySettings(env: Env = process.env): RelaySettings {
+  return {
+    host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
+    port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
+    targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
+    targetPort: whole(env, 'TCP_RELAY_TARGET_PORT', whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535), 0, 65535),
+  };
+}
+
+// ------------------------------------------------ end of TCP byte relay
+
 // ---- web server: the built app, policy pages, store stand-ins, icon ----
 
 export interface WebSettings {
