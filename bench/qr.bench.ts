@@ -1,13 +1,19 @@
-// Our text -> module matrix path against the `qrcode` package, level H, byte
-// mode, automatic version, for texts that land exactly on versions 1, 12, 27
-// and 40. Each iteration encodes a different text of the same length, so no
-// result can be reused. Target: at least 5× faster at version 40.
+// Our text → module matrix against the `qrcode` package (level H, byte mode,
+// automatic version), two ways, each interleaved ours/theirs in one run:
+//   repeated version — every call a different text of the same version;
+//   changing versions — every version-40 call follows a call of another
+//     version, so nothing one version prepared serves the next call.
+// No text repeats, so no kept result can be reused. Medians of batches, with
+// the lowest and highest batch ratio. Goal: ours ≥ 8× faster at version 40,
+// both ways; a miss makes the bench exit non-zero.
 import QRCode from 'qrcode';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 
 const VERSIONS = [1, 12, 27, 40];
-const MS_BUDGET = Number(process.env.BENCH_MS ?? 500);
-const TARGET_AT_40 = 5;
+const OTHERS = [1, 12, 27, 5, 20, 33];
+const BATCHES = Number(process.env.BENCH_BATCHES ?? 15);
+const PER_BATCH = 40;
+const GOAL = 8;
 
 const PATTERN = 'https://example.com/item?id=42&ref=tavrix#'.repeat(40);
 
@@ -18,58 +24,75 @@ function textFor(version: number): string {
   return PATTERN.slice(0, len);
 }
 
-/** Same length, different content per iteration. */
-function variants(text: string, count: number): string[] {
-  const tail = Math.min(6, text.length);
-  return Array.from({ length: count }, (_, k) => text.slice(0, text.length - tail) + String(k).padStart(tail, '0').slice(-tail));
+let serial = 0;
+/** Same length, content never seen before. */
+function fresh(text: string): string {
+  const tail = String(serial++).padStart(8, '0');
+  return text.slice(0, text.length - tail.length) + tail;
 }
 
-function ours(text: string): number {
-  return encodeMatrix(text).n;
-}
-
+const ours = (text: string): number => encodeMatrix(text).n;
 const utf8 = new TextEncoder();
-
 /** Its byte segment takes a string too, and then runs the same TextEncoder call. */
-function theirs(text: string): number {
-  return QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'H' }).modules.size;
-}
+const theirs = (text: string): number =>
+  QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'H' }).modules.size;
 
-/** Operations per second, run for about MS_BUDGET after a warm-up. */
-function opsPerSecond(encode: (t: string) => number, texts: string[]): number {
-  for (let k = 0; k < 20; k++) encode(texts[k % texts.length]);
-  let ops = 0;
+type Encode = (t: string) => number;
+
+/** Milliseconds per timed call: PER_BATCH calls of `text`, each after an untimed call of `before` (if any). */
+function batch(encode: Encode, text: string, before: string[] | null): number {
+  let total = 0;
   let sink = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < MS_BUDGET) {
-    for (let k = 0; k < 10; k++) sink += encode(texts[ops++ % texts.length]);
-    now = performance.now();
+  for (let k = 0; k < PER_BATCH; k++) {
+    if (before) sink += encode(fresh(before[k % before.length]));
+    const t = fresh(text);
+    const t0 = performance.now();
+    sink += encode(t);
+    total += performance.now() - t0;
   }
   if (sink === 0) throw new Error('nothing encoded');
-  return (ops * 1000) / (now - start);
+  return total / PER_BATCH;
 }
 
-const rows: string[][] = [['version', 'bytes', 'modules', 'ours ops/s', 'qrcode ops/s', 'ratio']];
-let ratioAt40 = 0;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+interface Row { label: string; ours: number; theirs: number; ratio: number; low: number; high: number }
+
+function compare(label: string, text: string, before: string[] | null): Row {
+  for (let k = 0; k < 3; k++) {
+    batch(ours, text, before);
+    batch(theirs, text, before);
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let k = 0; k < BATCHES; k++) {
+    // Alternate who goes first, so neither always meets a warmer machine.
+    if (k % 2) { b.push(batch(theirs, text, before)); a.push(batch(ours, text, before)); } else { a.push(batch(ours, text, before)); b.push(batch(theirs, text, before)); }
+  }
+  const ratios = a.map((x, k) => b[k] / x);
+  return { label, ours: median(a), theirs: median(b), ratio: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
+const rows: Row[] = [];
 for (const v of VERSIONS) {
   const text = textFor(v);
-  const texts = variants(text, 64);
-  const n = ours(text);
-  const check = theirs(text);
-  if (n !== 17 + 4 * v || check !== n) throw new Error(`version ${v}: ours ${n} modules, qrcode ${check}`);
-  // Alternate the two so neither gets a warmer machine.
-  const a1 = opsPerSecond(ours, texts);
-  const b1 = opsPerSecond(theirs, texts);
-  const a2 = opsPerSecond(ours, texts);
-  const b2 = opsPerSecond(theirs, texts);
-  const a = (a1 + a2) / 2;
-  const b = (b1 + b2) / 2;
-  if (v === 40) ratioAt40 = a / b;
-  rows.push([String(v), String(new TextEncoder().encode(text).length), String(n), a.toFixed(0), b.toFixed(0), `${(a / b).toFixed(1)}×`]);
+  if (ours(text) !== 17 + 4 * v || theirs(text) !== 17 + 4 * v) throw new Error(`version ${v}: encoders disagree`);
+  rows.push(compare(`v${v}, repeated version`, text, null));
 }
+const others = OTHERS.map(textFor);
+const changing = compare('v40, changing versions', textFor(40), others);
+rows.push(changing);
 
-const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-console.log('QR matrix: encodeMatrix vs qrcode.create (level H, byte mode)');
-for (const r of rows) console.log(r.map((cell, c) => cell.padStart(widths[c])).join('  '));
-console.log(`target at version 40: ≥ ${TARGET_AT_40}× — ${ratioAt40 >= TARGET_AT_40 ? 'met' : 'MISSED'} (${ratioAt40.toFixed(1)}×)`);
+console.log('QR matrix: encodeMatrix vs qrcode.create (level H, byte mode), ms per call; ratio: median batch (lowest–highest)');
+const head = ['case', 'ours ms', 'qrcode ms', 'ratio'];
+const cells = rows.map((r) => [r.label, r.ours.toFixed(4), r.theirs.toFixed(4), `${r.ratio.toFixed(1)}× (${r.low.toFixed(1)}–${r.high.toFixed(1)})`]);
+const widths = head.map((_, c) => Math.max(head[c].length, ...cells.map((r) => r[c].length)));
+for (const r of [head, ...cells]) console.log(r.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  '));
+
+const goals = [rows.find((r) => r.label === 'v40, repeated version')!, changing];
+const missed = goals.filter((r) => r.ratio < GOAL);
+for (const r of goals) console.log(`goal ${r.label}: ≥ ${GOAL}× — ${r.ratio >= GOAL ? 'pass' : 'MISS'} (${r.ratio.toFixed(1)}×)`);
+if (missed.length) {
+  console.log('MISSED: encoder goal');
+  process.exitCode = 1;
+}

@@ -108,3 +108,112 @@ test.describe('generateLocalCode in Chromium', () => {
     expect(result).toBe('true 0');
   });
 });
+
+test.describe('shortcuts and the saved JPEG in Chromium', () => {
+  test.beforeEach(async ({ page }) => openBlank(page));
+
+  test('every style draws the same pixels with and without the shortcuts, at ratios 2, 2.625 and 3', async ({ page }, info) => {
+    // The page's own ratio plays no part: one project is enough.
+    test.skip(info.project.name !== 'android-dpr3');
+    test.setTimeout(180_000);
+    const result = await page.evaluate(async () => {
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+      const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
+      const styles = await load<typeof import('../src/render/styles')>('/src/render/styles.ts');
+      const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
+      const cache = await load<typeof import('../src/render/imagecache')>('/src/render/imagecache.ts');
+      const runs = await load<typeof import('../src/render/runs')>('/src/render/runs.ts');
+      const layers = await load<typeof import('../src/render/layers')>('/src/render/layers.ts');
+      // A layer's name alone draws the tail of its chain: the chains cover them.
+      const parts = new Set(layers.layerChains.flatMap((c) => c.layers.map((l) => l.name)));
+      const names = styles.styleNames.filter((s) => !parts.has(s));
+      const qr = await load<typeof import('../src/render/qrmatrix')>('/src/render/qrmatrix.ts');
+      const textOf = (v: number) => {
+        let t = 'https://tavrix.example.cn/s?q=';
+        while ((qr.encodeMatrix(t).n - 17) / 4 < v) t += 'x';
+        return t;
+      };
+      const texts = [textOf(3), textOf(10), textOf(40)];
+      const surfaceAt = (ratio: number) => {
+        const c = document.createElement('canvas');
+        c.width = Math.round(240 * ratio);
+        c.height = Math.round(240 * ratio);
+        const ctx = c.getContext('2d', { willReadFrequently: true })!;
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        for (let k = 0; k < 12; k++) {
+          ctx.fillStyle = ['#3a7bd5', '#e8a33d', '#5cb85c', '#d9534f'][k % 4];
+          ctx.fillRect(k * 20 + 0.3, 0, 20, 240);
+        }
+        return ctx;
+      };
+      const warm = surfaceAt(2);
+      for (const s of styles.styleNames) styled.drawStyledQrcode(gen.codeOptions(warm, 'warm'), s);
+      await new Promise<void>((resolve) => cache.whenPicturesSettled(resolve, 10000));
+      const draw = (style: string, text: string, ratio: number, on: boolean) => {
+        runs.renderShortcuts.enabled = on;
+        try {
+          const ctx = surfaceAt(ratio);
+          styled.drawStyledQrcode(gen.codeOptions(ctx, text), style);
+          styled.drawStyledQrcode(gen.codeOptions(ctx, text), style);
+          return new Uint32Array(ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data.buffer);
+        } finally {
+          runs.renderShortcuts.enabled = true;
+        }
+      };
+      // Every size of every sprite made first, and the background copies for drawing given time to arrive.
+      for (const style of names) for (const ratio of [2, 2.625, 3]) for (const text of texts) draw(style, text, ratio, true);
+      await new Promise((r) => setTimeout(r, 500));
+      const differing: string[] = [];
+      for (const style of names) {
+        for (const ratio of [2, 2.625, 3]) {
+          for (const text of texts) {
+            const a = draw(style, text, ratio, false);
+            const b = draw(style, text, ratio, true);
+            let n = 0;
+            for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) n++;
+            if (n) differing.push(`${style} ratio ${ratio} ${qr.encodeMatrix(text).n} modules: ${n} pixels`);
+          }
+        }
+      }
+      return differing;
+    });
+    expect(result).toEqual([]);
+  });
+
+  test('the JPEG encoded in the background has the bytes toDataURL gives', async ({ page }) => {
+    const same = await page.evaluate(async () => {
+      // Which way it went: a worker made, toBlob or toDataURL asked by the encoder.
+      const made: string[] = [];
+      const Real = window.Worker;
+      window.Worker = class extends Real {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push(String(url));
+        }
+      };
+      let blobs = 0;
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
+        blobs++;
+        return toBlob.apply(this, args);
+      };
+      const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+      const jpeg = await load<typeof import('../src/export/jpeg')>('/src/export/jpeg.ts');
+      const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
+      const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
+      const out: boolean[] = [];
+      for (const [ratio, style] of [[3, 'fuse3Yuan'], [2, 'wuziqi'], [2.625, 'plain']] as const) {
+        const c = document.createElement('canvas');
+        c.width = Math.round(240 * ratio);
+        c.height = Math.round(240 * ratio);
+        const ctx = c.getContext('2d', { willReadFrequently: true })!;
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        styled.drawStyledQrcode(gen.codeOptions(ctx, 'https://tavrix.example.cn/' + 'y'.repeat(200)), style);
+        const url = await jpeg.canvasToJpegDataUrl(c);
+        out.push(url.startsWith('data:image/jpeg;base64,') && url === c.toDataURL('image/jpeg', 1));
+      }
+      return { out, workers: made.length, blobs };
+    });
+    expect(same).toEqual({ out: [true, true, true], workers: 1, blobs: 0 });
+  });
+});

@@ -137,7 +137,8 @@ test.describe('every locally drawn template', () => {
     await presetConsent(page);
     await openShell(page, osOf(info.project.name));
     const local = await page.locator('.make-tile').evaluateAll((tiles) => tiles
-      .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src')! }))
+      // Tiles below the first screen hold their picture's address until they are shown.
+      .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src') ?? t.querySelector('img')!.dataset.src! }))
       .filter((t) => !/\.(gif|png)$/.test(t.src)));
     expect(local).toHaveLength(27);
     for (const [n, t] of local.entries()) {
@@ -148,7 +149,12 @@ test.describe('every locally drawn template', () => {
     }
     const album = await albumPictures(page);
     // Each saved picture is a whole JPEG of its own drawing.
-    expect(new Set(album.map((p) => p.base64)).size).toBe(27);
+    // (named, so a repeat says which templates it was)
+    const same = album.flatMap((p, k) => {
+      const j = album.slice(0, k).findIndex((q) => q.base64 === p.base64);
+      return j >= 0 ? [`${local[k].src} saved as ${local[j].src}`] : [];
+    });
+    expect(same).toEqual([]);
     expect(album.every((p) => p.base64.startsWith('/9j/'))).toBe(true);
 
     await openHistory(page);

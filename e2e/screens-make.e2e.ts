@@ -50,10 +50,17 @@ test.describe('make tab', () => {
     });
     expect(closing).toEqual({ top: 95 + 21 * 187, height: 200, text: '--你的二维码背后将会是一个美好的故事--',
       colour: 'rgb(161, 161, 161)', lineHeight: 50 });
-    // Every picture loads.
+    // The first screen's pictures load at once; the others only as they come into view.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.make-tile img')].slice(0, 6)
+      .every((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 15000 });
+    expect(await page.locator('.make-tile img:not([src])').count()).toBeGreaterThan(20);
+    await shot(page, `make-top-${test.info().project.name}`);
+    for (let top = 0; top < 21 * 187; top += 400) {
+      await page.locator('#maindiv').evaluate((e, y) => { e.scrollTop = y; }, top);
+      await page.waitForTimeout(50);
+    }
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.make-tile img')]
       .every((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 15000 });
-    await shot(page, `make-top-${test.info().project.name}`);
     // The last row scrolls clear of the tab bar.
     await page.locator('#maindiv').evaluate((e) => { e.scrollTop = e.scrollHeight; });
     const lastTile = await box(page, '.make-tile:nth-child(42)');

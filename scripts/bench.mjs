@@ -30,7 +30,7 @@ for (const file of benches) {
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
   if (status !== 0) {
     failed.push(file);
-    console.log(`--- ${file} failed (${signal ?? `exit ${status}`}) after ${secs}s`);
+    console.log(`--- ${file} failed or missed a goal (${signal ?? `exit ${status}`}) after ${secs}s`);
   } else {
     console.log(`--- ${file} done in ${secs}s`);
   }

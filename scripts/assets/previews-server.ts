@@ -7,9 +7,10 @@ import { animatedGif, pictureCanvas } from '../../server/codes/make.ts';
 export { animatedLooks } from '../../server/codes/looks.ts';
 export { animatedFrame } from '../../server/codes/make.ts';
 
-/** Preview sizes: a grid tile is at most about 200 layout pixels. */
-export const GIF_SIZE = 300;
-export const PNG_SIZE = 480;
+/** Preview sizes: a server-made template's picture is shown 177 layout pixels wide (195 on a
+ * 411-pixel screen); 531 pixels keep it crisp at ratio 3. */
+export const GIF_SIZE = 531;
+export const PNG_SIZE = 531;
 
 /** The preview of a server-made template, or null for another template. */
 export function serverPreview(id: string, text: string): Uint8Array | null {

@@ -5,6 +5,7 @@
 import { platform } from '../platform/index';
 import { getMobileType } from '../shell/device';
 import { showAlert, showLoading, showNotice } from '../screens/dialogs';
+import { canvasToJpegDataUrl, type JpegSurface } from './jpeg';
 
 type Operation = 'saveImageDataToLibrary' | 'saveGifDataToLibrary';
 
@@ -73,14 +74,10 @@ function save(operation: Operation, payload: string, messages: Messages): Promis
   });
 }
 
-interface JpegSource {
-  toDataURL(type: string, quality?: number): string;
-}
-
-function jpegPayload(canvas: JpegSource | null | undefined): string {
+async function jpegPayload(canvas: JpegSurface | null | undefined): Promise<string> {
   try {
     // The surface's full pixel grid at the highest quality, without "data:image/jpeg;base64,".
-    return dataUrlPayload(canvas?.toDataURL('image/jpeg', 1));
+    return canvas ? dataUrlPayload(await canvasToJpegDataUrl(canvas)) : '';
   } catch {
     return '';
   }
@@ -93,8 +90,8 @@ export function dataUrlPayload(dataUrl: unknown): string {
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
-export function saveCanvasToAlbum(canvas: JpegSource | null | undefined): Promise<void> {
-  return save('saveImageDataToLibrary', jpegPayload(canvas), ALBUM_MESSAGES.canvas);
+export async function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promise<void> {
+  return save('saveImageDataToLibrary', await jpegPayload(canvas), ALBUM_MESSAGES.canvas);
 }
 
 export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {

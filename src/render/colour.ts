@@ -30,8 +30,11 @@ let order = new Int32Array(0); // slots in first-met order
 let used = 0;
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+// Slots in use for the rectangle being counted: a small rectangle keeps to
+// the start of the table (a few cache lines), whatever size it has grown to.
+let mask = 0;
+
 function add(colour: number, run: number): void {
-  const mask = keys.length - 1;
   const key = colour + 1;
   let slot = (Math.imul(colour, 0x9e3779b1) >>> 8) & mask;
   for (;;) {
@@ -52,9 +55,10 @@ function add(colour: number, run: number): void {
 
 function ensureTable(pixels: number): void {
   const needed = Math.min(pixels, 1 << 24) * 2;
-  if (keys.length >= needed) return;
   let cap = 1024;
   while (cap < needed) cap <<= 1;
+  mask = cap - 1;
+  if (keys.length >= cap) return;
   keys = new Int32Array(cap);
   counts = new Int32Array(cap);
   order = new Int32Array(cap);
@@ -76,36 +80,74 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
   const sh = Math.trunc(k * height);
   if (!(sw > 0 && sh > 0)) return undefined;
   const data = ctx.getImageData(sx, sy, sw, sh).data;
+  if (littleEndian && data.byteOffset % 4 === 0) {
+    const best = dominantInWords(new Int32Array(data.buffer, data.byteOffset, sw * sh), 0, sw, sw, sh);
+    return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+  }
   const pixels = sw * sh;
   ensureTable(pixels);
   used = 0;
-  // Runs of one colour are common (flat fills), so count them before hashing.
   let runColour = -1;
   let run = 0;
-  if (littleEndian && data.byteOffset % 4 === 0) {
-    const words = new Uint32Array(data.buffer, data.byteOffset, pixels);
-    for (let p = 0; p < pixels; p++) {
-      const c = words[p] & 0xffffff;
-      if (c === runColour) run++;
-      else {
-        if (run) add(runColour, run);
-        runColour = c;
-        run = 1;
-      }
-    }
-  } else {
-    for (let p = 0, q = 0; p < pixels; p++, q += 4) {
-      const c = data[q] | (data[q + 1] << 8) | (data[q + 2] << 16);
-      if (c === runColour) run++;
-      else {
-        if (run) add(runColour, run);
-        runColour = c;
-        run = 1;
-      }
+  for (let p = 0, q = 0; p < pixels; p++, q += 4) {
+    const c = data[q] | (data[q + 1] << 8) | (data[q + 2] << 16);
+    if (c === runColour) run++;
+    else {
+      if (run) add(runColour, run);
+      runColour = c;
+      run = 1;
     }
   }
   if (run) add(runColour, run);
+  const best = mostCounted();
+  return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+}
 
+/** Pixels are little-endian RGBA words on this machine; the only layout dominantInWords reads. */
+export const wordsAreRgba = littleEndian;
+
+/**
+ * Most frequent colour of sw × sh pixels of a word array (RGBA bytes read as
+ * little-endian words), from `start` with `stride` words a row, packed as
+ * r | g << 8 | b << 16. Ties go to the colour met first, row by row. Signed
+ * words: unsigned ones above 2^31 are not small integers and read slower.
+ */
+export function dominantInWords(words: Int32Array, start: number, stride: number, sw: number, sh: number): number {
+  ensureTable(sw * sh);
+  used = 0;
+  // Runs of one colour are common (flat fills), so count them before hashing.
+  let runColour = -1;
+  let runWord = 0;
+  let run = 0;
+  for (let row = 0; row < sh; row++) {
+    const end = start + row * stride + sw;
+    let p = start + row * stride;
+    while (p < end) {
+      const wd = words[p];
+      if (wd === runWord && run) {
+        // The same word again (alpha too): the common case, no masking.
+        let q = p + 1;
+        while (q < end && words[q] === wd) q++;
+        run += q - p;
+        p = q;
+        continue;
+      }
+      const c = wd & 0xffffff;
+      runWord = wd;
+      if (c === runColour) run++;
+      else {
+        if (run) add(runColour, run);
+        runColour = c;
+        run = 1;
+      }
+      p++;
+    }
+  }
+  if (run) add(runColour, run);
+  return mostCounted();
+}
+
+function mostCounted(): number {
   let best = 0;
   let bestCount = 0;
   for (let u = 0; u < used; u++) {
@@ -116,7 +158,7 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
     }
     keys[slot] = 0;
   }
-  return [best & 0xff, (best >>> 8) & 0xff, (best >>> 16) & 0xff];
+  return best;
 }
 
 export function rgbToHsl(r: number, g: number, b: number): Hsl {

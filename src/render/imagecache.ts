@@ -3,6 +3,7 @@
 // Node), so this module touches no page and no file system itself.
 import SparkMD5 from 'spark-md5';
 import type { Ctx } from './options.ts';
+import { renderShortcuts } from './runs.ts';
 
 /** What the cache needs of a platform picture object. */
 export interface Picture {
@@ -212,58 +213,165 @@ const spritesOf = new WeakMap<Picture, Map<number, SpriteSurface | null>>();
 
 // Reading the transform is not free either; a pass draws all its modules in
 // one go under one transform, so it is read once per context and turn.
-let scaleMemo: { ctx: Ctx; a: number; d: number; plain: boolean } | null = null;
+let scaleMemo: { ctx: Ctx; a: number; d: number; plain: boolean; whole: boolean } | null = null;
 
-function deviceScale(ctx: Ctx): { a: number; d: number; plain: boolean } {
+function deviceScale(ctx: Ctx): { a: number; d: number; plain: boolean; whole: boolean } {
   if (scaleMemo?.ctx === ctx) return scaleMemo;
   const t = ctx.getTransform();
-  scaleMemo = { ctx, a: t.a, d: t.d, plain: t.b === 0 && t.c === 0 };
+  const plain = t.b === 0 && t.c === 0;
+  scaleMemo = { ctx, a: t.a, d: t.d, plain, whole: plain && Number.isInteger(t.e) && Number.isInteger(t.f) };
   queueMicrotask(() => {
     scaleMemo = null;
   });
   return scaleMemo;
 }
 
-function spriteFor(ctx: Ctx, p: Picture, w: number, h: number): SpriteSurface | null {
+// A backdrop is shrunk into a few hundred thousand device pixels on every
+// rendering, two or three renderings a code: where it lands on whole device
+// pixels, shrink it once per size and copy the copy. Up to one per backdrop
+// is kept (each smaller than the decoded picture the cache holds anyway).
+const BIG_SPRITES = 16;
+const bigSprites: Array<{ p: Picture; key: number; sprite: SpriteSurface }> = [];
+
+function bigSprite(p: Picture, dw: number, dh: number): SpriteSurface | null {
+  const key = dw * 65536 + dh;
+  const at = bigSprites.findIndex((b) => b.p === p && b.key === key);
+  if (at >= 0) {
+    const [hit] = bigSprites.splice(at, 1);
+    bigSprites.unshift(hit);
+    return hit.sprite;
+  }
+  const sprite = shrunk(p, dw, dh);
+  if (!sprite) return null;
+  bigSprites.unshift({ p, key, sprite });
+  readyForDrawing(sprite);
+  bigSprites.length = Math.min(bigSprites.length, BIG_SPRITES);
+  return sprite;
+}
+
+function shrunk(p: Picture, dw: number, dh: number): SpriteSurface | null {
+  try {
+    const s = host.createSurface!(dw, dh);
+    const g = s.getContext('2d') as Ctx | null;
+    if (!g) return null;
+    g.drawImage(p as unknown as CanvasImageSource, 0, 0, dw, dh);
+    return s;
+  } catch {
+    return null;
+  }
+}
+
+function spriteFor(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number): SpriteSurface | null {
   if (!host.createSurface) return null;
   const t = deviceScale(ctx);
   if (!t.plain) return null;
   const dw = Math.round(w * t.a);
   const dh = Math.round(h * t.d);
-  if (dw <= 0 || dh <= 0 || dw > SPRITE_MAX || dh > SPRITE_MAX || (dw >= p.width && dh >= p.height)) return null;
+  if (dw <= 0 || dh <= 0 || (dw >= p.width && dh >= p.height)) return null;
+  if (dw > SPRITE_MAX || dh > SPRITE_MAX) {
+    const whole = t.whole && dw === w * t.a && dh === h * t.d && Number.isInteger(x * t.a) && Number.isInteger(y * t.d);
+    return whole && renderShortcuts.enabled ? bigSprite(p, dw, dh) : null;
+  }
   let sprites = spritesOf.get(p);
   if (!sprites) spritesOf.set(p, (sprites = new Map()));
   const key = dw * 1024 + dh;
   let sprite = sprites.get(key);
   if (sprite === undefined) {
-    sprite = null;
-    if (sprites.size < 32) {
-      try {
-        const s = host.createSurface(dw, dh);
-        const g = s.getContext('2d') as Ctx | null;
-        if (g) {
-          g.drawImage(p as unknown as CanvasImageSource, 0, 0, dw, dh);
-          sprite = s;
-        }
-      } catch {
-        sprite = null;
-      }
-    }
+    sprite = sprites.size < 32 ? shrunk(p, dw, dh) : null;
     sprites.set(key, sprite);
+    if (sprite && renderShortcuts.enabled) readyForDrawing(sprite);
   }
   return sprite;
 }
 
+// Browsers draw an ImageBitmap a quarter faster than a canvas (no snapshot per
+// call). Made in the background; a sprite is drawn as a canvas until it is there.
+const bitmaps = new WeakMap<SpriteSurface, CanvasImageSource>();
+
+function readyForDrawing(s: SpriteSurface): void {
+  const make = (globalThis as { createImageBitmap?: (s: CanvasImageSource) => Promise<ImageBitmap> }).createImageBitmap;
+  if (typeof make !== 'function' || typeof document === 'undefined') return;
+  make(s as unknown as CanvasImageSource).then((b) => bitmaps.set(s, b), () => {});
+}
+
+function drawingSource(s: SpriteSurface): CanvasImageSource {
+  return bitmaps.get(s) ?? (s as unknown as CanvasImageSource);
+}
+
+function drawable(p: Picture): boolean {
+  const complete = (p as { complete?: boolean }).complete;
+  return complete !== false && p.width > 0 && p.height > 0;
+}
+
 /** A picture that has not finished loading (or failed) draws nothing. */
 function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number): void {
-  const complete = (p as { complete?: boolean }).complete;
-  if (complete === false || !(p.width > 0) || !(p.height > 0)) return;
+  if (!drawable(p)) return;
   try {
-    const sprite = spriteFor(ctx, p, w, h);
-    ctx.drawImage((sprite ?? p) as unknown as CanvasImageSource, x, y, w, h);
+    const sprite = spriteFor(ctx, p, x, y, w, h);
+    const source = sprite ? (renderShortcuts.enabled ? drawingSource(sprite) : sprite) : p;
+    ctx.drawImage(source as unknown as CanvasImageSource, x, y, w, h);
   } catch {
     // a broken picture: nothing to draw
   }
+}
+
+/**
+ * The shrunk copy drawImageCached draws for a settled picture (as for
+ * settledPictureDrawer) in a w × h box at (x, y); null where it would draw
+ * the picture itself (or nothing).
+ */
+export function settledSprite(ctx: Ctx, src: string, x: number, y: number, w: number, h: number): SpriteSurface | null {
+  if (!renderShortcuts.enabled) return null;
+  const p = sys_global_img_cache.get(cacheKey(src));
+  if (!p || !drawable(p)) return null;
+  const load = loadOf.get(p);
+  if ((load && !load.ended) || (!src.includes('data:image') && !hasLoadHandler(p))) return null;
+  return spriteFor(ctx, p, x, y, w, h);
+}
+
+/** A scratch surface for a pass that composes its drawing first; one kept per size. */
+export function scratchSurface(width: number, height: number): SpriteSurface | null {
+  if (!host.createSurface) return null;
+  if (scratch && scratch.width === width && scratch.height === height) return scratch;
+  try {
+    scratch = host.createSurface(width, height);
+  } catch {
+    scratch = null;
+  }
+  return scratch;
+}
+let scratch: SpriteSurface | null = null;
+
+/**
+ * For a pass that draws one picture on many modules: draws as drawImageCached
+ * would, with the cache and sprite lookups done once per pass and size. Only
+ * for a cached picture whose load has ended and that asks for nothing more
+ * (its load handler is in place); null otherwise, and the caller goes through
+ * drawImageCached.
+ */
+export function settledPictureDrawer(ctx: Ctx, src: string): ((x: number, y: number, w: number, h: number) => void) | null {
+  if (!renderShortcuts.enabled) return null;
+  const p = sys_global_img_cache.get(cacheKey(src));
+  if (!p) return null;
+  const load = loadOf.get(p);
+  if (load && !load.ended) return null;
+  if (!src.includes('data:image') && !hasLoadHandler(p)) return null;
+  if (!drawable(p)) return () => {};
+  const sprites = new Map<number, CanvasImageSource>();
+  return (x, y, w, h) => {
+    const key = Number.isInteger(w) && Number.isInteger(h) && w < 4096 && h < 4096 ? w * 4096 + h : -1;
+    let source = key >= 0 ? sprites.get(key) : undefined;
+    try {
+      if (!source) {
+        const sprite = spriteFor(ctx, p, x, y, w, h);
+        source = sprite ? drawingSource(sprite) : (p as unknown as CanvasImageSource);
+        if (key >= 0) sprites.set(key, source);
+      }
+      ctx.drawImage(source, x, y, w, h);
+    } catch {
+      // a broken picture: nothing to draw
+    }
+  };
 }
 
 function useEntry(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number, done?: () => void): void {

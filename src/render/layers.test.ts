@@ -150,7 +150,8 @@ describe('every chain', () => {
     }
     expect(depth).toBe(0);
     expect(deepest).toBe(1);
-    expect(rec.named('clip')).toHaveLength(layerChains.find((c) => c.base === base)!.layers.length);
+    // every layer clips (a layer may lift its clip and set it again around what lies well inside)
+    expect(rec.named('clip').length).toBeGreaterThanOrEqual(layerChains.find((c) => c.base === base)!.layers.length);
     // nothing clips a later drawing
     rec.ctx.fillStyle = '#00ff00';
     rec.ctx.fillRect(0, 0, 240, 240);

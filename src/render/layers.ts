@@ -142,6 +142,129 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
+/** Left and right bounds for rectangles of one row band: x ≥ lo and x + w ≤ hi. */
+type Span = [number, number];
+
+/**
+ * True for a rectangle that lies inside the shape by a unit or more, where an
+ * anti-aliased clip lets every device pixel through whole; null for a shape
+ * without such a test. Worked out once per row band (modules come row by row).
+ */
+export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: number, w: number, h: number) => boolean) | null {
+  const spansOf = rowSpans(a, shape);
+  let lastY = NaN;
+  let lastH = NaN;
+  let spans: Span[] = [];
+  return (x, y, w, h) => {
+    if (y !== lastY || h !== lastH) {
+      spans = spansOf(y, h);
+      lastY = y;
+      lastH = h;
+    }
+    for (const [lo, hi] of spans) if (x >= lo && x + w <= hi) return true;
+    return false;
+  };
+}
+
+const M = 1;
+
+function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
+  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
+  const reach = (r - M) * (r - M) - dy * dy;
+  if (reach < 0) return [];
+  const s = Math.sqrt(reach);
+  return [[cx - s, cx + s]];
+}
+
+function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
+  switch (shape.kind) {
+    case 'star': {
+      // Inside the inner pentagon or inside one tip (each convex).
+      const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
+      const pieces = starPieces(R, a.x + R, a.y + R);
+      return (y, h) => pieces.map((piece) => convexSpan(piece, y, h)).filter((s): s is Span => s !== null);
+    }
+    case 'circle':
+      return (y, h) => discSpan(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin, y, h);
+    case 'disc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      return (y, h) => discSpan(cx, cy, rho(a) * shape.radiusShare, y, h);
+    }
+    case 'halfDisc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      const r = rho(a) * shape.radiusShare;
+      return shape.half === 'upper'
+        ? (y, h) => (y + h <= cy - M ? discSpan(cx, cy, r, y, h) : [])
+        : (y, h) => (y >= cy + M ? discSpan(cx, cy, r, y, h) : []);
+    }
+    case 'band': {
+      const b = layerBounds(a, shape);
+      return (y, h) => (y >= b.miny + M && y + h <= b.maxy - M ? [[b.minx + M, b.maxx - M]] : []);
+    }
+  }
+}
+
+type P = [number, number];
+
+/** The star the star layer strokes (outer points at 0°, 72°, …, inner ones 0.382 along the chords), as convex pieces. */
+function starPieces(r: number, cx: number, cy: number): P[][] {
+  const outer: P[] = [0, 1, 2, 3, 4].map((k) => [cx + r * Math.cos((72 * k * Math.PI) / 180), cy + r * Math.sin((72 * k * Math.PI) / 180)]);
+  const inner: P[] = outer.map((p, k) => {
+    const q = outer[(k + 2) % 5];
+    return [p[0] + (q[0] - p[0]) * 0.382, p[1] + (q[1] - p[1]) * 0.382];
+  });
+  const tips = outer.map((o, k) => [inner[(k + 4) % 5], o, inner[k]]);
+  return [inner, ...tips];
+}
+
+/** For a convex polygon: the span of a row band whose rectangles lie at least M inside every edge; null if none. */
+function convexSpan(poly: P[], y: number, h: number): Span | null {
+  let area = 0;
+  for (let k = 0; k < poly.length; k++) {
+    const [x1, y1] = poly[k];
+    const [x2, y2] = poly[(k + 1) % poly.length];
+    area += x1 * y2 - x2 * y1;
+  }
+  const sign = area > 0 ? 1 : -1;
+  let lo = -Infinity;
+  let hi = Infinity;
+  for (let k = 0; k < poly.length; k++) {
+    const [x1, y1] = poly[k];
+    const [x2, y2] = poly[(k + 1) % poly.length];
+    const len = Math.hypot(x2 - x1, y2 - y1);
+    // Inside: nx·px + ny·py + c ≥ M, with the inward normal (nx, ny).
+    const nx = (-sign * (y2 - y1)) / len;
+    const ny = (sign * (x2 - x1)) / len;
+    const c = -(nx * x1 + ny * y1);
+    const worst = Math.min(ny * y, ny * (y + h));
+    if (Math.abs(nx) < 1e-12) {
+      if (worst + c < M) return null;
+    } else if (nx > 0) {
+      lo = Math.max(lo, (M - c - worst) / nx);
+    } else {
+      hi = Math.min(hi, (M - c - worst) / nx);
+    }
+  }
+  return lo < hi ? [lo, hi] : null;
+}
+
+/** Roughly how much of the code area the shape covers, 0–1. */
+export function layerShare(a: Area, shape: LayerShape): number {
+  const disc = (r: number) => (Math.PI * r * r) / (a.width * a.height);
+  switch (shape.kind) {
+    case 'star':
+      return 0.4;
+    case 'circle':
+      return disc(a.width / 2 - shape.margin);
+    case 'disc':
+      return disc(rho(a) * shape.radiusShare);
+    case 'halfDisc':
+      return disc(rho(a) * shape.radiusShare) / 2;
+    case 'band':
+      return shape.width * shape.height;
+  }
+}
+
 /** Saves the state and clips to the layer's shape; the layer's finish pass restores. */
 export function clipToLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
   ctx.save();

@@ -2,12 +2,14 @@
 // left, drawn by the kind its style row names.
 import { drawCircle, dotFillRect, fillRectColor } from './primitives.ts';
 import { dominantColor, type Rgb } from './colour.ts';
-import { drawImageCached } from './imagecache.ts';
+import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
-import { moduleRect, type Rect } from './geometry.ts';
+import type { Rect } from './geometry.ts';
+import { stampModules } from './stamps.ts';
+import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
-import { layerBounds } from './layers.ts';
+import { layerBounds, layerInterior, layerShare } from './layers.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -35,6 +37,12 @@ export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
 /** 70 % of the way to white, cut to whole numbers. */
 export function lightened(c: Rgb): Rgb {
   return [0, 1, 2].map((k) => Math.floor((255 - c[k]) * 0.7 + c[k])) as Rgb;
+}
+
+/** lightened, on a colour packed r | g << 8 | b << 16. */
+function lightenedPacked(c: number): number {
+  const r = c & 0xff, g = (c >>> 8) & 0xff, b = (c >>> 16) & 0xff;
+  return Math.floor((255 - r) * 0.7 + r) | (Math.floor((255 - g) * 0.7 + g) << 8) | (Math.floor((255 - b) * 0.7 + b) << 16);
 }
 
 type DrawModule = (r: Rendering, m: Rect, dark: boolean) => void;
@@ -100,19 +108,158 @@ const drawers: Record<ModuleKind, DrawModule> = {
 // Kinds that need something set up before their first module.
 const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
   picked(r) {
-    r.mirror = mirrorSurface(r.ctx, r.opts);
+    // A copy the frame treatment made is kept in step and serves.
+    if (r.mirror === undefined) r.mirror = mirrorSurface(r.ctx, r.opts);
   },
   layerColour(r) {
     if (r.row.clip) r.clipBox = layerBounds(r.opts, r.row.clip);
   },
 };
 
+// Whole passes that leave the same pixels as the module-by-module one, with
+// far fewer canvas calls; each says false (having drawn nothing) where it
+// does not apply, and the pass goes module by module.
+const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
+  square(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (!g) return false;
+    const { foreground, background } = r.opts;
+    if (foreground && background && !r.row.clip && setOpaqueFill(r.ctx, background) && setOpaqueFill(r.ctx, foreground)) {
+      fillCells(r.ctx, g, r.matrix, foreground, background);
+    } else {
+      fillRuns(r.ctx, g, r.matrix, background, foreground, false);
+    }
+    return true;
+  },
+  frameColour(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (!g) return false;
+    const colour = rgbText(r.frameColour ?? [0, 0, 0]);
+    fillRuns(r.ctx, g, r.matrix, null, colour, !r.row.clip && setOpaqueFill(r.ctx, colour));
+    return true;
+  },
+  layerColour(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (!g) return false;
+    const { ctx } = r;
+    const colour = r.row.moduleColour!;
+    const b = r.clipBox;
+    const outside = b && ((x: number, y: number, w: number, h: number) =>
+      x > b.maxx + 1 || x + w < b.minx - 1 || y > b.maxy + 1 || y + h < b.miny - 1);
+    const opaque = setOpaqueFill(ctx, colour);
+    const clip = r.row.clip;
+    // Lifting and setting the clip again costs about what a small shape saves.
+    const inside = opaque && clip && layerShare(r.opts, clip) >= 0.15 ? layerInterior(r.opts, clip) : null;
+    if (!clip || !inside) {
+      fillRuns(ctx, g, r.matrix, null, colour, opaque && !clip, outside || undefined);
+      return true;
+    }
+    // An opaque colour well inside the clip fills as it would unclipped, and
+    // a clipped fill costs several plain ones: those modules go down with the
+    // clip lifted (the shape's path is still the current one), the rest under
+    // it again.
+    ctx.restore();
+    const held = ctx.fillStyle;
+    ctx.fillStyle = colour;
+    fillRuns(ctx, g, r.matrix, null, colour, true, (x, y, w, h) => !inside(x, y, w, h));
+    ctx.fillStyle = held;
+    ctx.save();
+    ctx.clip();
+    ctx.fillStyle = colour;
+    fillRuns(ctx, g, r.matrix, null, colour, false,
+      (x, y, w, h) => inside(x, y, w, h) || (outside ? outside(x, y, w, h) : false), inside);
+    return true;
+  },
+  picture(r) {
+    const draw = settledPictureDrawer(r.ctx, r.row.picture!);
+    if (!draw) return false;
+    const whole = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (whole && stampModules(r.ctx, r.row.picture!, whole, r.matrix)) return true;
+    const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
+    const dark = r.matrix.dark;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) if (dark[i * n + j] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
+    }
+    return true;
+  },
+  squareThenPicture(r) {
+    const draw = settledPictureDrawer(r.ctx, r.row.picture!);
+    if (!draw) return false;
+    const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
+    const dark = r.matrix.dark;
+    const { ctx, opts } = r;
+    let current = '';
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        const isDark = dark[i * n + j] === 1;
+        const colour = isDark ? opts.foreground : opts.background;
+        if (colour && colour !== current) {
+          ctx.fillStyle = colour;
+          current = colour;
+        }
+        ctx.fillRect(xs[j], ys[i], sides[j], sides[i]);
+        if (isDark) draw(xs[j], ys[i], sides[j], sides[i]);
+      }
+    }
+    return true;
+  },
+  picked(r) {
+    // On an exact copy of the surface: every module read and filled in memory,
+    // the result put on the surface once (the fills are opaque and cover the
+    // code, so the surface ends with exactly the copy's pixels).
+    const copy = r.mirror?.deferred;
+    const g = copy && wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    if (!copy || !g) return false;
+    const { n, xs, ys, sides } = g;
+    const right = xs[n - 1] + sides[n - 1];
+    const bottom = ys[n - 1] + sides[n - 1];
+    if (!copy.covers(xs[0], ys[0], right, bottom)) return false;
+    const dark = r.matrix.dark;
+    let last = 0;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        const p = copy.dominant(xs[j], ys[i], sides[j], sides[i]);
+        last = dark[i * n + j] === 1 ? p : lightenedPacked(p);
+        copy.fill(xs[j], ys[i], sides[j], sides[i], last);
+      }
+    }
+    copy.handOver(xs[0], ys[0], right, bottom);
+    r.ctx.fillStyle = rgbText([last & 0xff, (last >>> 8) & 0xff, (last >>> 16) & 0xff]);
+    return true;
+  },
+  smallSquare(r) {
+    if (!renderShortcuts.enabled) return false;
+    // The colour the per-module pass sets on every module, once.
+    r.ctx.fillStyle = r.row.moduleColour!;
+    const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
+    const dark = r.matrix.dark;
+    const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        if (dark[i * n + j] !== 1) continue;
+        m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
+        if (inFinderArea(m, r.finders)) continue;
+        r.ctx.fillRect(m.x + m.w / 4, m.y + m.h / 4, m.w / 2, m.h / 2);
+      }
+    }
+    return true;
+  },
+};
+
 export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
-  const draw = drawers[r.row.module];
-  const { n, dark } = r.matrix;
-  for (let i = 0; i < n; i++) {
-    for (let j = 0; j < n; j++) draw(r, moduleRect(r.opts, n, i, j), dark[i * n + j] === 1);
+  if (!wholePasses[r.row.module]?.(r)) {
+    const draw = drawers[r.row.module];
+    const { n, dark } = r.matrix;
+    const { xs, ys, sides } = moduleGrid(r.opts, n);
+    // One rectangle record for the whole pass: drawers read it and keep none.
+    const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
+        draw(r, m, dark[i * n + j] === 1);
+      }
+    }
   }
   r.ctx.globalAlpha = 1;
 }

@@ -3,6 +3,7 @@ import type { CodeOptions } from './options.ts';
 import { markEncoding } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { moduleSide } from './geometry.ts';
+import { fillRuns, setOpaqueFill, wholePixelGrid } from './runs.ts';
 
 /** Module count of the code for a text. */
 export function getZindoLengthFun(text: string): number {
@@ -14,6 +15,12 @@ export function drawQrcode2(opts: CodeOptions): void {
   markEncoding(opts);
   const { n, dark } = encodeMatrix(opts.text);
   const ctx = opts.context;
+  const grid = wholePixelGrid(ctx, opts, n);
+  if (grid) {
+    // On whole device pixels: runs of dark modules, pixel for pixel the same.
+    fillRuns(ctx, grid, { n, dark }, null, '', setOpaqueFill(ctx, ''));
+    return;
+  }
   const { x, y, width, height } = opts;
   const r = width / n;
   const d = height / n;

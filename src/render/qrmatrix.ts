@@ -1,5 +1,5 @@
 // Text -> QR module matrix: level H, automatic version, the text as its UTF-8 bytes.
-import { encodeQR } from 'qr';
+import { encodeQR } from './qrencode.ts';
 
 export interface QrMatrix {
   /** Modules per side: 17 + 4 × version. */
@@ -43,7 +43,18 @@ export function utf8Length(text: string): number {
 
 const ENCODE_OPTS = { ecc: 'high', encoding: 'byte', border: 1 } as const;
 
+// A code is encoded several times over for one text (the check before
+// drawing, each rendering, each layer of a layered style): keep the last.
+let last: { text: string; matrix: QrMatrix } | null = null;
+
 export function encodeMatrix(text: string): QrMatrix {
+  if (last !== null && last.text === text) return last.matrix;
+  const matrix = encodeFresh(text);
+  last = { text, matrix };
+  return matrix;
+}
+
+function encodeFresh(text: string): QrMatrix {
   const bytes = utf8Length(text);
   if (bytes > MAX_QR_BYTES) throw new QrCapacityError(bytes);
   let rows: boolean[][];

@@ -1,7 +1,7 @@
 // One rendering of a code in a named style: encode, finder rectangles, frame
 // treatment, finder marks, module pass, finish pass. The table in styles.ts
 // says what each step does for each name.
-import { markEncoding, type CodeOptions } from './options.ts';
+import { markEncoding, type CodeOptions, type Ctx } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { dominantColor, hslToRgb, rgbToHsl, type Rgb } from './colour.ts';
 import { dotFillRect, fillRectColor } from './primitives.ts';
@@ -11,6 +11,8 @@ import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts'
 import { backdropUrl, finishBarRun } from './pictures.ts';
 import { clipToLayer } from './layers.ts';
 import { styleRow, type FrameKind } from './styles.ts';
+import { mirrorSurface } from './surfacemirror.ts';
+import { renderShortcuts } from './runs.ts';
 
 export { rectsOverlap, type RectRecord } from './finders.ts';
 
@@ -38,7 +40,12 @@ function fillFrame(r: Rendering, colour: string): void {
 
 function pickFrameColour(r: Rendering): Rgb {
   const [x, y, w, h] = frameRect(r.opts);
-  return dominantColor(r.ctx, x, y, w, h) ?? [0, 0, 0];
+  const copy = r.mirror?.deferred;
+  if (copy && copy.covers(x, y, x + w, y + h)) {
+    const c = copy.dominant(x, y, w, h);
+    return [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff];
+  }
+  return dominantColor((r.mirror?.source ?? r.ctx) as Ctx, x, y, w, h) ?? [0, 0, 0];
 }
 
 const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => void> = {
@@ -53,12 +60,21 @@ const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => 
     fillFrame(r, r.opts.background);
   },
   pickedStrips(r) {
+    // The module pass reads the surface too: one copy serves both.
+    if (renderShortcuts.enabled) {
+      const [x, y, w, h] = frameRect(r.opts);
+      r.mirror = mirrorSurface(r.ctx, { x, y, width: w, height: h });
+    }
     const f = pickFrameColour(r);
     r.frameColour = f;
     const strips = frameStrips(r.opts);
     for (const [x, y, w, h] of strips) r.ctx.clearRect(x, y, w, h);
-    const light = rgbText(lightened(f));
-    for (const [x, y, w, h] of strips) fillRectColor(r.ctx, x, y, w, h, light);
+    const lightRgb = lightened(f);
+    const light = rgbText(lightRgb);
+    for (const [x, y, w, h] of strips) {
+      fillRectColor(r.ctx, x, y, w, h, light);
+      r.mirror?.fill(x, y, w, h, lightRgb);
+    }
   },
   pickedContrast(r) {
     const f = pickFrameColour(r);

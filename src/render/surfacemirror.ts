@@ -7,6 +7,7 @@
 // pass); a fill that would not land on whole device pixels ends the copy, and
 // reads go to the canvas again.
 import type { Ctx } from './options.ts';
+import { dominantInWords, wordsAreRgba } from './colour.ts';
 
 /** The two members of a context that reading the surface uses. */
 export interface PixelSource {
@@ -19,6 +20,20 @@ export interface SurfaceMirror {
   source: PixelSource;
   /** Records an opaque fill of (x, y, w, h), drawing units, in [r, g, b] (clear + fill). */
   fill(x: number, y: number, w: number, h: number, rgb: readonly number[]): void;
+  /**
+   * For a pass that draws on the copy alone and hands the result over once
+   * (`handOver`): present when the copy is exact. `covers` says whether a
+   * drawing-unit box lies wholly on whole device pixels of the copied region.
+   */
+  deferred?: {
+    covers(x0: number, y0: number, x1: number, y1: number): boolean;
+    /** Most frequent colour under the box, packed r | g << 8 | b << 16, as dominantColor reads it. */
+    dominant(x: number, y: number, w: number, h: number): number;
+    /** An opaque fill in a packed colour, on whole device pixels inside the region. */
+    fill(x: number, y: number, w: number, h: number, packed: number): void;
+    /** Puts the box's pixels on the surface. */
+    handOver(x0: number, y0: number, x1: number, y1: number): void;
+  };
 }
 
 export function mirrorSurface(ctx: Ctx, area: { x: number; y: number; width: number; height: number }): SurfaceMirror | null {
@@ -39,7 +54,9 @@ export function mirrorSurface(ctx: Ctx, area: { x: number; y: number; width: num
   const w = right - left;
   const h = bottom - top;
   if (w <= 0 || h <= 0) return null;
-  const pixels = new Uint32Array(ctx.getImageData(left, top, w, h).data.slice().buffer);
+  const image = ctx.getImageData(left, top, w, h);
+  const pixels = new Uint32Array(image.data.buffer, image.data.byteOffset, w * h);
+  const signed = new Int32Array(image.data.buffer, image.data.byteOffset, w * h);
   let exact = true;
   const transform = { a: k, b: 0, c: 0, d: k, e: 0, f: 0 };
   const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -77,5 +94,25 @@ export function mirrorSurface(ctx: Ctx, area: { x: number; y: number; width: num
       || (dx + dw > right && right < cw) || (dy + dh > bottom && bottom < ch)) exact = false;
   }
 
-  return { source, fill };
+  const deferred = wordsAreRgba ? {
+    covers(x0: number, y0: number, x1: number, y1: number) {
+      return exact && k * x0 >= left && k * y0 >= top && k * x1 <= right && k * y1 <= bottom;
+    },
+    dominant(x: number, y: number, fw: number, fh: number) {
+      return dominantInWords(signed, (k * y - top) * w + (k * x - left), w, k * fw, k * fh);
+    },
+    fill(x: number, y: number, fw: number, fh: number, packed: number) {
+      const value = 0xff000000 | packed;
+      const x0 = k * x - left, dw = k * fw;
+      // Short spans by hand: a fill() call costs more than a module row.
+      for (let row = k * y - top, end = row + k * fh; row < end; row++) {
+        for (let p = row * w + x0, e = p + dw; p < e; p++) signed[p] = value;
+      }
+    },
+    handOver(x0: number, y0: number, x1: number, y1: number) {
+      ctx.putImageData(image, left, top, k * x0 - left, k * y0 - top, k * (x1 - x0), k * (y1 - y0));
+    },
+  } : undefined;
+
+  return { source, fill, deferred };
 }

@@ -55,7 +55,32 @@ describe('make tab grid', () => {
     expect(area.lastElementChild?.textContent).toBe('--你的二维码背后将会是一个美好的故事--');
     expect((area.lastElementChild as HTMLElement).style.height).toBe('200px');
     expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(42).fill(1));
-    expect(tiles().map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(templateList.map((t) => t.img));
+    // the first screen's pictures at once, the rest as they come near
+    const imgs = tiles().map((t) => t.querySelector('img') as HTMLImageElement);
+    expect(imgs.map((i) => i.getAttribute('src') ?? i.dataset.src)).toEqual(templateList.map((t) => t.img));
+    expect(imgs.slice(0, 6).every((i) => i.getAttribute('src'))).toBe(true);
+  });
+
+  it('a tile below the first screen gets its picture when it comes near', () => {
+    const observed: Element[] = [];
+    let report: ((entries: Array<{ isIntersecting: boolean; target: Element }>) => void) | null = null;
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(cb: typeof report) { report = cb; }
+      observe(e: Element) { observed.push(e); }
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      showMakePage();
+      const last = tiles()[41].querySelector('img') as HTMLImageElement;
+      expect(observed).toContain(last);
+      expect(last.getAttribute('src')).toBeNull();
+      report!([{ isIntersecting: true, target: last }]);
+      expect(last.getAttribute('src')).toBe('img/aeb88.jpg');
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
   });
 
   it.each([[15, '71', 'pointtype2'], [4, '90', 'dongtai_02'], [0, '89', 'dongtai_01'], [41, '88', 'style88']])(

@@ -12,13 +12,35 @@ function el(tag: string, css: string, text?: string): HTMLElement {
   return e;
 }
 
-function picture(src: string, css: string): HTMLImageElement {
+function picture(src: string, css: string, later: IntersectionObserver | null): HTMLImageElement {
   const img = document.createElement('img');
   img.style.cssText = css;
   img.alt = '';
   img.draggable = false;
-  img.src = src;
+  if (later) {
+    img.dataset.src = src;
+    later.observe(img);
+  } else {
+    img.src = src;
+  }
   return img;
+}
+
+/**
+ * Tiles below the first screen fetch their picture as they come near it: the
+ * first screen then costs its own pictures only, not all 42 (several MB).
+ */
+function whenNear(area: HTMLElement): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== 'function') return null;
+  const seen = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      const img = e.target as HTMLImageElement;
+      seen.unobserve(img);
+      if (img.dataset.src) img.src = img.dataset.src;
+    }
+  }, { root: area, rootMargin: '0px 0px 50% 0px' });
+  return seen;
 }
 
 /** Cell size of the grid: half the screen, whole pixels. */
@@ -43,6 +65,10 @@ export function showMakePage(): void {
   caption.className = 'make-caption';
 
   const grid = el('div', `display:flex;flex-wrap:wrap;width:${cell * 2}px;`);
+  // The rows the first screen shows (main area: the screen less band and tab bar) load at once.
+  const shown = area.getBoundingClientRect().height || device.mobile_height - device.topBarHeight - 60;
+  const eager = 2 * Math.ceil(Math.max(0, shown - 20) / cell);
+  const later = whenNear(area);
   grid.className = 'make-grid';
   templateList.forEach((record, index) => {
     const inset = tileInset(record.etype);
@@ -50,7 +76,8 @@ export function showMakePage(): void {
     tile.className = 'make-tile';
     tile.dataset.index = String(index);
     tile.append(picture(record.img,
-      `position:absolute;left:${inset}px;top:${inset}px;width:${cell - 2 * inset}px;height:${cell - 2 * inset}px;`));
+      `position:absolute;left:${inset}px;top:${inset}px;width:${cell - 2 * inset}px;height:${cell - 2 * inset}px;`,
+      index < eager ? null : later));
     tile.addEventListener('click', () => {
       playSound('cl.mp3');
       showMakeCodePage(templateList[index]);

@@ -1,0 +1,118 @@
+// The saved picture's JPEG, encoded without holding up the page. In a browser
+// with workers it is encoded in one (an ImageBitmap of the surface goes over,
+// the data URL comes back); else the surface's toBlob, which encodes in the
+// page's idle time; else toDataURL at once (20–30 ms of a blocked page for a
+// 720-pixel code). All three give the bytes toDataURL('image/jpeg', 1) gives.
+
+/** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
+export interface JpegSurface {
+  width?: number;
+  height?: number;
+  toDataURL(type: string, quality?: number): string;
+  toBlob?(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
+}
+
+const PREFIX = 'data:image/jpeg;base64,';
+/** A worker that has not answered by then is given up for the page's own ways (a busy phone is slow). */
+const WORKER_WAIT_MS = 10000;
+
+let worker: Worker | null | undefined;
+let nextJob = 0;
+const waiting = new Map<number, (url: string | null) => void>();
+
+function encoder(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
+  try {
+    const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<{ id: number; url: string | null }>) => {
+      waiting.get(e.data.id)?.(e.data.url);
+      waiting.delete(e.data.id);
+    };
+    // A worker that cannot start (a page from files, a blocked script) is not used again.
+    w.onerror = () => {
+      worker = null;
+      for (const done of waiting.values()) done(null);
+      waiting.clear();
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/**
+ * The worker's data URL; where the worker fails or is late, the page's own
+ * ways on a copy of the surface as it was at the call (the surface itself may
+ * show the next code by then).
+ */
+async function inWorker(canvas: JpegSurface): Promise<string | null> {
+  const w = encoder();
+  if (!w) return null;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(canvas as unknown as ImageBitmapSource);
+  } catch {
+    return null;
+  }
+  const id = nextJob++;
+  const url = await new Promise<string | null>((resolve) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      resolve(null);
+    }, WORKER_WAIT_MS);
+    waiting.set(id, (answer) => {
+      clearTimeout(timer);
+      resolve(answer);
+    });
+    // Sent as a copy (cheap: the picture is shared), so the page keeps its own.
+    w.postMessage({ id, bitmap });
+  });
+  if (url && url.startsWith(PREFIX)) {
+    bitmap.close();
+    return url;
+  }
+  const copy = document.createElement('canvas');
+  copy.width = bitmap.width;
+  copy.height = bitmap.height;
+  copy.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return (await inIdleTime(copy)) ?? copy.toDataURL('image/jpeg', 1);
+}
+
+function blobOf(canvas: JpegSurface): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob!((blob) => resolve(blob), 'image/jpeg', 1);
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+function dataUrlOf(blob: Blob): Promise<string | null> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function inIdleTime(canvas: JpegSurface): Promise<string | null> {
+  if (typeof canvas.toBlob !== 'function' || typeof FileReader !== 'function') return null;
+  const blob = await blobOf(canvas);
+  return blob && blob.type === 'image/jpeg' ? dataUrlOf(blob) : null;
+}
+
+/** "data:image/jpeg;base64,…" of the surface at the highest quality. */
+export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {
+  // The bitmap (or blob) is the surface as it is now, whatever is drawn on it later.
+  for (const way of [inWorker, inIdleTime]) {
+    const url = await way(canvas);
+    if (url && url.startsWith(PREFIX)) return url;
+  }
+  return canvas.toDataURL('image/jpeg', 1);
+}

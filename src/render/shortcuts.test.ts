@@ -1,0 +1,108 @@
+// The renderer's shortcuts (runs of modules, passes drawn in memory, sprites
+// of pictures and backdrops, the kept matrix) against the module-by-module
+// drawing they replace, computed here in the same run: every style, short and
+// long texts, at whole and fractional pixel ratios, pixel for pixel.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
+import { drawStyledQrcode } from './styled.ts';
+import { drawQrcode2 } from './plain.ts';
+import { codeOptions } from './generate.ts';
+import { installNodeImageHost } from './host-node.ts';
+import { whenPicturesSettled } from './imagecache.ts';
+import { styleNames } from './styles.ts';
+import { layerChains } from './layers.ts';
+import { encodeMatrix } from './qrmatrix.ts';
+import { renderShortcuts } from './runs.ts';
+import type { Ctx } from './options.ts';
+
+const RATIOS = [2, 2.625, 3];
+
+function textOfVersion(v: number): string {
+  let t = 'https://tavrix.example.cn/s?q=';
+  while ((encodeMatrix(t).n - 17) / 4 < v) t += String.fromCharCode(97 + (t.length % 26));
+  return t;
+}
+
+const TEXTS = { v2: textOfVersion(2), v10: textOfVersion(10), v40: textOfVersion(40) };
+
+/**
+ * A surface as the app's, with something under the code: colour bands the
+ * colour-picking styles read and the translucent ones let through.
+ */
+function paintedSurface(ratio: number): Ctx {
+  const canvas = createCanvas(Math.round(240 * ratio), Math.round(240 * ratio));
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as unknown as Ctx;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const colours = ['#3a7bd5', '#e8a33d', '#5cb85c', '#d9534f', '#8e44ad', '#f0f0f0'];
+  for (let k = 0; k < 12; k++) {
+    ctx.fillStyle = colours[k % colours.length];
+    ctx.fillRect(k * 20 + 0.3, 0, 20, 240);
+  }
+  ctx.fillStyle = 'rgba(255,255,255,0.5)';
+  ctx.fillRect(0, 100, 240, 37.5);
+  return ctx;
+}
+
+function pixelsOf(ctx: Ctx): Uint8ClampedArray {
+  return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+}
+
+/** Twice over, as the app renders a code. */
+function render(style: string, text: string, ratio: number, shortcuts: boolean): Uint8ClampedArray {
+  renderShortcuts.enabled = shortcuts;
+  try {
+    const ctx = paintedSurface(ratio);
+    drawStyledQrcode(codeOptions(ctx, text), style);
+    drawStyledQrcode(codeOptions(ctx, text), style);
+    return pixelsOf(ctx);
+  } finally {
+    renderShortcuts.enabled = true;
+  }
+}
+
+function differing(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  expect(a.length).toBe(b.length);
+  let n = 0;
+  for (let p = 0; p < a.length; p += 4) {
+    if (a[p] !== b[p] || a[p + 1] !== b[p + 1] || a[p + 2] !== b[p + 2] || a[p + 3] !== b[p + 3]) n++;
+  }
+  return n;
+}
+
+beforeAll(async () => {
+  installNodeImageHost();
+  // Every picture loaded first, so both drawings see the same settled cache.
+  const ctx = paintedSurface(2);
+  for (const s of styleNames) drawStyledQrcode(codeOptions(ctx, 'warm'), s);
+  await new Promise<void>((resolve) => whenPicturesSettled(resolve, 20000));
+});
+
+describe('shortcuts leave every pixel as drawing module by module does', () => {
+  // A layer's name alone draws the tail of its chain: the chains cover them.
+  const parts = new Set(layerChains.flatMap((c) => c.layers.map((l) => l.name)));
+  const cases = styleNames.filter((s) => !parts.has(s)).flatMap((style) => RATIOS.map((ratio) => [style, ratio] as const));
+  it.each(cases)('%s at ratio %f', (style, ratio) => {
+    for (const [name, text] of Object.entries(TEXTS)) {
+      const reference = render(style, text, ratio, false);
+      const fast = render(style, text, ratio, true);
+      expect({ text: name, differing: differing(fast, reference) }).toEqual({ text: name, differing: 0 });
+    }
+  });
+
+  it.each(RATIOS)('the plain drawing in the fill colour in force, opaque and translucent, at ratio %f', (ratio) => {
+    for (const colour of ['#123456', 'rgba(200,0,0,0.5)']) {
+      const out = [false, true].map((shortcuts) => {
+        renderShortcuts.enabled = shortcuts;
+        try {
+          const ctx = paintedSurface(ratio);
+          ctx.fillStyle = colour;
+          drawQrcode2({ ...codeOptions(ctx, TEXTS.v10), foreground: '', background: '' });
+          return pixelsOf(ctx);
+        } finally {
+          renderShortcuts.enabled = true;
+        }
+      });
+      expect(differing(out[1], out[0])).toBe(0);
+    }
+  });
+});
