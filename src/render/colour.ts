@@ -8,19 +8,13 @@ export interface RgbRecord { R: number; G: number; B: number }
 type AlertFn = (msg: string) => void;
 let alertFn: AlertFn | null = null;
 
-/** Where the input-error alerts go. Without one, the page's alert dialog is used; in Node they are dropped. */
+/** Where the input-error alerts go: the page passes its alert dialog; without one they are dropped. */
 export function setColourAlert(fn: AlertFn | null): void {
   alertFn = fn;
 }
 
 function alertUser(msg: string): void {
-  if (alertFn) {
-    alertFn(msg);
-    return;
-  }
-  if (typeof document === 'undefined') return;
-  // Loaded on demand so the renderer runs in Node without the dialog layer.
-  void import('../screens/dialogs.ts').then((m) => m.showAlert(msg));
+  alertFn?.(msg);
 }
 
 // Reused counting table: open addressing on the packed 24-bit colour.

@@ -85,12 +85,23 @@ export interface PictureLoad {
   /** Ended with a picture, not a failure. */
   loaded: boolean;
   listeners: Array<() => void>;
+  /** The round in which it failed, or in which its waiting caller gave up on it. */
+  lostIn?: number;
+}
+
+/** Whoever a rendering draws for: once it is no longer live, pictures that arrive later draw nothing for it. */
+export interface DrawOwner {
+  live: boolean;
 }
 
 let outstanding = 0;
 let everyEnded: Array<() => void> = [];
 const loadOf = new WeakMap<Picture, PictureLoad>();
 let recording: Set<PictureLoad> | null = null;
+let owner: DrawOwner | null = null;
+// A picture lost in an earlier round is asked for again: the new picture
+// replaces the entry (entries are replaced, never removed).
+let round = 0;
 
 function beginLoad(): PictureLoad {
   outstanding++;
@@ -101,34 +112,59 @@ function endLoad(load: PictureLoad, loaded: boolean): void {
   if (load.ended) return;
   load.ended = true;
   load.loaded = loaded;
+  if (!loaded) load.lostIn ??= round;
   outstanding--;
   for (const l of load.listeners.splice(0)) l();
   if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
 }
 
-/** A request met a load still on its way: the rendering being recorded waits for it. */
+/** Every picture a recorded rendering asks for counts, whether loaded, on its way or failed. */
 function noteLoad(load: PictureLoad | undefined): void {
-  if (recording && load && !load.ended) recording.add(load);
+  if (recording && load) recording.add(load);
 }
 
-/** Runs fn and gives back the loads still on their way among the pictures it asked for. */
-export function recordPictureLoads(fn: () => void): Set<PictureLoad> {
+/**
+ * Runs fn and gives back the loads of the pictures it asked for: loaded,
+ * still on their way, or failed. With `drawsFor`, a picture that arrives
+ * after its owner stopped being live draws nothing and runs no done.
+ */
+export function recordPictureLoads(fn: () => void, drawsFor?: DrawOwner): Set<PictureLoad> {
   const outer = recording;
+  const outerOwner = owner;
   const mine = new Set<PictureLoad>();
   recording = mine;
+  if (drawsFor) owner = drawsFor;
   try {
     fn();
   } finally {
     recording = outer;
+    owner = outerOwner;
     if (outer) for (const l of mine) outer.add(l);
   }
   return mine;
 }
 
+/** Starts a new round: pictures that failed, or were given up on, before it are asked for again. */
+export function retryLostPictures(): void {
+  round++;
+}
+
+/** A waiting caller stops waiting for these loads; if they are still on their way, the next round asks again. */
+export function giveUpOn(loads: Iterable<PictureLoad>): void {
+  for (const l of loads) if (!l.ended) l.lostIn ??= round;
+}
+
+function lostBefore(p: Picture): boolean {
+  const load = loadOf.get(p);
+  return !!load && !load.loaded && load.lostIn !== undefined && load.lostIn < round;
+}
+
 function waitFor(arm: (fire: () => void) => () => void, ready: boolean, cb: () => void, maxWaitMs: number): () => void {
   let done = false;
   let disarm = () => {};
-  const timer = setTimeout(() => fire(), ready ? 0 : maxWaitMs);
+  // Nothing to wait for: still never at once, but without a timer's delay.
+  const timer = ready ? undefined : setTimeout(() => fire(), maxWaitMs);
+  if (ready) queueMicrotask(() => fire());
   const stop = () => {
     done = true;
     clearTimeout(timer);
@@ -145,7 +181,7 @@ function waitFor(arm: (fire: () => void) => () => void, ready: boolean, cb: () =
 
 /**
  * Runs cb once every load of the set has ended (loaded or failed), or after
- * maxWaitMs, whichever comes first; on the next turn when none is on its way.
+ * maxWaitMs, whichever comes first; in a microtask when none is on its way.
  * Returns a cancel function.
  */
 export function whenLoadsSettled(loads: Set<PictureLoad>, cb: () => void, maxWaitMs: number): () => void {
@@ -266,16 +302,23 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
   }
 }
 
+/** What a picture that has not arrived yet does when it does: draw, unless its owner has gone. */
+function whenLoaded(ctx: Ctx, x: number, y: number, w: number, h: number, done?: () => void): LoadHandler {
+  const forWhom = owner;
+  return (pic) => {
+    if (forWhom && !forWhom.live) return;
+    drawPicture(ctx, pic, x, y, w, h);
+    done?.();
+  };
+}
+
 function useEntry(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number, done?: () => void): void {
   noteLoad(loadOf.get(p));
   if (hasLoadHandler(p)) {
     drawPicture(ctx, p, x, y, w, h);
     done?.();
   } else {
-    attachLoadHandler(p, (pic) => {
-      drawPicture(ctx, pic, x, y, w, h);
-      done?.();
-    });
+    attachLoadHandler(p, whenLoaded(ctx, x, y, w, h, done));
   }
 }
 
@@ -289,7 +332,7 @@ export function drawImageCached(
   const key = cacheKey(src);
   if (src.includes('data:image')) {
     const hit = sys_global_img_cache.get(key);
-    if (hit) {
+    if (hit && !lostBefore(hit)) {
       noteLoad(loadOf.get(hit));
       drawPicture(ctx, hit, x, y, w, h);
       done?.();
@@ -298,14 +341,11 @@ export function drawImageCached(
     const p = loadImage(src);
     sys_global_img_cache.set(key, p);
     noteLoad(loadOf.get(p));
-    attachLoadHandler(p, (pic) => {
-      drawPicture(ctx, pic, x, y, w, h);
-      done?.();
-    });
+    attachLoadHandler(p, whenLoaded(ctx, x, y, w, h, done));
     return;
   }
   const hit = sys_global_img_cache.get(key);
-  if (hit) {
+  if (hit && !lostBefore(hit)) {
     useEntry(ctx, hit, x, y, w, h, done);
     return;
   }
@@ -315,12 +355,19 @@ export function drawImageCached(
     // The download counts as on its way until its picture has loaded too.
     const download = beginLoad();
     noteLoad(download);
+    const forWhom = owner;
     host.fetchAsDataUrl(
       src,
       (dataUrl) => {
         const p = loadImage(dataUrl);
         sys_global_img_cache.set(key, p);
-        useEntry(ctx, p, x, y, w, h, done);
+        const outer = owner;
+        owner = forWhom;
+        try {
+          useEntry(ctx, p, x, y, w, h, done);
+        } finally {
+          owner = outer;
+        }
         const picture = loadOf.get(p)!;
         if (picture.ended) endLoad(download, picture.loaded);
         else picture.listeners.push(() => endLoad(download, picture.loaded));

@@ -7,7 +7,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm
 let ready: Promise<unknown> | null = null;
 
 /** Instantiates the reader once per process, from the local wasm file (never the network). */
-function zxingReady(): Promise<unknown> {
+export function zxingReady(): Promise<unknown> {
   if (!ready) {
     const require = createRequire(import.meta.url);
     const wasmBinary = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));

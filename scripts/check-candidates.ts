@@ -1,0 +1,85 @@
+// The in-page read-back checks measured by scripts/check-agreement.ts, run in
+// Node on the same pixels the page checks.
+import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { zxingReady } from '../test/support/decode.ts';
+import { decodeQR } from 'qr/decode.js';
+import type { Canvas } from '@napi-rs/canvas';
+import { encodeMatrix } from '../src/render/qrmatrix.ts';
+
+export type Check = (data: Uint8ClampedArray, width: number, height: number, text: string) => Promise<boolean>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: false });
+
+function zxing(opts: ReaderOptions): Check {
+  return async (data, width, height, text) => {
+    const found = await readBarcodes({ data, width, height, colorSpace: 'srgb' } as ImageData,
+      { formats: ['QRCode'], maxNumberOfSymbols: 1, ...opts });
+    return found.some((r) => r.isValid && utf8.decode(r.bytes) === text);
+  };
+}
+
+function negated(data: Uint8ClampedArray): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(data.length);
+  for (let p = 0; p < data.length; p += 4) {
+    out[p] = 255 - data[p];
+    out[p + 1] = 255 - data[p + 1];
+    out[p + 2] = 255 - data[p + 2];
+    out[p + 3] = 255;
+  }
+  return out;
+}
+
+const qrOnce = (data: Uint8ClampedArray, width: number, height: number, text: string): boolean => {
+  try {
+    return decodeQR({ width, height, data }, { effort: 1, timeLimit: Infinity }) === text;
+  } catch {
+    return false;
+  }
+};
+
+const qr: Check = async (data, width, height, text) =>
+  qrOnce(data, width, height, text) || qrOnce(negated(data), width, height, text);
+
+function both(a: Check, b: Check): Check {
+  return async (...args) => (await a(...args)) && (await b(...args));
+}
+
+function either(a: Check, b: Check): Check {
+  return async (...args) => (await a(...args)) || (await b(...args));
+}
+
+export async function candidateChecks(): Promise<Record<string, Check>> {
+  await zxingReady();
+  const quick = { tryHarder: false, tryRotate: false, tryInvert: true, tryDownscale: false } as const;
+  const local = zxing(quick);
+  const global = zxing({ ...quick, binarizer: 'GlobalHistogram' });
+  const localDown = zxing({ ...quick, tryDownscale: true });
+  const globalDown = zxing({ ...quick, tryDownscale: true, binarizer: 'GlobalHistogram' });
+  const hard = zxing({ tryHarder: true, tryRotate: true, tryInvert: true });
+  return {
+    'zxing-wasm quick, local threshold': local,
+    'zxing-wasm quick, global threshold': global,
+    'zxing-wasm quick, global ∨ local': either(global, local),
+    'zxing-wasm quick+downscale, global ∨ local': either(globalDown, localDown),
+    'zxing-wasm harder': hard,
+    'qr (and negated)': qr,
+    'zxing-wasm quick global ∨ qr': either(global, qr),
+    'zxing-wasm quick global ∧ qr': both(global, qr),
+    'zxing-wasm quick global ∨ local ∨ qr': either(either(global, local), qr),
+  };
+}
+
+/**
+ * The picture as saved: the drawing inside a white margin two modules wide
+ * (at least the drawing's own 5-unit frame again).
+ */
+export function savedPictureOf(canvas: Canvas, text: string, ratio: number, make: (w: number, h: number) => Canvas): Canvas {
+  const { n } = encodeMatrix(text);
+  const pad = Math.ceil(Math.max(2 * (230 / n), 5) * ratio);
+  const out = make(canvas.width + 2 * pad, canvas.height + 2 * pad);
+  const g = out.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, out.width, out.height);
+  g.drawImage(canvas, pad, pad);
+  return out;
+}

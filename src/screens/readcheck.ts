@@ -1,0 +1,80 @@
+// Before a code is saved, the page reads it back with a decoder of its own
+// (zxing-wasm, its wasm bundled with the app, never fetched from elsewhere).
+// The decoder loads on first need; the make-code page starts that load when
+// it opens, so the first check does not wait for it.
+import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+
+/**
+ * How the check reads: one quick pass, both polarities (one catalogue style is
+ * an inverted code), at full resolution. Measured against zbar and ZXing-C++
+ * by scripts/check-agreement.ts: it refuses no code both of them read.
+ */
+export const READ_CHECK_OPTIONS: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: true,
+  tryDownscale: false,
+  maxNumberOfSymbols: 1,
+};
+
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+export type ReadPixels = (pixels: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
+
+async function loadInPage(): Promise<ReadPixels> {
+  const [reader, wasm] = await Promise.all([
+    import('zxing-wasm/reader'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ]);
+  await reader.prepareZXingModule({
+    overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
+    fireImmediately: true,
+  });
+  return (pixels, options) => reader.readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options);
+}
+
+let load: () => Promise<ReadPixels> = loadInPage;
+let loading: Promise<ReadPixels> | null = null;
+
+/** Where the decoder comes from (tests and Node give one of their own). */
+export function setReadCheckLoader(loader: () => Promise<ReadPixels>): void {
+  load = loader;
+  loading = null;
+}
+
+function decoder(): Promise<ReadPixels> {
+  // A failed load is tried again next time rather than remembered.
+  loading ??= load().catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+/** Starts loading the decoder in the background. */
+export function warmReadCheck(): void {
+  decoder().catch(() => {});
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** True when the decoder reads exactly `text` from the pixels. The app writes UTF-8 without an ECI marker. */
+export async function pixelsReadBack(pixels: Pixels, text: string): Promise<boolean> {
+  const read = await decoder();
+  const found = await read(pixels, READ_CHECK_OPTIONS);
+  return found.some((r) => r.isValid && utf8.decode(r.bytes) === text);
+}
+
+/** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
+export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {
+  await decoder();
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return false;
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return pixelsReadBack({ data, width, height }, text);
+}
