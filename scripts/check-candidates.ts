@@ -5,6 +5,7 @@ import { zxingReady } from '../test/support/decode.ts';
 import { decodeQR } from 'qr/decode.js';
 import type { Canvas } from '@napi-rs/canvas';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { pixelsReadBack, setReadCheckLoader } from '../src/screens/readcheck.ts';
 
 export type Check = (data: Uint8ClampedArray, width: number, height: number, text: string) => Promise<boolean>;
 
@@ -56,7 +57,10 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   const localDown = zxing({ ...quick, tryDownscale: true });
   const globalDown = zxing({ ...quick, tryDownscale: true, binarizer: 'GlobalHistogram' });
   const hard = zxing({ tryHarder: true, tryRotate: true, tryInvert: true });
+  setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
+  const app: Check = (data, width, height, text) => pixelsReadBack({ data, width, height }, text);
   return {
+    "the app's check": app,
     'zxing-wasm quick, local threshold': local,
     'zxing-wasm quick, global threshold': global,
     'zxing-wasm quick, global ∨ local': either(global, local),

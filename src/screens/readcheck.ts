@@ -4,12 +4,7 @@
 // it opens, so the first check does not wait for it.
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
-/**
- * How the check reads: one quick pass, both polarities (one catalogue style is
- * an inverted code), at full resolution. Measured against zbar and ZXing-C++
- * by scripts/check-agreement.ts: it refuses no code both of them read.
- */
-export const READ_CHECK_OPTIONS: ReaderOptions = {
+const QUICK: ReaderOptions = {
   formats: ['QRCode'],
   tryHarder: false,
   tryRotate: false,
@@ -17,6 +12,18 @@ export const READ_CHECK_OPTIONS: ReaderOptions = {
   tryDownscale: false,
   maxNumberOfSymbols: 1,
 };
+
+/**
+ * How the check reads: quick passes at full resolution, both polarities (one
+ * catalogue style is an inverted code), first with one threshold for the whole
+ * picture (cheap, and what pictures over a backdrop inside a white margin need),
+ * then with local thresholds. A code passes when one of them reads exactly its
+ * text. Measured against zbar and ZXing-C++ by scripts/check-agreement.ts.
+ */
+export const READ_CHECK_PASSES: readonly ReaderOptions[] = [
+  { ...QUICK, binarizer: 'GlobalHistogram' },
+  { ...QUICK, binarizer: 'LocalAverage' },
+];
 
 export interface Pixels {
   data: Uint8ClampedArray;
@@ -66,8 +73,11 @@ const utf8 = new TextDecoder('utf-8');
 /** True when the decoder reads exactly `text` from the pixels. The app writes UTF-8 without an ECI marker. */
 export async function pixelsReadBack(pixels: Pixels, text: string): Promise<boolean> {
   const read = await decoder();
-  const found = await read(pixels, READ_CHECK_OPTIONS);
-  return found.some((r) => r.isValid && utf8.decode(r.bytes) === text);
+  for (const pass of READ_CHECK_PASSES) {
+    const found = await read(pixels, pass);
+    if (found.some((r) => r.isValid && utf8.decode(r.bytes) === text)) return true;
+  }
+  return false;
 }
 
 /** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
