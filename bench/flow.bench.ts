@@ -4,7 +4,10 @@
 // flow built with the fixed 200 ms + 200 ms timers, in one run.
 // Also: the app's JavaScript gzipped, the time to the first grid paint, and
 // the page's JS heap after 1 and after 100 generations on one make-code page.
-// Targets: flow ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1.
+// Also the read-back check's cost: the flow with and without it, and the
+// check's own time (its first use on a fresh page included).
+// Targets: flow ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1;
+// the check ≤ 8 ms.
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +25,7 @@ const GENERATIONS = 100;
 const TARGET_FLOW_MS = 150;
 const TARGET_JS_KB = 60;
 const TARGET_HEAP_RATIO = 1.5;
+const TARGET_CHECK_MS = 8;
 /** Templates timed: the first tile drawn on the phone, and one with module pictures. */
 const TEMPLATES = [{ tile: 15, id: '71', style: 'pointtype2' }, { tile: 16, id: '2', style: 'fusewujiaoxing' }];
 
@@ -40,12 +44,46 @@ function fixedTimers(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('src/render/generate.ts')) return null;
-      // Render; 200 ms; render again; 200 ms; then the save (`ready`).
-      const fixed = 'function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ' +
-        'ready: () => void): void {\n  drawStyledQrcode(opts, style);\n  setTimeout(() => {\n' +
-        '    drawStyledQrcode(opts, style);\n    setTimeout(ready, waitSecond);\n  }, waitFirst);\n}\n';
-      const out = code.replace(/function renderTwice\([\s\S]*?\n}\n/, fixed);
-      if (out === code) throw new Error('fixed-timers: generate.ts has no renderTwice to replace');
+      // Render; 200 ms; render again; 200 ms; then the outcome.
+      const fixed = '  render();\n  let timer = setTimeout(() => {\n    render();\n    timer = setTimeout(() => {\n' +
+        '      owner.live = false;\n      done({ complete: true, missing: 0 });\n    }, 200);\n  }, 200);\n' +
+        '  stopWaiting = () => clearTimeout(timer);\n\n';
+      const out = code.replace(/ {2}retryLostPictures\(\);\n[\s\S]*?\n(?= {2}return \(\) => \{)/, fixed);
+      if (out === code) throw new Error('fixed-timers: generate.ts has no drawCode body to replace');
+      return out;
+    },
+  };
+}
+
+/** The same app without the read-back check: every drawing counts as read. */
+function noCheck(): Plugin {
+  return {
+    name: 'no-check',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('src/screens/readcheck.ts')) return null;
+      const out = code.replace(/export async function readsBack\(([^)]*)\): Promise<boolean> \{/,
+        'export async function readsBack($1): Promise<boolean> {\n  return true;');
+      if (out === code) throw new Error('no-check: readcheck.ts has no readsBack to replace');
+      return out;
+    },
+  };
+}
+
+/** The app, with the time each read-back check took kept in the page (`__checkMs`). */
+function timedCheck(): Plugin {
+  return {
+    name: 'timed-check',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('src/screens/readcheck.ts')) return null;
+      const out = code.replace(/export async function readsBack\(([^)]*)\): Promise<boolean> \{([\s\S]*?)\n\}\n/,
+        'async function readsBackUntimed($1): Promise<boolean> {$2\n}\n' +
+        'export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {\n' +
+        '  const t0 = performance.now();\n  const ok = await readsBackUntimed(canvas, text);\n' +
+        '  const w = window as unknown as { __checkMs?: number[] };\n  (w.__checkMs ??= []).push(performance.now() - t0);\n' +
+        '  return ok;\n}\n');
+      if (out === code) throw new Error('timed-check: readcheck.ts has no readsBack to replace');
       return out;
     },
   };
@@ -161,6 +199,42 @@ async function flowTimes(browser: Browser, base: string, tile: number, text: str
   return times;
 }
 
+/** Each check's own time over the timed runs of one page (after the same warm-up as flowTimes). */
+async function checkTimes(browser: Browser, base: string, tile: number, text: string): Promise<{ median: number; max: number }> {
+  const page = await phonePage(browser);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
+  await page.locator('.make-tile').nth(tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  for (let k = 0; k < 3; k++) await timedGeneration(page, text + k);
+  await page.evaluate(() => { (window as unknown as { __checkMs: number[] }).__checkMs = []; });
+  for (let k = 0; k < RUNS; k++) await timedGeneration(page, `${text}-${k}`);
+  const ms = await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs);
+  await page.context().close();
+  const s = [...ms].sort((a, b) => a - b);
+  return { median: s[s.length >> 1], max: s[s.length - 1] };
+}
+
+/**
+ * The first check of a fresh page: the decoder's load starts as the make-code
+ * page opens; the user takes a second to type. Median over 5 page loads.
+ */
+async function firstCheck(browser: Browser, base: string, tile: number, text: string): Promise<number> {
+  const firsts: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    const page = await phonePage(browser);
+    await openApp(page, base);
+    await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
+    await page.locator('.make-tile').nth(tile).click();
+    await page.locator('.makecode-generate').waitFor();
+    await page.waitForTimeout(1000);
+    await timedGeneration(page, text);
+    firsts.push(await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs[0]));
+    await page.context().close();
+  }
+  return stats(firsts).median;
+}
+
 function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
   const assets = path.join(dir, 'assets');
   const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
@@ -231,10 +305,16 @@ async function main(): Promise<void> {
   const text = version10Text();
   const appDir = path.join(root, '.cache', 'bench-flow-app');
   const fixedDir = path.join(root, '.cache', 'bench-flow-fixed');
+  const noCheckDir = path.join(root, '.cache', 'bench-flow-nocheck');
+  const timedDir = path.join(root, '.cache', 'bench-flow-timedcheck');
   await buildApp(appDir);
   await buildApp(fixedDir, [fixedTimers()]);
+  await buildApp(noCheckDir, [noCheck()]);
+  await buildApp(timedDir, [timedCheck()]);
   const app = await serve(appDir);
   const fixed = await serve(fixedDir);
+  const unchecked = await serve(noCheckDir);
+  const timed = await serve(timedDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -251,6 +331,19 @@ async function main(): Promise<void> {
       console.log(`${(t.id + ' ' + t.style).padEnd(26)}${fmt(ours.median)}${fmt(ours.p90)}${fmt(ours.min)}  | ` +
         `${fmt(base.median).padStart(19)}${fmt(base.p90)}  | ${(base.median / ours.median).toFixed(1).padStart(5)}×  ` +
         `${pass ? 'ok' : `over ${TARGET_FLOW_MS} ms`}`);
+    }
+
+    console.log(`\nthe read-back check inside tap → saved, ratio 3, text of version 10 (ms); target ≤ ${TARGET_CHECK_MS} ms added`);
+    console.log('template                   with check  without  added | check alone median    max | first use');
+    for (const t of TEMPLATES) {
+      const withCheck = stats(await flowTimes(browser, app.url, t.tile, text)).median;
+      const without = stats(await flowTimes(browser, unchecked.url, t.tile, text)).median;
+      const alone = await checkTimes(browser, timed.url, t.tile, text);
+      const first = await firstCheck(browser, timed.url, t.tile, text);
+      const pass = alone.median <= TARGET_CHECK_MS && first <= TARGET_CHECK_MS;
+      ok &&= pass;
+      console.log(`${(t.id + ' ' + t.style).padEnd(26)}${fmt(withCheck)}${fmt(without)}${fmt(withCheck - without)} | ` +
+        `${fmt(alone.median).padStart(18)}${fmt(alone.max)} | ${fmt(first)}  ${pass ? 'ok' : `over ${TARGET_CHECK_MS} ms`}`);
     }
 
     const size = jsSize(appDir);
@@ -274,6 +367,8 @@ async function main(): Promise<void> {
     await browser.close();
     app.close();
     fixed.close();
+    unchecked.close();
+    timed.close();
   }
   console.log(ok ? '\nflow bench: all targets met' : '\nflow bench: some targets missed');
 }

@@ -123,7 +123,7 @@ async function worker(jobs: Array<{ style: string; text: string; ratio: number }
       };
       for (const [name, check] of Object.entries(checks)) {
         const t0 = performance.now();
-        row.checks[name] = await check(img.data, img.width, img.height, job.text);
+        row.checks[name] = await check(img.data, img.width, img.height, job.text, job.ratio);
         row.ms[name] = performance.now() - t0;
       }
       rows.push(row);

@@ -3,11 +3,12 @@
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { zxingReady } from '../test/support/decode.ts';
 import { decodeQR } from 'qr/decode.js';
-import type { Canvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { pixelsReadBack, setReadCheckLoader } from '../src/screens/readcheck.ts';
 
-export type Check = (data: Uint8ClampedArray, width: number, height: number, text: string) => Promise<boolean>;
+/** Reads the pixels of a saved picture drawn at `ratio`; true when exactly `text` comes back. */
+export type Check = (data: Uint8ClampedArray, width: number, height: number, text: string, ratio: number) => Promise<boolean>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
@@ -60,10 +61,14 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
   const app: Check = (data, width, height, text) => pixelsReadBack({ data, width, height }, text);
   return {
-    "the app's check": app,
+    "the app's passes, full size": app,
+    "the app's check (at most 2 px per unit)": async (data, width, height, text, ratio) => {
+      if (ratio <= 2) return app(data, width, height, text, ratio);
+      const small = shrink(data, width, height, 2 / ratio);
+      return app(small.data, small.width, small.height, text, ratio);
+    },
     'zxing-wasm quick, local threshold': local,
     'zxing-wasm quick, global threshold': global,
-    'zxing-wasm quick, global ∨ local': either(global, local),
     'zxing-wasm quick+downscale, global ∨ local': either(globalDown, localDown),
     'zxing-wasm harder': hard,
     'qr (and negated)': qr,
@@ -71,6 +76,19 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
     'zxing-wasm quick global ∧ qr': both(global, qr),
     'zxing-wasm quick global ∨ local ∨ qr': either(either(global, local), qr),
   };
+}
+
+function shrink(data: Uint8ClampedArray, width: number, height: number, scale: number) {
+  const from = createCanvas(width, height);
+  const img = from.getContext('2d').createImageData(width, height);
+  img.data.set(data);
+  from.getContext('2d').putImageData(img, 0, 0);
+  const to = createCanvas(Math.round(width * scale), Math.round(height * scale));
+  const g = to.getContext('2d');
+  g.imageSmoothingQuality = 'medium';
+  g.drawImage(from, 0, 0, to.width, to.height);
+  const out = g.getImageData(0, 0, to.width, to.height);
+  return { data: out.data, width: to.width, height: to.height };
 }
 
 /**

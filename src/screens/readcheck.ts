@@ -3,6 +3,7 @@
 // The decoder loads on first need; the make-code page starts that load when
 // it opens, so the first check does not wait for it.
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import { encodeMatrix } from '../render/qrmatrix';
 
 const QUICK: ReaderOptions = {
   formats: ['QRCode'],
@@ -24,6 +25,10 @@ export const READ_CHECK_PASSES: readonly ReaderOptions[] = [
   { ...QUICK, binarizer: 'GlobalHistogram' },
   { ...QUICK, binarizer: 'LocalAverage' },
 ];
+
+/** About the side of a checked picture (two device pixels per layout pixel, with its margin). */
+const WARM_UP_SIDE = 560;
+const WARM_UP_ROUNDS = 4;
 
 export interface Pixels {
   data: Uint8ClampedArray;
@@ -63,9 +68,41 @@ function decoder(): Promise<ReadPixels> {
   return loading;
 }
 
-/** Starts loading the decoder in the background. */
+/**
+ * A plain code on a white margin, for the decoder's first run: as large as
+ * the pictures it will check, so the decoder's memory has grown to fit them.
+ */
+function warmUpPixels(): Pixels | null {
+  const { n, dark } = encodeMatrix('https://tavrix.example.cn/warm-up?' + 'q'.repeat(48));
+  const unit = Math.floor(WARM_UP_SIDE / (n + 8));
+  const side = (n + 8) * unit;
+  const canvas = document.createElement('canvas');
+  canvas.width = side;
+  canvas.height = side;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) return null;
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, side, side);
+  g.fillStyle = '#000000';
+  for (let k = 0; k < dark.length; k++) if (dark[k]) g.fillRect((4 + (k % n)) * unit, (4 + Math.floor(k / n)) * unit, unit, unit);
+  const { data, width, height } = g.getImageData(0, 0, side, side);
+  return { data, width, height };
+}
+
+/**
+ * Starts loading the decoder in the background, and runs it once on a small
+ * code of its own: the first real check then finds it compiled and warm.
+ */
 export function warmReadCheck(): void {
-  decoder().catch(() => {});
+  decoder().then(async (read) => {
+    const pixels = warmUpPixels();
+    if (!pixels) return;
+    // The engine compiles the decoder's hot parts fully only once they have run a few times.
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      for (const pass of READ_CHECK_PASSES) await read(pixels, pass);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+  }).catch(() => {});
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -80,11 +117,26 @@ export async function pixelsReadBack(pixels: Pixels, text: string): Promise<bool
   return false;
 }
 
-/** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
-export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {
+/**
+ * The same for a canvas. A picture denser than `maxScale` device pixels per
+ * layout pixel is read from a copy at that density (a code that reads at twice
+ * the layout size reads at three times it; reading fewer pixels keeps the
+ * check within its budget). Rejects when the decoder cannot be loaded.
+ */
+export async function readsBack(canvas: HTMLCanvasElement, text: string, scale = 1): Promise<boolean> {
   await decoder();
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  let source = canvas;
+  if (scale < 1) {
+    source = document.createElement('canvas');
+    source.width = Math.round(canvas.width * scale);
+    source.height = Math.round(canvas.height * scale);
+    const g = source.getContext('2d', { willReadFrequently: true });
+    if (!g) return false;
+    g.imageSmoothingQuality = 'low';
+    g.drawImage(canvas, 0, 0, source.width, source.height);
+  }
+  const ctx = source.getContext('2d', { willReadFrequently: true });
   if (!ctx) return false;
-  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  const { data, width, height } = ctx.getImageData(0, 0, source.width, source.height);
   return pixelsReadBack({ data, width, height }, text);
 }
