@@ -171,7 +171,10 @@ describe('generateLocalCode', () => {
   it('with a backdrop that fails after the first wait, draws its translucent marks once, not twice', async () => {
     const base = nodeImageHost(root);
     setImageHost({ ...base, setSource(p) { setTimeout(() => (p as { onerror?: (e: unknown) => void }).onerror?.(new Error('gone')), 120); } });
-    const canvas = await renderToCanvas(createCanvas(1, 1), 'hello', 'pointtype2', 1, { secondRenderMaxWaitMs: 50, saveMaxWaitMs: 1000 });
+    const canvas = createCanvas(1, 1);
+    // A code without its backdrop is not a complete drawing: the promise says so, naming the picture.
+    await expect(renderToCanvas(canvas, 'hello', 'pointtype2', 1, { secondRenderMaxWaitMs: 50, saveMaxWaitMs: 1000 }))
+      .rejects.toMatchObject({ name: 'MissingPictureError', sources: ['img/eb/eb.jpg'] });
     // The outer square of the top-left mark: black at 60 % over the cleared surface.
     const alpha = canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3];
     expect(alpha).toBe(153);

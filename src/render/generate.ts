@@ -8,7 +8,7 @@
 import { drawStyledQrcode } from './styled.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { setupCanvas } from './surface.ts';
-import { recordPictureLoads, whenLoadsSettled } from './imagecache.ts';
+import { recordPictureLoads, whenLoadsSettled, type PictureLoad } from './imagecache.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 
 /** The drawing surface's id, and the make-code page's preview box (agreed with the page). */
@@ -35,16 +35,43 @@ export function codeOptions(ctx: Ctx, text: string): CodeOptions {
  * (a load slower than the wait), one more rendering puts it on every module
  * before `ready`; a failed one does not.
  */
-function renderTwice(opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ready: () => void): void {
+function renderTwice(
+  opts: CodeOptions, style: string, waitFirst: number, waitSecond: number, ready: (missing: string[]) => void,
+): void {
   const first = recordPictureLoads(() => drawStyledQrcode(opts, style));
   whenLoadsSettled(first, () => {
     const late = recordPictureLoads(() => drawStyledQrcode(opts, style));
     whenLoadsSettled(late, () => {
       // A picture that failed adds nothing; drawing again would only double the translucent marks.
       if ([...late].some((l) => l.loaded)) drawStyledQrcode(opts, style);
-      ready();
+      ready(missingPictures([...first, ...late]));
     }, waitSecond);
   }, waitFirst);
+}
+
+/** Sources of the loads that failed or have not ended: the drawing lacks them. */
+function missingPictures(loads: PictureLoad[]): string[] {
+  return [...new Set(loads.filter((l) => !l.loaded).map((l) => l.source))];
+}
+
+/** A code whose pictures did not all arrive: not a complete drawing. */
+export class MissingPictureError extends Error {
+  readonly sources: string[];
+  constructor(sources: string[]) {
+    super(`pictures did not load: ${sources.map((s) => (s.startsWith('data:') ? s.slice(0, 32) + '…' : s)).join(', ')}`);
+    this.name = 'MissingPictureError';
+    this.sources = sources;
+  }
+}
+
+/** Pixel ratios a drawing may be made at (a 120- to 1920-pixel square). */
+export const PIXEL_RATIO_RANGE = { min: 0.5, max: 8 } as const;
+
+/** Throws RangeError unless ratio is a finite number within PIXEL_RATIO_RANGE. */
+export function checkPixelRatio(ratio: number): void {
+  if (!(typeof ratio === 'number' && Number.isFinite(ratio) && ratio >= PIXEL_RATIO_RANGE.min && ratio <= PIXEL_RATIO_RANGE.max)) {
+    throw new RangeError(`pixel ratio must be a number from ${PIXEL_RATIO_RANGE.min} to ${PIXEL_RATIO_RANGE.max}, not ${String(ratio)}`);
+  }
 }
 
 // ---- in the page ----
@@ -121,20 +148,26 @@ export interface SurfaceLike {
  * The same two renderings as generateLocalCode, on a canvas sized 240·ratio
  * square and scaled by ratio, resolving once the drawing is complete. The
  * waits default to generous ones, so slow disks never give a half-drawn code.
- * Throws QrCapacityError synchronously for a text too long to encode.
+ * Throws QrCapacityError synchronously for a text too long to encode, and
+ * RangeError for a ratio outside PIXEL_RATIO_RANGE; rejects with
+ * MissingPictureError when a picture of the style failed or did not arrive.
  */
 export function renderToCanvas<T extends SurfaceLike>(
   canvas: T, text: string, style: string, ratio = 2,
   waits: { secondRenderMaxWaitMs?: number; saveMaxWaitMs?: number } = {},
 ): Promise<T> {
+  checkPixelRatio(ratio);
   encodeMatrix(text);
   canvas.width = SURFACE_SIZE * ratio;
   canvas.height = SURFACE_SIZE * ratio;
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Ctx;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   const opts = codeOptions(ctx, text);
-  return new Promise<T>((resolve) => {
-    renderTwice(opts, style, waits.secondRenderMaxWaitMs ?? 10000, waits.saveMaxWaitMs ?? 10000, () => resolve(canvas));
+  return new Promise<T>((resolve, reject) => {
+    renderTwice(opts, style, waits.secondRenderMaxWaitMs ?? 10000, waits.saveMaxWaitMs ?? 10000, (missing) => {
+      if (missing.length) reject(new MissingPictureError(missing));
+      else resolve(canvas);
+    });
   });
 }
 

@@ -81,6 +81,8 @@ function attachLoadHandler(p: Picture, fn: LoadHandler): void {
 
 /** One picture load or download, until it has loaded or failed. */
 export interface PictureLoad {
+  /** What is being loaded or downloaded. */
+  source: string;
   ended: boolean;
   /** Ended with a picture, not a failure. */
   loaded: boolean;
@@ -92,9 +94,9 @@ let everyEnded: Array<() => void> = [];
 const loadOf = new WeakMap<Picture, PictureLoad>();
 let recording: Set<PictureLoad> | null = null;
 
-function beginLoad(): PictureLoad {
+function beginLoad(source: string): PictureLoad {
   outstanding++;
-  return { ended: false, loaded: false, listeners: [] };
+  return { source, ended: false, loaded: false, listeners: [] };
 }
 
 function endLoad(load: PictureLoad, loaded: boolean): void {
@@ -106,9 +108,12 @@ function endLoad(load: PictureLoad, loaded: boolean): void {
   if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
 }
 
-/** A request met a load still on its way: the rendering being recorded waits for it. */
+/**
+ * A request met a load still on its way (the rendering being recorded waits
+ * for it) or one that failed (so the rendering knows a picture is missing).
+ */
 function noteLoad(load: PictureLoad | undefined): void {
-  if (recording && load && !load.ended) recording.add(load);
+  if (recording && load && (!load.ended || !load.loaded)) recording.add(load);
 }
 
 /** Runs fn and gives back the loads still on their way among the pictures it asked for. */
@@ -189,7 +194,7 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
   }
   tracked.add(p);
   if (onload) handlers.set(p, onload);
-  const load = beginLoad();
+  const load = beginLoad(src);
   loadOf.set(p, load);
   p.onload = (() => {
     try {
@@ -313,7 +318,7 @@ export function drawImageCached(
     // The entry appears only when the download arrives; earlier requests each
     // start their own download and the last to arrive replaces the entry.
     // The download counts as on its way until its picture has loaded too.
-    const download = beginLoad();
+    const download = beginLoad(src);
     noteLoad(download);
     host.fetchAsDataUrl(
       src,
