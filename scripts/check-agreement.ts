@@ -11,7 +11,7 @@
 // A code counts as readable when both scanners read exactly its text. A
 // candidate is fit to guard the album when it refuses no readable code; among
 // those, the one that refuses the most unreadable codes is the best.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,58 +68,27 @@ function arg(name: string): string | undefined {
   return a?.slice(name.length + 3);
 }
 
-// ---------------------------------------------------------------- scanners
-
-function zbarReads(file: string, text: string): boolean {
-  // -Sbinary: the payload's bytes as they are (zbar otherwise guesses a character set for them).
-  const r = spawnSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', '-Sbinary', '-Stest-inverted', file],
-    { encoding: 'buffer' });
-  return r.status === 0 && r.stdout.toString('utf8') === text;
-}
-
-function zxingCppOnce(file: string, text: string): boolean {
-  const r = spawnSync('ZXingReader', ['-format', 'QRCode', '-bytes', file], { encoding: 'buffer' });
-  return r.status === 0 && r.stdout.toString('utf8') === text;
-}
-
 // ---------------------------------------------------------------- one worker
 
 async function worker(jobs: Array<{ style: string; text: string; ratio: number }>, out: string): Promise<void> {
-  const { createCanvas } = await import('@napi-rs/canvas');
-  const { installNodeImageHost, renderNodeCanvas } = await import('../src/render/host-node.ts');
+  const { installNodeImageHost, renderSavedCanvas } = await import('../src/render/host-node.ts');
   const { candidateChecks } = await import('./check-candidates.ts');
+  const { zbarRead, zxingRead } = await import('./scan/decoders.ts');
   installNodeImageHost();
   const checks = await candidateChecks();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'agree-'));
   const rows: AgreementRow[] = [];
+  const files: string[] = [];
   try {
     for (const [k, job] of jobs.entries()) {
-      const canvas = await renderNodeCanvas(job.text, job.style, job.ratio);
-      const { savedPictureOf } = await import('./check-candidates.ts');
-      const saved = savedPictureOf(canvas, job.text, job.ratio, createCanvas);
-      const g = saved.getContext('2d');
-      const img = g.getImageData(0, 0, saved.width, saved.height);
+      const saved = await renderSavedCanvas(job.text, job.style, job.ratio);
+      const img = saved.getContext('2d').getImageData(0, 0, saved.width, saved.height);
       const file = path.join(dir, `${k}.jpg`);
       writeFileSync(file, saved.toBuffer('image/jpeg', 100));
-      let zx = zxingCppOnce(file, job.text);
-      if (!zx) {
-        const neg = createCanvas(saved.width, saved.height);
-        const ng = neg.getContext('2d');
-        const d = ng.createImageData(saved.width, saved.height);
-        for (let p = 0; p < d.data.length; p += 4) {
-          d.data[p] = 255 - img.data[p];
-          d.data[p + 1] = 255 - img.data[p + 1];
-          d.data[p + 2] = 255 - img.data[p + 2];
-          d.data[p + 3] = 255;
-        }
-        ng.putImageData(d, 0, 0);
-        const negFile = path.join(dir, `${k}-neg.png`);
-        writeFileSync(negFile, neg.toBuffer('image/png'));
-        zx = zxingCppOnce(negFile, job.text);
-      }
+      files.push(file);
       const row: AgreementRow = {
         style: job.style, ratio: job.ratio, bytes: new TextEncoder().encode(job.text).length,
-        zbar: zbarReads(file, job.text), zxingCpp: zx, checks: {}, ms: {},
+        zbar: false, zxingCpp: false, checks: {}, ms: {},
       };
       for (const [name, check] of Object.entries(checks)) {
         const t0 = performance.now();
@@ -128,6 +97,12 @@ async function worker(jobs: Array<{ style: string; text: string; ratio: number }
       }
       rows.push(row);
     }
+    const zbar = await zbarRead(files);
+    const zxing = await zxingRead(files);
+    rows.forEach((row, k) => {
+      row.zbar = zbar.get(files[k]) === jobs[k].text;
+      row.zxingCpp = (zxing.get(files[k]) ?? []).includes(jobs[k].text);
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -3,8 +3,7 @@
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { zxingReady } from '../test/support/decode.ts';
 import { decodeQR } from 'qr/decode.js';
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { createCanvas } from '@napi-rs/canvas';
 import { pixelsReadBack, setReadCheckLoader } from '../src/screens/readcheck.ts';
 
 /** Reads the pixels of a saved picture drawn at `ratio`; true when exactly `text` comes back. */
@@ -89,19 +88,4 @@ function shrink(data: Uint8ClampedArray, width: number, height: number, scale: n
   g.drawImage(from, 0, 0, to.width, to.height);
   const out = g.getImageData(0, 0, to.width, to.height);
   return { data: out.data, width: to.width, height: to.height };
-}
-
-/**
- * The picture as saved: the drawing inside a white margin two modules wide
- * (at least the drawing's own 5-unit frame again).
- */
-export function savedPictureOf(canvas: Canvas, text: string, ratio: number, make: (w: number, h: number) => Canvas): Canvas {
-  const { n } = encodeMatrix(text);
-  const pad = Math.ceil(Math.max(2 * (230 / n), 5) * ratio);
-  const out = make(canvas.width + 2 * pad, canvas.height + 2 * pad);
-  const g = out.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, out.width, out.height);
-  g.drawImage(canvas, pad, pad);
-  return out;
 }

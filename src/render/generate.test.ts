@@ -10,7 +10,7 @@ vi.mock('./styled.ts', async (importOriginal) => {
 });
 
 import { drawStyledQrcode } from './styled.ts';
-import { drawCode, generateTiming, isPictureMissingError, renderToCanvas, type DrawOutcome } from './generate.ts';
+import { drawCode, generateTiming, MissingPictureError, renderToCanvas, type DrawOutcome } from './generate.ts';
 import { setImageHost, sys_global_img_cache } from './imagecache.ts';
 import { encodeMatrix, isQrCapacityError } from './qrmatrix.ts';
 import { moduleRect } from './geometry.ts';
@@ -142,7 +142,7 @@ describe('pictures lost earlier are asked for again', () => {
     useHost(() => first);
     const a = start('abc', 'xigua', surface().ctx);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(a.log.outcome).toMatchObject({ complete: false, missing: 1 });
+    expect(a.log.outcome).toMatchObject({ complete: false, missing: ['img/xigua.png'] });
     expect(timed.requests).toEqual(['img/xigua.png']);
     timed.plan = () => 20;
     const b = start('abc', 'xigua', surface().ctx);
@@ -167,7 +167,8 @@ describe('renderToCanvas (Node)', () => {
     const done = renderToCanvas(createCanvas(1, 1), 'abc', 'pointtype2', 1);
     const caught = done.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(100);
-    expect(isPictureMissingError(await caught)).toBe(true);
+    expect(await caught).toBeInstanceOf(MissingPictureError);
+    expect((await caught as MissingPictureError).sources).toEqual(['img/eb/eb.jpg']);
   });
 
   it('a text too long to encode throws at once, before anything is asked for', () => {

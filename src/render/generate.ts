@@ -31,8 +31,8 @@ export function codeOptions(ctx: Ctx, text: string): CodeOptions {
 /** How a drawing ended: complete, or with pictures that failed or did not arrive in time (drawn without them). */
 export interface DrawOutcome {
   complete: boolean;
-  /** Pictures that failed or did not arrive. */
-  missing: number;
+  /** Sources of the pictures that failed or did not arrive. */
+  missing: string[];
 }
 
 /**
@@ -65,13 +65,13 @@ export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits
       if (lost.length > 0) {
         owner.live = false;
         giveUpOn(lost);
-        done({ complete: false, missing: new Set(lost).size });
+        done({ complete: false, missing: [...new Set(lost.map((l) => l.source))] });
         return;
       }
       // A picture that failed adds nothing; drawing again would only double the translucent marks.
       if (late.length > 0) drawStyledQrcode(opts, style);
       owner.live = false;
-      done({ complete: true, missing: 0 });
+      done({ complete: true, missing: [] });
     };
     const left = waits.pictureMaxWaitMs - (Date.now() - startedAt);
     stopWaiting = whenLoadsSettled(second, finish, Math.max(0, left));
@@ -85,18 +85,24 @@ export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits
 
 // ---- in Node (scripts, tests, the code server) ----
 
-/** A picture the code needs did not arrive: the code is not complete. */
-export class PictureMissingError extends Error {
-  readonly missing: number;
-  constructor(missing: number) {
-    super(`${missing} picture${missing === 1 ? '' : 's'} of the style did not load: the code is incomplete`);
-    this.name = 'PictureMissingError';
-    this.missing = missing;
+/** A code whose pictures did not all arrive: not a complete drawing. */
+export class MissingPictureError extends Error {
+  readonly sources: string[];
+  constructor(sources: string[]) {
+    super(`pictures did not load: ${sources.map((s) => (s.startsWith('data:') ? s.slice(0, 32) + '…' : s)).join(', ')}`);
+    this.name = 'MissingPictureError';
+    this.sources = sources;
   }
 }
 
-export function isPictureMissingError(e: unknown): e is PictureMissingError {
-  return e instanceof PictureMissingError || (e instanceof Error && e.name === 'PictureMissingError');
+/** Pixel ratios a drawing may be made at (a 120- to 1920-pixel square). */
+export const PIXEL_RATIO_RANGE = { min: 0.5, max: 8 } as const;
+
+/** Throws RangeError unless ratio is a finite number within PIXEL_RATIO_RANGE. */
+export function checkPixelRatio(ratio: number): void {
+  if (!(typeof ratio === 'number' && Number.isFinite(ratio) && ratio >= PIXEL_RATIO_RANGE.min && ratio <= PIXEL_RATIO_RANGE.max)) {
+    throw new RangeError(`pixel ratio must be a number from ${PIXEL_RATIO_RANGE.min} to ${PIXEL_RATIO_RANGE.max}, not ${String(ratio)}`);
+  }
 }
 
 /** What renderToCanvas needs of a canvas: a browser canvas or an @napi-rs/canvas one. */
@@ -109,13 +115,15 @@ export interface SurfaceLike {
 /**
  * The same drawing as the phone's, on a canvas sized 240·ratio square and
  * scaled by ratio, resolving once it is complete. The waits default to
- * generous ones, so slow disks never give a half-drawn code; a picture that
- * does not load rejects with PictureMissingError. Throws QrCapacityError
- * synchronously for a text too long to encode.
+ * generous ones, so slow disks never give a half-drawn code. Throws
+ * QrCapacityError synchronously for a text too long to encode, and RangeError
+ * for a ratio outside PIXEL_RATIO_RANGE; rejects with MissingPictureError when
+ * a picture of the style failed or did not arrive.
  */
 export function renderToCanvas<T extends SurfaceLike>(
   canvas: T, text: string, style: string, ratio = 2, waits: Partial<DrawWaits> = {},
 ): Promise<T> {
+  checkPixelRatio(ratio);
   encodeMatrix(text);
   canvas.width = SURFACE_SIZE * ratio;
   canvas.height = SURFACE_SIZE * ratio;
@@ -123,7 +131,7 @@ export function renderToCanvas<T extends SurfaceLike>(
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   const all: DrawWaits = { secondRenderMaxWaitMs: 10000, pictureMaxWaitMs: 20000, ...waits };
   return new Promise<T>((resolve, reject) => {
-    drawCode(ctx, text, style, all, (o) => (o.complete ? resolve(canvas) : reject(new PictureMissingError(o.missing))));
+    drawCode(ctx, text, style, all, (o) => (o.complete ? resolve(canvas) : reject(new MissingPictureError(o.missing))));
   });
 }
 

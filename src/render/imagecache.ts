@@ -81,6 +81,8 @@ function attachLoadHandler(p: Picture, fn: LoadHandler): void {
 
 /** One picture load or download, until it has loaded or failed. */
 export interface PictureLoad {
+  /** What is being loaded or downloaded. */
+  source: string;
   ended: boolean;
   /** Ended with a picture, not a failure. */
   loaded: boolean;
@@ -103,9 +105,9 @@ let owner: DrawOwner | null = null;
 // replaces the entry (entries are replaced, never removed).
 let round = 0;
 
-function beginLoad(): PictureLoad {
+function beginLoad(source: string): PictureLoad {
   outstanding++;
-  return { ended: false, loaded: false, listeners: [] };
+  return { source, ended: false, loaded: false, listeners: [] };
 }
 
 function endLoad(load: PictureLoad, loaded: boolean): void {
@@ -118,14 +120,17 @@ function endLoad(load: PictureLoad, loaded: boolean): void {
   if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
 }
 
-/** Every picture a recorded rendering asks for counts, whether loaded, on its way or failed. */
+/**
+ * A request met a load still on its way (the rendering being recorded waits
+ * for it) or one that failed (so the rendering knows a picture is missing).
+ */
 function noteLoad(load: PictureLoad | undefined): void {
-  if (recording && load) recording.add(load);
+  if (recording && load && (!load.ended || !load.loaded)) recording.add(load);
 }
 
 /**
- * Runs fn and gives back the loads of the pictures it asked for: loaded,
- * still on their way, or failed. With `drawsFor`, a picture that arrives
+ * Runs fn and gives back the loads of the pictures it asked for that are
+ * still on their way or failed. With `drawsFor`, a picture that arrives
  * after its owner stopped being live draws nothing and runs no done.
  */
 export function recordPictureLoads(fn: () => void, drawsFor?: DrawOwner): Set<PictureLoad> {
@@ -225,7 +230,7 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
   }
   tracked.add(p);
   if (onload) handlers.set(p, onload);
-  const load = beginLoad();
+  const load = beginLoad(src);
   loadOf.set(p, load);
   p.onload = (() => {
     try {
@@ -353,7 +358,7 @@ export function drawImageCached(
     // The entry appears only when the download arrives; earlier requests each
     // start their own download and the last to arrive replaces the entry.
     // The download counts as on its way until its picture has loaded too.
-    const download = beginLoad();
+    const download = beginLoad(src);
     noteLoad(download);
     const forWhom = owner;
     host.fetchAsDataUrl(

@@ -4,22 +4,19 @@
 // started it: once that page is gone (or starts another generation), late
 // steps and late pictures do nothing.
 import { drawCode, generateTiming, SURFACE_SIZE } from '../render/generate';
-import { setColourAlert } from '../render/colour';
 import { encodeMatrix, isQrCapacityError, utf8Length } from '../render/qrmatrix';
 import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
+import { composeSavedPicture } from '../render/savedpicture';
 import { saveCanvasToAlbum } from '../export/album';
 import { showAlert, showLoading } from './dialogs';
 import { historyLog } from './history';
-import { savedPicture } from './savedpicture';
 import { readsBack } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
 import type { TemplateRecord } from './templates';
 
-// The renderer's pictures come from the page (downloaded first inside the iOS shell);
-// its colour helpers tell the user of bad input through the page's alert.
+// The renderer's pictures come from the page (downloaded first inside the iOS shell).
 installBrowserImageHost();
-setColourAlert(showAlert);
 
 /** The drawing surface's id (one preview box, so one surface, at a time). */
 export const SURFACE_ID = 'tempzindocanvas';
@@ -46,6 +43,14 @@ export interface MakeFlow {
   generate(text: string, record: TemplateRecord, noSave?: boolean): boolean;
   /** The page is closing: whatever is under way stops and nothing reaches the page again. */
   close(): void;
+}
+
+/** The picture for the album: the drawing on its white quiet zone (the preview keeps the drawing alone). */
+function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasElement {
+  const target = document.createElement('canvas');
+  // Read back by the check: fixed as read-frequently on first use.
+  target.getContext('2d', { willReadFrequently: true });
+  return composeSavedPicture(target, drawing, encodeMatrix(text).n);
 }
 
 /** The longest text (UTF-8 bytes) a style still reads at this screen's pixel ratio. */
