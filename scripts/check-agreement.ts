@@ -111,12 +111,12 @@ async function worker(jobs: Array<{ style: string; text: string; ratio: number }
 
 // ---------------------------------------------------------------- the table
 
-export function summarise(rows: AgreementRow[]): string {
+export function summarise(rows: AgreementRow[], title = 'every code'): string {
   const names = Object.keys(rows[0]?.checks ?? {});
   const readable = rows.filter((r) => r.zbar && r.zxingCpp);
   const unreadable = rows.filter((r) => !(r.zbar && r.zxingCpp));
   const lines = [
-    `${rows.length} codes: ${readable.length} read by both zbar and ZXing-C++, ${unreadable.length} not ` +
+    `${title}: ${rows.length} codes, ${readable.length} read by both zbar and ZXing-C++, ${unreadable.length} not ` +
       `(zbar ${rows.filter((r) => r.zbar).length}, ZXing-C++ ${rows.filter((r) => r.zxingCpp).length})`,
     '',
     '| Check | Agrees with both | Refuses a readable code | Catches of the unreadable | Passes an unreadable | Median ms | Max ms |',
@@ -161,7 +161,10 @@ async function main(): Promise<void> {
   const rows = parts.flat();
   const json = arg('json');
   if (json) writeFileSync(json, JSON.stringify(rows, null, 1));
-  console.log(summarise(rows));
+  const { scanLimit } = await import('../src/render/scanlimits.ts');
+  console.log(summarise(rows, 'Every code of the corpus'));
+  console.log('');
+  console.log(summarise(rows.filter((r) => r.bytes <= scanLimit(r.style, r.ratio)), 'Codes within the style\'s limit (what the app draws)'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
