@@ -37,57 +37,41 @@ function version10Text(): string {
   return text;
 }
 
-/** The same app, but the renderer waits the fixed 200 ms + 200 ms instead of for its pictures. */
-function fixedTimers(): Plugin {
+/** A build step that rewrites one source file of the app; fails loudly when the file no longer matches. */
+function rewrite(name: string, file: string, pattern: RegExp, replacement: string): Plugin {
   return {
-    name: 'fixed-timers',
+    name,
     enforce: 'pre',
     transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('src/render/generate.ts')) return null;
-      // Render; 200 ms; render again; 200 ms; then the outcome.
-      const fixed = '  render();\n  let timer = setTimeout(() => {\n    render();\n    timer = setTimeout(() => {\n' +
-        '      owner.live = false;\n      done({ complete: true, missing: 0 });\n    }, 200);\n  }, 200);\n' +
-        '  stopWaiting = () => clearTimeout(timer);\n\n';
-      const out = code.replace(/ {2}retryLostPictures\(\);\n[\s\S]*?\n(?= {2}return \(\) => \{)/, fixed);
-      if (out === code) throw new Error('fixed-timers: generate.ts has no drawCode body to replace');
+      if (!id.replace(/\\/g, '/').endsWith(file)) return null;
+      const out = code.replace(pattern, replacement);
+      if (out === code) throw new Error(`${name}: ${file} no longer has what it replaces`);
       return out;
     },
   };
 }
+
+/** The same app, but the renderer waits the fixed 200 ms + 200 ms instead of for its pictures. */
+const fixedTimers = () => rewrite('fixed-timers', 'src/render/generate.ts',
+  / {2}retryLostPictures\(\);\n[\s\S]*?\n(?= {2}return \(\) => \{)/,
+  // Render; 200 ms; render again; 200 ms; then the outcome.
+  '  render();\n  let timer = setTimeout(() => {\n    render();\n    timer = setTimeout(() => {\n' +
+  '      owner.live = false;\n      done({ complete: true, missing: [] });\n    }, 200);\n  }, 200);\n' +
+  '  stopWaiting = () => clearTimeout(timer);\n\n');
 
 /** The same app without the read-back check: every drawing counts as read. */
-function noCheck(): Plugin {
-  return {
-    name: 'no-check',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('src/screens/readcheck.ts')) return null;
-      const out = code.replace(/export async function readsBack\(([^)]*)\): Promise<boolean> \{/,
-        'export async function readsBack($1): Promise<boolean> {\n  return true;');
-      if (out === code) throw new Error('no-check: readcheck.ts has no readsBack to replace');
-      return out;
-    },
-  };
-}
+const noCheck = () => rewrite('no-check', 'src/screens/readcheck.ts',
+  /export async function readsBack\(([^)]*)\): Promise<boolean> \{/,
+  'export async function readsBack($1): Promise<boolean> {\n  return true;');
 
 /** The app, with the time each read-back check took kept in the page (`__checkMs`). */
-function timedCheck(): Plugin {
-  return {
-    name: 'timed-check',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.replace(/\\/g, '/').endsWith('src/screens/readcheck.ts')) return null;
-      const out = code.replace(/export async function readsBack\(([^)]*)\): Promise<boolean> \{([\s\S]*?)\n\}\n/,
-        'async function readsBackUntimed($1): Promise<boolean> {$2\n}\n' +
-        'export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {\n' +
-        '  const t0 = performance.now();\n  const ok = await readsBackUntimed(canvas, text);\n' +
-        '  const w = window as unknown as { __checkMs?: number[] };\n  (w.__checkMs ??= []).push(performance.now() - t0);\n' +
-        '  return ok;\n}\n');
-      if (out === code) throw new Error('timed-check: readcheck.ts has no readsBack to replace');
-      return out;
-    },
-  };
-}
+const timedCheck = () => rewrite('timed-check', 'src/screens/readcheck.ts',
+  /export async function readsBack\(([^)]*)\): Promise<boolean> \{([\s\S]*?)\n\}\n/,
+  'async function readsBackUntimed($1): Promise<boolean> {$2\n}\n' +
+  'export async function readsBack(...args: Parameters<typeof readsBackUntimed>): Promise<boolean> {\n' +
+  '  const t0 = performance.now();\n  const ok = await readsBackUntimed(...args);\n' +
+  '  const w = window as unknown as { __checkMs?: number[] };\n  (w.__checkMs ??= []).push(performance.now() - t0);\n' +
+  '  return ok;\n}\n');
 
 async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
   await build({

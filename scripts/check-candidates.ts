@@ -3,7 +3,6 @@
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { zxingReady } from '../test/support/decode.ts';
 import { decodeQR } from 'qr/decode.js';
-import { createCanvas } from '@napi-rs/canvas';
 import { pixelsReadBack, setReadCheckLoader } from '../src/screens/readcheck.ts';
 
 /** Reads the pixels of a saved picture drawn at `ratio`; true when exactly `text` comes back. */
@@ -60,12 +59,7 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
   const app: Check = (data, width, height, text) => pixelsReadBack({ data, width, height }, text);
   return {
-    "the app's passes, full size": app,
-    "the app's check (at most 2 px per unit)": async (data, width, height, text, ratio) => {
-      if (ratio <= 2) return app(data, width, height, text, ratio);
-      const small = shrink(data, width, height, 2 / ratio);
-      return app(small.data, small.width, small.height, text, ratio);
-    },
+    "the app's check": app,
     'zxing-wasm quick, local threshold': local,
     'zxing-wasm quick, global threshold': global,
     'zxing-wasm quick+downscale, global ∨ local': either(globalDown, localDown),
@@ -77,15 +71,3 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   };
 }
 
-function shrink(data: Uint8ClampedArray, width: number, height: number, scale: number) {
-  const from = createCanvas(width, height);
-  const img = from.getContext('2d').createImageData(width, height);
-  img.data.set(data);
-  from.getContext('2d').putImageData(img, 0, 0);
-  const to = createCanvas(Math.round(width * scale), Math.round(height * scale));
-  const g = to.getContext('2d');
-  g.imageSmoothingQuality = 'medium';
-  g.drawImage(from, 0, 0, to.width, to.height);
-  const out = g.getImageData(0, 0, to.width, to.height);
-  return { data: out.data, width: to.width, height: to.height };
-}

@@ -28,9 +28,6 @@ export const PICTURE_FAILED_MESSAGE = '图片没有加载成功，二维码未�
 /** The read-back check could not be loaded, so the code is not known to scan. */
 export const CHECK_FAILED_MESSAGE = '二维码检查没有完成，未保存，请稍后再试。';
 
-/** Device pixels per layout pixel the check reads at most (see readsBack). */
-const CHECK_DENSITY = 2;
-
 export const LOADING_START = '开始生成二维码....';
 export const LOADING_SAVING = '二维码生成成功,正在存储到相册...';
 
@@ -136,7 +133,7 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       }
       box.style.backgroundImage = 'none';
       const picture = savedPicture(el, text);
-      readsBack(picture, text, Math.min(1, CHECK_DENSITY / (el.width / SURFACE_SIZE))).then((ok) => {
+      readsBack(picture, text).then((ok) => {
         if (current !== mine || !alive()) return;
         if (!ok) {
           fail(TOO_LONG_MESSAGE);

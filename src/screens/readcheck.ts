@@ -26,8 +26,8 @@ export const READ_CHECK_PASSES: readonly ReaderOptions[] = [
   { ...QUICK, binarizer: 'LocalAverage' },
 ];
 
-/** About the side of a checked picture (two device pixels per layout pixel, with its margin). */
-const WARM_UP_SIDE = 560;
+/** About the side of a checked picture (240 units and their margin, at two to three pixels a unit). */
+const WARM_UP_SIDE = 640;
 const WARM_UP_ROUNDS = 4;
 
 export interface Pixels {
@@ -117,26 +117,11 @@ export async function pixelsReadBack(pixels: Pixels, text: string): Promise<bool
   return false;
 }
 
-/**
- * The same for a canvas. A picture denser than `maxScale` device pixels per
- * layout pixel is read from a copy at that density (a code that reads at twice
- * the layout size reads at three times it; reading fewer pixels keeps the
- * check within its budget). Rejects when the decoder cannot be loaded.
- */
-export async function readsBack(canvas: HTMLCanvasElement, text: string, scale = 1): Promise<boolean> {
+/** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
+export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {
   await decoder();
-  let source = canvas;
-  if (scale < 1) {
-    source = document.createElement('canvas');
-    source.width = Math.round(canvas.width * scale);
-    source.height = Math.round(canvas.height * scale);
-    const g = source.getContext('2d', { willReadFrequently: true });
-    if (!g) return false;
-    g.imageSmoothingQuality = 'low';
-    g.drawImage(canvas, 0, 0, source.width, source.height);
-  }
-  const ctx = source.getContext('2d', { willReadFrequently: true });
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return false;
-  const { data, width, height } = ctx.getImageData(0, 0, source.width, source.height);
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
   return pixelsReadBack({ data, width, height }, text);
 }
