@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -27,13 +27,17 @@ async function run(argv: string[]): Promise<{ code: number; err: string; out: st
   return { code, err: err.join('\n'), out: out.join('\n') };
 }
 
+type Refusal = [string[], RegExp];
+const badRatios = ['0', '0.001', '-1', 'NaN', 'Infinity', '1e400', '', ' ', '0x10', '9']
+  .map((r): Refusal => [['--style', 'plain', '--text', 'x', '--out', 'a.jpg', '--ratio', r], /--ratio must be a number from 0.5 to 8/]);
+
 describe('the command line', () => {
-  it.each([
+  it.each<Refusal>([
     [['--text', 'x', '--out', 'a.jpg'], /missing --style/],
     [['--style', 'plain', '--text', 'x', '--out', 'a.gif'], /must end in \.jpg or \.png/],
     [['--style', 'Plain', '--text', 'x', '--out', 'a.jpg'], /unknown style "Plain"/],
     [['--style', 'plain', '--text', 'x', '--out', 'a.jpg', '--ratio', 'three'], /--ratio must be a number from 0.5 to 8, not "three"/],
-    ...['0', '0.001', '-1', 'NaN', 'Infinity', '1e400', '', ' ', '0x10', '9'].map((r) => [['--style', 'plain', '--text', 'x', '--out', 'a.jpg', '--ratio', r], /--ratio must be a number from 0.5 to 8/] as const),
+    ...badRatios,
     [['--style', 'plain', '--text'], /--text needs a value/],
     [['--style', 'plain', '--text', '--out', 'x.jpg'], /--text needs a value/],
     [['--style', 'plain', '--text', '', '--out', 'x.jpg'], /--text is empty/],
@@ -43,7 +47,7 @@ describe('the command line', () => {
     [['--style', 'plain', '--texts', 't.txt', '--out-dir', 'd', '--text', 'x'], /go together, without --text/],
     [['--style', 'plain', '--texts', 't.txt', '--out-dir', 'd', '--format', 'gif'], /--format must be jpeg or png/],
   ])('rejects %j', (argv, message) => {
-    expect(() => parseRenderArgs([...argv])).toThrow(message);
+    expect(() => parseRenderArgs(argv)).toThrow(message);
   });
 
   it('accepts every style name of the table, a text that starts with -- written with =, fractional ratios', () => {

@@ -10,6 +10,7 @@
 //                                            write src/render/scanlimits.ts
 //   --styles=a,b       only those styles        --failures    list what did not read
 //   --no-quiet-zone    save the drawing alone (as before the quiet zone), to compare
+//   --viewer           also read the picture as photographed in a photo viewer, on black
 //   --white            picture-backed styles over plain white backdrops
 //   --root=DIR         pictures from DIR/img instead of the repository's
 //   --json             every outcome, as JSON
@@ -145,7 +146,8 @@ export function limitTexts(version: number): string[] {
 
 // ---------------------------------------------------------------- scanning
 
-export type View = 'saved' | 'camera' | 'tilted';
+/** 'viewer' (the picture shown on black) is measured on request only. */
+export type View = 'saved' | 'camera' | 'tilted' | 'viewer';
 export const VIEWS: readonly View[] = ['saved', 'camera', 'tilted'];
 
 export interface ScanJob {
@@ -156,7 +158,7 @@ export interface ScanJob {
 
 export interface ScanOutcome extends ScanJob {
   /** Per view and reader: what it read, as text; absent for a reader not on this machine. */
-  reads: Record<View, Partial<Record<DecoderName, string[]>>>;
+  reads: Partial<Record<View, Partial<Record<DecoderName, string[]>>>> & Record<'saved' | 'camera' | 'tilted', Partial<Record<DecoderName, string[]>>>;
 }
 
 export interface ScanOptions {
@@ -167,11 +169,13 @@ export interface ScanOptions {
   noQuietZone?: boolean;
   /** Readers to use; all available ones by default. */
   decoders?: DecoderName[];
+  /** Views to make and read; VIEWS by default. */
+  views?: View[];
 }
 
 /** The reader read this code, and only this. */
 export function readBy(o: ScanOutcome, view: View, d: DecoderName): boolean {
-  const r = o.reads[view][d];
+  const r = o.reads[view]?.[d];
   return !!r && r.length > 0 && r.every((t) => t === o.text);
 }
 
@@ -183,13 +187,13 @@ export function strictlyRead(o: ScanOutcome): boolean {
 /** A reading that is not the text that was drawn: worse than no reading. */
 export function misread(o: ScanOutcome): string[] {
   const wrong: string[] = [];
-  for (const v of VIEWS) for (const [d, r] of Object.entries(o.reads[v])) if (r!.some((t) => t !== o.text)) wrong.push(`${v}/${d}`);
+  for (const [v, cell] of Object.entries(o.reads)) for (const [d, r] of Object.entries(cell)) if (r!.some((t) => t !== o.text)) wrong.push(`${v}/${d}`);
   return wrong;
 }
 
 interface Rendered {
-  files: Record<View, string>;
-  wasm: Record<View, string[]>;
+  files: Partial<Record<View, string>>;
+  wasm: Partial<Record<View, string[]>>;
 }
 
 let currentRoot: string | null = null;
@@ -209,17 +213,14 @@ export async function renderViews(job: ScanJob, dir: string, id: number, options
   const saved = options.noQuietZone
     ? savedBytes(await renderNodeCanvas(job.text, job.style, job.ratio))
     : await renderSaved(job.text, job.style, job.ratio);
-  const bytes: Record<View, Buffer> = {
-    saved,
-    camera: await cameraView(saved, 'camera'),
-    tilted: await cameraView(saved, 'tilted'),
-  };
-  const files = {} as Record<View, string>;
-  const wasm = {} as Record<View, string[]>;
-  for (const v of VIEWS) {
-    files[v] = path.join(dir, `${id}-${v}.jpg`);
-    writeFileSync(files[v], bytes[v]);
-    wasm[v] = await wasmRead(bytes[v]);
+  const files: Rendered['files'] = {};
+  const wasm: Rendered['wasm'] = {};
+  for (const v of options.views ?? VIEWS) {
+    const bytes = v === 'saved' ? saved : await cameraView(saved, v);
+    const file = path.join(dir, `${id}-${v}.jpg`);
+    writeFileSync(file, bytes);
+    files[v] = file;
+    wasm[v] = await wasmRead(bytes);
   }
   // Drawing with @napi-rs/canvas leaks without a turn of the event loop between tasks.
   await new Promise(setImmediate);
@@ -236,7 +237,7 @@ async function renderAll(jobs: ScanJob[], dir: string, options: ScanOptions): Pr
   let failure: Error | null = null;
   const one = () => new Promise<void>((resolve, reject) => {
     const worker = new Worker(WORKER_BOOT, {
-      workerData: { entry: import.meta.url, scanWorker: true, dir, options: { root: options.root, noQuietZone: options.noQuietZone } },
+      workerData: { entry: import.meta.url, scanWorker: true, dir, options: { root: options.root, noQuietZone: options.noQuietZone, views: options.views } },
     });
     let finished = false;
     const finish = (error?: Error) => {
@@ -278,17 +279,18 @@ export async function runScans(jobs: ScanJob[], options: ScanOptions = {}): Prom
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-scan-'));
   try {
     const rendered = await renderAll(jobs, dir, options);
-    const files = rendered.flatMap((r) => VIEWS.map((v) => r.files[v]));
+    const views = options.views ?? VIEWS;
+    const files = rendered.flatMap((r) => views.map((v) => r.files[v]!));
     const zbar = decoders.includes('zbar') ? await zbarRead(files) : null;
     const zxing = decoders.includes('zxing') ? await zxingRead(files) : null;
     return jobs.map((job, k) => {
       const reads = {} as ScanOutcome['reads'];
-      for (const v of VIEWS) {
-        const f = rendered[k].files[v];
+      for (const v of views) {
+        const f = rendered[k].files[v]!;
         const cell: Partial<Record<DecoderName, string[]>> = {};
         if (zbar) cell.zbar = zbar.get(f) == null ? [] : [zbar.get(f)!];
         if (zxing) cell.zxing = zxing.get(f) ?? [];
-        if (decoders.includes('wasm')) cell.wasm = rendered[k].wasm[v];
+        if (decoders.includes('wasm')) cell.wasm = rendered[k].wasm[v]!;
         reads[v] = cell;
       }
       return { ...job, reads };
@@ -344,7 +346,7 @@ export interface TableRow {
   style: string;
   ratio: number;
   total: number;
-  read: Record<View, Partial<Record<DecoderName, number>>>;
+  read: Partial<Record<View, Partial<Record<DecoderName, number>>>>;
   /** Read by every reader, as saved and through the camera. */
   strict: number;
   failed: ScanOutcome[];
@@ -355,10 +357,12 @@ export function tabulate(outcomes: ScanOutcome[], styles: readonly string[], rat
   for (const style of styles) {
     for (const ratio of ratios) {
       const mine = outcomes.filter((o) => o.style === style && o.ratio === ratio);
-      const read = {} as TableRow['read'];
-      for (const v of VIEWS) {
-        read[v] = {};
-        for (const o of mine) for (const d of Object.keys(o.reads[v]) as DecoderName[]) read[v][d] = (read[v][d] ?? 0) + (readBy(o, v, d) ? 1 : 0);
+      const read: TableRow['read'] = {};
+      for (const o of mine) {
+        for (const [v, cell] of Object.entries(o.reads) as Array<[View, Partial<Record<DecoderName, string[]>>]>) {
+          const counts = (read[v] ??= {});
+          for (const d of Object.keys(cell) as DecoderName[]) counts[d] = (counts[d] ?? 0) + (readBy(o, v, d) ? 1 : 0);
+        }
       }
       rows.push({ style, ratio, total: mine.length, read, strict: mine.filter(strictlyRead).length, failed: mine.filter((o) => !strictlyRead(o)) });
     }
@@ -370,15 +374,15 @@ const pct = (p: number | undefined, t: number) => (p === undefined || t === 0 ? 
 const READER_TITLE: Record<DecoderName, string> = { zbar: 'zbar', zxing: 'ZXing', wasm: 'wasm' };
 
 /** The README table: one row per style and ratio, percentages read, and the text limit. */
-export function markdownTable(rows: TableRow[], limits?: (style: string, ratio: number) => number): string {
+export function markdownTable(rows: TableRow[], limits?: (style: string, ratio: number) => number, views: readonly View[] = VIEWS): string {
   const readers: DecoderName[] = ['zbar', 'zxing', 'wasm'];
   const head = ['Style', 'Backdrop', 'Ratio', 'Strict',
-    ...VIEWS.flatMap((v) => readers.map((d) => `${v} ${READER_TITLE[d]}`)), ...(limits ? ['Limit'] : [])];
+    ...views.flatMap((v) => readers.map((d) => `${v} ${READER_TITLE[d]}`)), ...(limits ? ['Limit'] : [])];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   for (const r of rows) {
     const cells = [
       r.style, BACKDROP_OF[r.style] ?? '–', String(r.ratio), `${r.strict}/${r.total}`,
-      ...VIEWS.flatMap((v) => readers.map((d) => pct(r.read[v][d], r.total))),
+      ...views.flatMap((v) => readers.map((d) => pct(r.read[v]?.[d], r.total))),
       ...(limits ? [`${limits(r.style, r.ratio)} B`] : []),
     ];
     lines.push(`| ${cells.join(' | ')} |`);
@@ -403,7 +407,7 @@ export function parseMarkdownTable(text: string): Map<string, Map<number, string
 const describeText = (t: string) => `${JSON.stringify([...t].length > 24 ? `${[...t].slice(0, 24).join('')}…` : t)} (${utf8Bytes(t)} B)`;
 
 export function describeFailure(o: ScanOutcome): string {
-  const missed = VIEWS.flatMap((v) => (Object.keys(o.reads[v]) as DecoderName[]).filter((d) => !readBy(o, v, d)).map((d) => `${v}/${d}`));
+  const missed = (Object.entries(o.reads) as Array<[View, object]>).flatMap(([v, cell]) => (Object.keys(cell) as DecoderName[]).filter((d) => !readBy(o, v, d)).map((d) => `${v}/${d}`));
   return `${describeText(o.text)} not read by ${missed.join(', ')}`;
 }
 
@@ -490,7 +494,8 @@ async function main(argv: string[]): Promise<number> {
   const started = Date.now();
   const done = () => console.error(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
   const root = flat ? flatBackdropRoot(flat) : option('root');
-  const options: ScanOptions = { root, noQuietZone: argv.includes('--no-quiet-zone') };
+  const views: View[] = argv.includes('--viewer') ? [...VIEWS, 'viewer'] : [...VIEWS];
+  const options: ScanOptions = { root, noQuietZone: argv.includes('--no-quiet-zone'), views };
   const decoders = availableDecoders();
   if (decoders.length < 3) console.error(`readers missing on this machine: only ${decoders.join(', ')} (install zbar-tools and zxing-cpp-tools)`);
   try {
@@ -511,7 +516,7 @@ async function main(argv: string[]): Promise<number> {
     }
     const rows = tabulate(outcomes, styles);
     const limits = flat || options.noQuietZone ? undefined : (await import('../src/render/scanlimits.ts')).scanLimit;
-    console.log(markdownTable(rows, limits));
+    console.log(markdownTable(rows, limits, views));
     if (argv.includes('--failures')) {
       for (const r of rows) for (const o of r.failed) console.log(`${r.style}@${r.ratio}: ${describeFailure(o)}`);
     }

@@ -4,11 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNodeModules, ensureBrowser } from './ensure.mjs';
+import { ensureNodeModules, ensureBrowser, ensureDecoders } from './ensure.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 const chromium = ensureBrowser();
+// scan readers: zbar and ZXing-C++ for the scan table
+ensureDecoders();
 
 let passed = 0;
 let failed = 0;

@@ -161,7 +161,7 @@ describe('scannability', () => {
 
   it('renders every style, text and ratio, with every reader of this machine', () => {
     expect(table).toHaveLength(STYLES.length * SCAN_CORPUS.length * SCAN_RATIOS.length);
-    for (const o of table) for (const v of VIEWS) expect(Object.keys(o.reads[v]).sort()).toEqual([...decoders].sort());
+    for (const o of table) for (const v of VIEWS) expect(Object.keys(o.reads[v] ?? {}).sort()).toEqual([...decoders].sort());
     // The control reads everything as saved, on every reader: the readers work.
     const control = table.filter((o) => o.style === CONTROL_STYLE);
     for (const d of decoders) expect(control.filter((o) => !readBy(o, 'saved', d)).map((o) => o.text), d).toEqual([]);

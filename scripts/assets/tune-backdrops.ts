@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BACKDROPS, renderBackdrop, type Tone } from './backdrops.ts';
+import type { DecoderName } from '../scan/decoders.ts';
 import { BACKDROP_OF, VIEWS, allJobs, flatBackdropRoot, runScans, tabulate, type TableRow } from '../scan-table.ts';
 
 export const LADDER: ReadonlyArray<Pick<Tone, 'floor' | 'limit'>> = [
@@ -31,8 +32,8 @@ export function pictureCost(own: TableRow, white: TableRow): string | null {
   const lost: string[] = [];
   if (own.strict < white.strict) lost.push(`strict ${own.strict}/${white.strict}`);
   for (const v of VIEWS) {
-    for (const [d, n] of Object.entries(own.read[v])) {
-      const w = white.read[v][d as keyof TableRow['read'][typeof v]] ?? 0;
+    for (const [d, n] of Object.entries(own.read[v] ?? {})) {
+      const w = white.read[v]?.[d as DecoderName] ?? 0;
       if (n < w - 1) lost.push(`${v} ${d} ${n}/${w}`);
     }
   }

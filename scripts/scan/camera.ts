@@ -17,13 +17,14 @@ export const CAMERA = {
   keystone: 0.08,
 } as const;
 
-export type CameraView = 'camera' | 'tilted';
+/** camera: on white paper or screen; tilted: the same at an angle; viewer: shown in a photo viewer, on black. */
+export type CameraView = 'camera' | 'tilted' | 'viewer';
 
-function bordered(image: Canvas | Awaited<ReturnType<typeof loadImage>>): Canvas {
+function bordered(image: Canvas | Awaited<ReturnType<typeof loadImage>>, colour = '#ffffff'): Canvas {
   const pad = Math.round(image.width * CAMERA.border);
   const c = createCanvas(image.width + 2 * pad, image.height + 2 * pad);
   const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
+  g.fillStyle = colour;
   g.fillRect(0, 0, c.width, c.height);
   g.drawImage(image, pad, pad);
   return c;
@@ -86,7 +87,7 @@ function blurred(source: Canvas): Canvas {
 /** The camera's JPEG of a saved picture's bytes. */
 export async function cameraView(saved: Buffer, view: CameraView): Promise<Buffer> {
   const image = await loadImage(saved);
-  let c = scaled(bordered(image));
+  let c = scaled(bordered(image, view === 'viewer' ? '#000000' : '#ffffff'));
   if (view === 'tilted') c = tilted(c);
   return blurred(c).toBuffer('image/jpeg', CAMERA.jpegQuality);
 }

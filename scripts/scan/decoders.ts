@@ -171,11 +171,12 @@ function zxingWasmReady(): Promise<unknown> {
   return wasmReady;
 }
 
-/** One plain try: no harder scan, no turning, no downscaling; both polarities. */
-export const WASM_STRICT: ReaderOptions = {
-  formats: ['QRCode'], tryHarder: false, tryRotate: false, tryDownscale: false, tryDenoise: false, tryInvert: true,
-  maxNumberOfSymbols: 4,
-};
+/**
+ * One call on the picture as it is, with the library's own defaults (which
+ * look harder, turn, downscale and invert inside that call, as ZXingReader
+ * does): no second call, no added margin, no denoising.
+ */
+export const WASM_STRICT: ReaderOptions = { formats: ['QRCode'], tryDenoise: false, maxNumberOfSymbols: 4 };
 
 /** zxing-wasm's readings of RGBA pixels. */
 export async function wasmReadPixels(data: Uint8ClampedArray, width: number, height: number): Promise<string[]> {

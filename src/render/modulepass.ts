@@ -8,6 +8,7 @@ import { inFinderArea, type RectRecord } from './finders.ts';
 import { moduleRect, type Rect } from './geometry.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds } from './layers.ts';
+import { patternMask } from './patterns.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -25,6 +26,8 @@ export interface Rendering {
   mirror?: SurfaceMirror | null;
   /** A clipped layer: the box its shape lies in. */
   clipBox?: RectRecord;
+  /** The row's squarePatterns kinds, module by module (patternMask). */
+  patterns?: Uint8Array;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -37,7 +40,16 @@ export function lightened(c: Rgb): Rgb {
   return [0, 1, 2].map((k) => Math.floor((255 - c[k]) * 0.7 + c[k])) as Rgb;
 }
 
-type DrawModule = (r: Rendering, m: Rect, dark: boolean) => void;
+type DrawModule = (r: Rendering, m: Rect, dark: boolean, k: number) => void;
+
+/** A module of a pattern the row keeps square: drawn so, and true; else false. */
+function squarePattern(r: Rendering, m: Rect, dark: boolean, k: number): boolean {
+  const sp = r.row.squarePatterns;
+  if (!sp || !r.patterns || !(r.patterns[k] & sp.kinds)) return false;
+  const colour = dark ? sp.dark : sp.light;
+  if (colour) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, colour);
+  return true;
+}
 
 function moduleColour(r: Rendering, dark: boolean): string {
   return dark ? r.opts.foreground : r.opts.background;
@@ -58,11 +70,14 @@ const drawers: Record<ModuleKind, DrawModule> = {
     fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
     if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
   },
-  picture(r, m, dark) {
+  picture(r, m, dark, k) {
+    if (squarePattern(r, m, dark, k)) return;
     if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
   },
-  stone(r, m, dark) {
-    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, Math.floor(m.w / 2) * 0.9, 'fill', dark ? 'black' : 'white');
+  stone(r, m, dark, k) {
+    if (squarePattern(r, m, dark, k)) return;
+    const radius = r.row.stoneRadius === undefined ? Math.floor(m.w / 2) * 0.9 : r.row.stoneRadius * m.w;
+    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, radius, 'fill', dark ? 'black' : 'white');
   },
   picked(r, m, dark) {
     // Read before anything of this module is drawn: the overlapping edges of
@@ -81,7 +96,8 @@ const drawers: Record<ModuleKind, DrawModule> = {
     // The fill colour is set for every module, also those not drawn.
     r.ctx.fillStyle = r.row.moduleColour!;
     if (!dark || inFinderArea(m, r.finders)) return;
-    r.ctx.fillRect(m.x + m.w / 4, m.y + m.h / 4, m.w / 2, m.h / 2);
+    const share = r.row.dotShare ?? 0.5;
+    r.ctx.fillRect(m.x + (m.w * (1 - share)) / 2, m.y + (m.h * (1 - share)) / 2, m.w * share, m.h * share);
   },
   bar(r, m, dark) {
     if (!inFinderArea(m, r.finders)) barRunStep(r.ctx, m, dark, r.row.moduleColour!);
@@ -111,8 +127,9 @@ export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
   const draw = drawers[r.row.module];
   const { n, dark } = r.matrix;
+  if (r.row.squarePatterns) r.patterns = patternMask(n);
   for (let i = 0; i < n; i++) {
-    for (let j = 0; j < n; j++) draw(r, moduleRect(r.opts, n, i, j), dark[i * n + j] === 1);
+    for (let j = 0; j < n; j++) draw(r, moduleRect(r.opts, n, i, j), dark[i * n + j] === 1, i * n + j);
   }
   r.ctx.globalAlpha = 1;
 }
