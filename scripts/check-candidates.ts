@@ -40,10 +40,6 @@ const qrOnce = (data: Uint8ClampedArray, width: number, height: number, text: st
 const qr: Check = async (data, width, height, text) =>
   qrOnce(data, width, height, text) || qrOnce(negated(data), width, height, text);
 
-function both(a: Check, b: Check): Check {
-  return async (...args) => (await a(...args)) && (await b(...args));
-}
-
 function either(a: Check, b: Check): Check {
   return async (...args) => (await a(...args)) || (await b(...args));
 }
@@ -53,20 +49,18 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   const quick = { tryHarder: false, tryRotate: false, tryInvert: true, tryDownscale: false } as const;
   const local = zxing(quick);
   const global = zxing({ ...quick, binarizer: 'GlobalHistogram' });
-  const localDown = zxing({ ...quick, tryDownscale: true });
-  const globalDown = zxing({ ...quick, tryDownscale: true, binarizer: 'GlobalHistogram' });
   const hard = zxing({ tryHarder: true, tryRotate: true, tryInvert: true });
   setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
   const app: Check = (data, width, height, text) => pixelsReadBack({ data, width, height }, text);
+  const hardGlobal = zxing({ tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'GlobalHistogram' });
   return {
     "the app's check": app,
     'zxing-wasm quick, local threshold': local,
     'zxing-wasm quick, global threshold': global,
-    'zxing-wasm quick+downscale, global ∨ local': either(globalDown, localDown),
     'zxing-wasm harder': hard,
+    'zxing-wasm quick global ∨ local ∨ harder': either(either(global, local), hard),
+    'zxing-wasm quick global ∨ local ∨ harder ∨ harder global': either(either(either(global, local), hard), hardGlobal),
     'qr (and negated)': qr,
-    'zxing-wasm quick global ∨ qr': either(global, qr),
-    'zxing-wasm quick global ∧ qr': both(global, qr),
     'zxing-wasm quick global ∨ local ∨ qr': either(either(global, local), qr),
   };
 }
