@@ -48,7 +48,11 @@ test.describe('pictures that fail or come late', () => {
     test(`${style}: a failed ${picture} saves nothing and says so; the next code asks again and is saved whole`, async ({ page }, info) => {
       const os = osOf(info.project.name);
       let asked = 0;
-      await page.route(`**/img/${picture}`, (route) => (++asked === 1 ? route.abort() : route.continue()));
+      let failing = true;
+      await page.route(`**/img/${picture}`, (route) => {
+        asked++;
+        return failing ? route.abort() : route.continue();
+      });
       await openShell(page, os);
       await openTile(page, tile);
       await generate(page, `${style} once`);
@@ -59,9 +63,13 @@ test.describe('pictures that fail or come late', () => {
       expect(await history(page)).toBeNull();
       await page.locator('[data-dialog="alert"] >> text=好').click();
 
+      failing = false;
+      const before = asked;
       await generate(page, `${style} again`);
       await savedOrTold(page, os);
-      expect(asked).toBe(2);
+      // Asked again: once in the plain page's way; inside the iOS shell each module's request downloads it for itself.
+      if (os === 'android') expect([before, asked]).toEqual([1, 2]);
+      else expect(asked).toBeGreaterThan(before);
       const [saved] = await albumPictures(page);
       expect(await decodeImageFile(pictureBytes(saved))).toEqual([`${style} again`]);
       expect(await blackShare(pictureBytes(saved))).toBeLessThan(0.5);

@@ -1,5 +1,5 @@
 // Drawing a code as the phone does, under fake timers: the second rendering's
-// 200 ms deadline and the 3000 ms bound on pictures, pinned to the
+// 200 ms deadline and the 10 s bound on pictures, pinned to the
 // millisecond; pictures that fail or come late; asking again; cancelling.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
@@ -70,9 +70,9 @@ describe('when the renderings and the outcome come', () => {
     ['xigua', 200, [0, 200], 200, true],
     ['xigua', 201, [0, 200, 201], 201, true],
     ['pointtype2', 1000, [0, 200, 1000], 1000, true],
-    ['pointtype2', 2999, [0, 200, 2999], 2999, true],
-    ['xigua', 3001, [0, 200], 3000, false],
-    ['pointtype2', 'never', [0, 200], 3000, false],
+    ['pointtype2', 9999, [0, 200, 9999], 9999, true],
+    ['xigua', 10001, [0, 200], 10000, false],
+    ['pointtype2', 'never', [0, 200], 10000, false],
     ['xigua', { failAfter: 50 }, [0, 50], 50, false],
     ['pointtype2', { failAfter: 250 }, [0, 200], 250, false],
   ] as const)('%s with its picture arriving %j: renderings at %j, outcome at %d ms, complete %s',
@@ -93,9 +93,26 @@ describe('when the renderings and the outcome come', () => {
   it('the second rendering waits for every picture of the first, up to 200 ms', async () => {
     useHost((s) => (s.includes('eb') ? 90 : 150));
     const { log } = start('abc', 'pointtype2', surface().ctx);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(log.renders).toEqual([0, 90]);
     expect(log.outcome).toMatchObject({ at: 90, complete: true });
+  });
+});
+
+describe('pictures downloaded first (inside the iOS shell)', () => {
+  it('the first rendering\'s downloads, slower than the second\'s, are waited for too: the code is complete', async () => {
+    // xigua asks once per module picture; the first rendering's downloads take 600 ms, the second's 100 ms
+    let secondWave = false;
+    timed = timedImageHost(root, () => 0, () => (secondWave ? 100 : 600));
+    setImageHost(timed.host);
+    const { canvas, ctx } = surface(3);
+    const { log } = start('abc', 'xigua', ctx);
+    secondWave = true;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(log.outcome).toMatchObject({ complete: true });
+    expect(log.outcome!.at).toBeGreaterThanOrEqual(600);
+    expect(log.renders).toEqual([0, 200, log.outcome!.at]);
+    expectPictureOnEveryDarkModule(canvas, 'abc', 3);
   });
 });
 
@@ -115,7 +132,7 @@ describe('what is drawn', () => {
     useHost(() => ({ failAfter: 250 }));
     const { canvas, ctx } = surface();
     start('hello', 'pointtype2', ctx);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(10000);
     // The outer square of the top-left mark: black at 60 % over the cleared surface.
     expect(canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3]).toBe(153);
   });
@@ -141,12 +158,12 @@ describe('pictures lost earlier are asked for again', () => {
   ])('a picture that %s is asked for again on the next drawing, which then completes', async (_what, first) => {
     useHost(() => first);
     const a = start('abc', 'xigua', surface().ctx);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(a.log.outcome).toMatchObject({ complete: false, missing: ['img/xigua.png'] });
     expect(timed.requests).toEqual(['img/xigua.png']);
     timed.plan = () => 20;
     const b = start('abc', 'xigua', surface().ctx);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(10000);
     expect(b.log.outcome).toMatchObject({ complete: true });
     expect(timed.requests).toEqual(['img/xigua.png', 'img/xigua.png']);
   });
@@ -155,7 +172,7 @@ describe('pictures lost earlier are asked for again', () => {
     useHost(() => 20);
     for (let k = 0; k < 3; k++) {
       start('abc', 'xigua', surface().ctx);
-      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(10000);
     }
     expect(timed.requests).toEqual(['img/xigua.png']);
   });

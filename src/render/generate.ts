@@ -22,7 +22,7 @@ export interface DrawWaits {
   pictureMaxWaitMs: number;
 }
 
-export const generateTiming: DrawWaits = { secondRenderMaxWaitMs: 200, pictureMaxWaitMs: 3000 };
+export const generateTiming: DrawWaits = { secondRenderMaxWaitMs: 200, pictureMaxWaitMs: 10000 };
 
 export function codeOptions(ctx: Ctx, text: string): CodeOptions {
   return { x: 5, y: 5, width: 230, height: 230, context: ctx, text, background: '#ffffff', foreground: '#000000' };
@@ -59,9 +59,12 @@ export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits
   const first = render();
   stopWaiting = whenLoadsSettled(first, () => {
     const second = render();
-    const late = [...second].filter((l) => !l.ended);
+    // Inside the iOS shell a request made before the picture's download arrived starts a
+    // download of its own: the first rendering's may still be on their way too.
+    const all = new Set([...first, ...second]);
+    const late = [...all].filter((l) => !l.ended);
     const finish = () => {
-      const lost = [...first, ...second].filter((l) => !l.loaded);
+      const lost = [...all].filter((l) => !l.loaded);
       if (lost.length > 0) {
         owner.live = false;
         giveUpOn(lost);
@@ -74,7 +77,7 @@ export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits
       done({ complete: true, missing: [] });
     };
     const left = waits.pictureMaxWaitMs - (Date.now() - startedAt);
-    stopWaiting = whenLoadsSettled(second, finish, Math.max(0, left));
+    stopWaiting = whenLoadsSettled(all, finish, Math.max(0, left));
   }, waits.secondRenderMaxWaitMs);
 
   return () => {

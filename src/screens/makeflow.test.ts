@@ -125,7 +125,7 @@ describe('a code drawn on the phone', () => {
     limits.bytes = 10;
     const { box, flow } = page();
     expect(flow.generate('12345678901', byStyle('xigua'))).toBe(false);
-    await run(3000);
+    await run(10000);
     expect(alertText()).toBe('内容太长，这个模板的二维码无法识别，请删减内容或换一个模板。');
     expect(loadingSeen).toEqual([]);
     expect(box.querySelector('canvas')).toBeNull();
@@ -141,7 +141,7 @@ describe('a code drawn on the phone', () => {
     useHost(() => 20, blankRoot);
     const { box, flow } = page();
     flow.generate('hello', byStyle('xigua'));
-    await run(3000);
+    await run(10000);
     expect(alertText()).toBe('内容太长，这个模板的二维码无法识别，请删减内容或换一个模板。');
     expect(loadingText()).toBeNull();
     expect(loadingSeen).toEqual(['开始生成二维码....']);
@@ -155,7 +155,7 @@ describe('a code drawn on the phone', () => {
     setReadCheckLoader(async () => { throw new Error('chunk 404'); });
     const { flow } = page();
     flow.generate('hello', byStyle('xigua'));
-    await run(3000);
+    await run(10000);
     expect(alertText()).toBe('二维码检查没有完成，未保存，请稍后再试。');
     expect(loadingText()).toBeNull();
     expect(saved).toEqual([]);
@@ -170,7 +170,7 @@ describe('pictures that fail or come late', () => {
     useHost(() => arrival);
     const { box, flow } = page();
     flow.generate('hello', byStyle('pointtype2'));
-    await run(2999);
+    await run(9999);
     if (arrival === 'never') expect(loadingText()).toBe('开始生成二维码....');
     await run(1);
     expect(alertText()).toBe('图片没有加载成功，二维码未保存，请稍后再试。');
@@ -217,7 +217,7 @@ describe('the page that started it', () => {
     first.flow.close();
     first.box.remove();
     const next = page('img/code3.jpg');
-    await run(3000);
+    await run(10000);
     expect(next.box.style.backgroundImage).toContain('img/code3.jpg');
     expect(next.box.children).toHaveLength(0);
     expect(saved).toEqual([]);
@@ -231,7 +231,7 @@ describe('the page that started it', () => {
     await run(50);
     flow.close();
     box.remove();
-    await run(3000);
+    await run(10000);
     expect(loadingText()).toBeNull();
     expect(saved).toEqual([]);
     expect(history()).toBeNull();
@@ -244,7 +244,7 @@ describe('the page that started it', () => {
     flow.generate('first', byStyle('pointtype2'), true);
     await run(50);
     flow.generate('second', byStyle('pointtype2'));
-    await run(3000);
+    await run(10000);
     expect(saved).toHaveLength(1);
     expect(history()).toEqual(['second']);
     vi.useRealTimers();
@@ -254,7 +254,7 @@ describe('the page that started it', () => {
   it('reopening without saving draws the code and shows no overlay, saves and records nothing', async () => {
     const { box, flow } = page();
     flow.generate('hello', byStyle('xigua'), true);
-    await run(3000);
+    await run(10000);
     expect(loadingSeen).toEqual([]);
     expect(saved).toEqual([]);
     expect(history()).toBeNull();

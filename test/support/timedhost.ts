@@ -19,13 +19,22 @@ export interface TimedHost {
 
 type TimedPicture = Canvas & Picture & { complete: boolean };
 
-export function timedImageHost(root: string, plan: (source: string) => Arrival = () => 0): TimedHost {
+/**
+ * With `downloadAfter`, pictures are downloaded first (as inside the iOS shell), each download taking
+ * that long (or as long as it says for the n-th download, from 0).
+ */
+export function timedImageHost(
+  root: string, plan: (source: string) => Arrival = () => 0, downloadAfter?: number | ((n: number) => number),
+): TimedHost {
+  let downloads = 0;
   const decoded = new Map<string, Image>();
   const decode = (source: string): Image => {
     let img = decoded.get(source);
     if (!img) {
       img = new Image();
-      img.src = readFileSync(path.resolve(root, source));
+      img.src = source.startsWith('data:')
+        ? Buffer.from(source.slice(source.indexOf(',') + 1), 'base64')
+        : readFileSync(path.resolve(root, source));
       decoded.set(source, img);
     }
     return img;
@@ -61,6 +70,15 @@ export function timedImageHost(root: string, plan: (source: string) => Arrival =
         }, when);
       },
       createSurface: (w, h) => createCanvas(w, h),
+      ...(downloadAfter === undefined ? {} : {
+        downloadsFirst: () => true,
+        fetchAsDataUrl(url: string, onDataUrl: (d: string) => void) {
+          timed.requests.push(`download ${url}`);
+          const bytes = readFileSync(path.resolve(root, url));
+          const after = typeof downloadAfter === 'function' ? downloadAfter(downloads++) : downloadAfter;
+          setTimeout(() => onDataUrl(`data:image/png;base64,${bytes.toString('base64')}`), after);
+        },
+      }),
     },
   };
   return timed;
