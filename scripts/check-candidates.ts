@@ -3,7 +3,7 @@
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { zxingReady } from '../test/support/decode.ts';
 import { decodeQR } from 'qr/decode.js';
-import { pixelsReadBack, setReadCheckLoader } from '../src/screens/readcheck.ts';
+import { pixelsReadBack } from '../src/screens/readcheck.ts';
 
 /** Reads the pixels of a saved picture drawn at `ratio`; true when exactly `text` comes back. */
 export type Check = (data: Uint8ClampedArray, width: number, height: number, text: string, ratio: number) => Promise<boolean>;
@@ -50,7 +50,6 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
   const local = zxing(quick);
   const global = zxing({ ...quick, binarizer: 'GlobalHistogram' });
   const hard = zxing({ tryHarder: true, tryRotate: true, tryInvert: true });
-  setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
   const app: Check = (data, width, height, text) => pixelsReadBack({ data, width, height }, text);
   const hardGlobal = zxing({ tryHarder: true, tryRotate: true, tryInvert: true, binarizer: 'GlobalHistogram' });
   return {

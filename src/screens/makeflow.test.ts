@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The make-code page's flow with real pixels (Node canvases behind the page's
-// canvases), the real read-back check (zxing-wasm from node_modules), the real
-// album saver over a recorded photo library, under fake timers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// canvases), the real read-back check, the real album saver over a recorded
+// photo library, under fake timers.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
@@ -11,7 +11,7 @@ const limits = vi.hoisted(() => ({ bytes: 1273 }));
 vi.mock('../render/scanlimits', () => ({ scanLimit: () => limits.bytes }));
 vi.mock('./picturehost', () => ({ installBrowserImageHost: () => {} }));
 
-import { readBarcodes } from 'zxing-wasm/reader';
+import { decodeQR } from 'qr/decode.js';
 import { platform } from '../platform/index';
 import { setImageHost, sys_global_img_cache } from '../render/imagecache';
 import { device } from '../shell/device';
@@ -67,10 +67,6 @@ beforeAll(async () => {
   }).observe(document.body, { childList: true, subtree: true });
 });
 
-afterAll(() => {
-  setReadCheckLoader(async () => { throw new Error('unset'); });
-});
-
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.replaceChildren();
@@ -88,7 +84,8 @@ beforeEach(() => {
       setTimeout(() => success('savepath:/storage/1.jpg'), 5);
     },
   };
-  setReadCheckLoader(async () => (pixels, options) => readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options));
+  // (the decoder the page loads on first need, given at once: fake timers do not wait for module loads)
+  setReadCheckLoader(async () => decodeQR);
   useHost(() => 20);
 });
 

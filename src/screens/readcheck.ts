@@ -1,34 +1,14 @@
-// Before a code is saved, the page reads it back with a decoder of its own
-// (zxing-wasm, its wasm bundled with the app, never fetched from elsewhere).
-// The decoder loads on first need; the make-code page starts that load when
-// it opens, so the first check does not wait for it.
-import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+// Before a code is saved, the page reads the picture back with a decoder of
+// its own: the `qr` package's reader (the package that already makes the
+// matrix; plain script, shipped with the app, never fetched from elsewhere).
+// It loads on first need; the make-code page starts that load when it opens,
+// so the first check does not wait for it.
+//
+// Of the in-page readers measured against zbar and ZXing-C++ over every
+// catalogue style (scripts/check-agreement.ts), this one refuses no code
+// both of them read and catches the most codes they do not.
+import type { DecodeOpts } from 'qr/decode.js';
 import { encodeMatrix } from '../render/qrmatrix';
-
-const QUICK: ReaderOptions = {
-  formats: ['QRCode'],
-  tryHarder: false,
-  tryRotate: false,
-  tryInvert: true,
-  tryDownscale: false,
-  maxNumberOfSymbols: 1,
-};
-
-/**
- * How the check reads: quick passes at full resolution, both polarities (one
- * catalogue style is an inverted code), first with one threshold for the whole
- * picture (cheap, and what pictures over a backdrop inside a white margin need),
- * then with local thresholds. A code passes when one of them reads exactly its
- * text. Measured against zbar and ZXing-C++ by scripts/check-agreement.ts.
- */
-export const READ_CHECK_PASSES: readonly ReaderOptions[] = [
-  { ...QUICK, binarizer: 'GlobalHistogram' },
-  { ...QUICK, binarizer: 'LocalAverage' },
-];
-
-/** About the side of a checked picture (240 units and their margin, at two to three pixels a unit). */
-const WARM_UP_SIDE = 640;
-const WARM_UP_ROUNDS = 4;
 
 export interface Pixels {
   data: Uint8ClampedArray;
@@ -36,30 +16,24 @@ export interface Pixels {
   height: number;
 }
 
-export type ReadPixels = (pixels: Pixels, options: ReaderOptions) => Promise<ReadResult[]>;
+export type DecodePixels = (pixels: Pixels, options?: DecodeOpts) => string;
 
-async function loadInPage(): Promise<ReadPixels> {
-  const [reader, wasm] = await Promise.all([
-    import('zxing-wasm/reader'),
-    import('zxing-wasm/reader/zxing_reader.wasm?url'),
-  ]);
-  await reader.prepareZXingModule({
-    overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasm.default : prefix + file) },
-    fireImmediately: true,
-  });
-  return (pixels, options) => reader.readBarcodes({ ...pixels, colorSpace: 'srgb' } as ImageData, options);
-}
+/**
+ * Mandatory work only, and no time budget: the same picture always gets the
+ * same answer, however busy the phone is.
+ */
+export const READ_CHECK_OPTIONS: DecodeOpts = { effort: 1, timeLimit: Infinity };
 
-let load: () => Promise<ReadPixels> = loadInPage;
-let loading: Promise<ReadPixels> | null = null;
+let load: () => Promise<DecodePixels> = () => import('qr/decode.js').then((m) => m.decodeQR);
+let loading: Promise<DecodePixels> | null = null;
 
-/** Where the decoder comes from (tests and Node give one of their own). */
-export function setReadCheckLoader(loader: () => Promise<ReadPixels>): void {
+/** Where the decoder comes from (a test gives one that fails to load). */
+export function setReadCheckLoader(loader: () => Promise<DecodePixels>): void {
   load = loader;
   loading = null;
 }
 
-function decoder(): Promise<ReadPixels> {
+function decoder(): Promise<DecodePixels> {
   // A failed load is tried again next time rather than remembered.
   loading ??= load().catch((e: unknown) => {
     loading = null;
@@ -68,9 +42,13 @@ function decoder(): Promise<ReadPixels> {
   return loading;
 }
 
+/** About the side of a checked picture (240 units and their margin, at two to three pixels a unit). */
+const WARM_UP_SIDE = 640;
+const WARM_UP_ROUNDS = 3;
+
 /**
- * A plain code on a white margin, for the decoder's first run: as large as
- * the pictures it will check, so the decoder's memory has grown to fit them.
+ * A plain code on a white margin, for the decoder's first runs: as large as
+ * the pictures it will check, so the engine has compiled its hot paths.
  */
 function warmUpPixels(): Pixels | null {
   const { n, dark } = encodeMatrix('https://tavrix.example.cn/warm-up?' + 'q'.repeat(48));
@@ -89,32 +67,43 @@ function warmUpPixels(): Pixels | null {
   return { data, width, height };
 }
 
-/**
- * Starts loading the decoder in the background, and runs it once on a small
- * code of its own: the first real check then finds it compiled and warm.
- */
+/** Starts loading the decoder in the background, and runs it a few times on a code of its own. */
 export function warmReadCheck(): void {
-  decoder().then(async (read) => {
+  decoder().then(async () => {
     const pixels = warmUpPixels();
     if (!pixels) return;
-    // The engine compiles the decoder's hot parts fully only once they have run a few times.
     for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-      for (const pass of READ_CHECK_PASSES) await read(pixels, pass);
+      await pixelsReadBack(pixels, '');
       await new Promise((r) => setTimeout(r, 30));
     }
   }).catch(() => {});
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-/** True when the decoder reads exactly `text` from the pixels. The app writes UTF-8 without an ECI marker. */
-export async function pixelsReadBack(pixels: Pixels, text: string): Promise<boolean> {
-  const read = await decoder();
-  for (const pass of READ_CHECK_PASSES) {
-    const found = await read(pixels, pass);
-    if (found.some((r) => r.isValid && utf8.decode(r.bytes) === text)) return true;
+function readOnce(decode: DecodePixels, pixels: Pixels): string | null {
+  try {
+    return decode(pixels, READ_CHECK_OPTIONS);
+  } catch {
+    // no code found, or one that does not decode
+    return null;
   }
-  return false;
+}
+
+/** The same pixels light for dark: one catalogue style is an inverted code, and phone scanners try both. */
+function negated(pixels: Pixels): Pixels {
+  const data = new Uint8ClampedArray(pixels.data.length);
+  for (let p = 0; p < data.length; p += 4) {
+    data[p] = 255 - pixels.data[p];
+    data[p + 1] = 255 - pixels.data[p + 1];
+    data[p + 2] = 255 - pixels.data[p + 2];
+    data[p + 3] = 255;
+  }
+  return { data, width: pixels.width, height: pixels.height };
+}
+
+/** True when the decoder reads exactly `text` from the pixels, as they are or negated. */
+export async function pixelsReadBack(pixels: Pixels, text: string): Promise<boolean> {
+  const decode = await decoder();
+  return readOnce(decode, pixels) === text || readOnce(decode, negated(pixels)) === text;
 }
 
 /** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
