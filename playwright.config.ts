@@ -1,10 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
+import { e2eBuildFolder } from './scripts/buildfolders.mjs';
 
-// npm test builds dist/ once; a developer running one file alone sets
-// E2E_BUILD=1 (and a port of their own) to build into a private folder.
+// npm test builds into .cache/dist-<port> once (never dist/, which a running
+// `npm start` serves); a developer running one file alone sets E2E_BUILD=1 to
+// build that folder first.
 const port = Number(process.env.E2E_PORT || 4199);
-const dist = process.env.E2E_BUILD ? `.cache/dist-${port}` : 'dist';
+const dist = e2eBuildFolder(port);
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 const IOS_UA =

@@ -2,8 +2,11 @@
 // the local servers `npm start` runs; a build may override any of them through
 // VITE_* environment variables (see README, "Configuration").
 
+// In Node (the servers, which must know what the build talks to) the same
+// VITE_* variables come from the process environment.
 const env: Record<string, string | undefined> =
-  (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {};
+  (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) ||
+  (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env || {};
 
 function pick(name: string, fallback: string): string {
   const v = env[name];

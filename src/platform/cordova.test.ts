@@ -120,11 +120,18 @@ describe('real shell: lifecycle', () => {
   });
 
   it('without the app or splash plugins the calls do nothing', () => {
-    const { w } = bridge();
+    const { w, exec, doc } = bridge();
     const bare = { ...w, navigator: {}, device: undefined };
     const platform = createCordovaPlatform(cast(bare));
-    expect(() => platform.lifecycle!.exitApp()).not.toThrow();
-    expect(() => platform.hideSplashScreen()).not.toThrow();
+    const events: string[] = [];
+    for (const name of ['deviceready', 'pause', 'resume', 'backbutton']) doc.addEventListener(name, () => events.push(name));
+    expect(platform.lifecycle!.exitApp()).toBeUndefined();
+    expect(platform.hideSplashScreen()).toBeUndefined();
+    // Nothing reached the bridge, the page's events or the plugins of the full window.
+    expect(exec).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(w.navigator.app.exitApp).not.toHaveBeenCalled();
+    expect(w.navigator.splashscreen.hide).not.toHaveBeenCalled();
     expect(platform.deviceUuid()).toBeNull();
   });
 });

@@ -2,7 +2,8 @@
 // "?shell=android" or "?shell=ios". It behaves like the phone's shell:
 //
 // - ready comes after page ready (50 ms after DOMContentLoaded); pause and
-//   resume follow the page's visibility; Escape is the back button;
+//   resume follow the page's visibility; Escape is the back button (the
+//   in-app browser, while open, takes it and closes);
 // - a persistent device uuid (localStorage "tavrix_simulated_uuid"), the chosen
 //   system's user agent whatever the browser's;
 // - the maker's plugin ("MyAdPlugin") answers its queries: "version" with
@@ -284,9 +285,19 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       else if (name === 'push') {
         const p = (payload ?? {}) as { kind?: PushEventKind; event?: unknown };
         if (pushHandler && p.kind) pushHandler(p.kind, p.event);
-      } else run(handlers[name]);
+      } else if (name === 'backbutton') pressBack();
+      else run(handlers[name]);
     },
   };
+
+  // As on a phone, the in-app browser takes the back key while it is open.
+  function pressBack(): void {
+    const browser = typeof document !== 'undefined'
+      ? document.querySelector<HTMLElement>('[data-simulated-shell="inappbrowser"]')
+      : null;
+    if (browser) browser.remove();
+    else run(handlers.backbutton);
+  }
 
   function answer(query: string, args: unknown[], ok: (v: unknown) => void, fail: (v: unknown) => void): void {
     if (replies.has(query)) {
@@ -441,7 +452,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       run(document.visibilityState === 'hidden' ? handlers.pause : handlers.resume);
     });
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') run(handlers.backbutton);
+      if (e.key === 'Escape') pressBack();
     });
     if (cfg.autoReady !== false) {
       const delay = cfg.readyDelayMs ?? 50;

@@ -12,7 +12,6 @@ vi.mock('../native/ads', () => ({ adAction: (name: string) => calls.ads.push(nam
 import { device } from '../shell/device';
 import { storeGet, storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
-import { HISTORY_KEY } from './history';
 import { PAGE_ID, PREVIEW_BOX_ID, buttonTitle, pendingGenerate, showMakeCodePage } from './makecode';
 import { templateList, type TemplateRecord } from './templates';
 
@@ -154,7 +153,7 @@ describe('generating a locally drawn code', () => {
     expect(alertText()).toContain('请输入文本内容！');
     expect(gen).not.toHaveBeenCalled();
     expect(loadingText()).toBeNull();
-    expect(storeGet(HISTORY_KEY)).toBeNull();
+    expect(storeGet('historyLogFundata')).toBeNull();
   });
 });
 
@@ -176,6 +175,6 @@ describe('generating a server-made code', () => {
     expect(loadingText()).toBe('正在努力生成,请耐心等待10多秒种....');
     expect(gen).not.toHaveBeenCalled();
     // The code server's answer writes the record, not the page.
-    expect(storeGet(HISTORY_KEY)).toBeNull();
+    expect(storeGet('historyLogFundata')).toBeNull();
   });
 });
