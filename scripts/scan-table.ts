@@ -417,23 +417,14 @@ export function describeFailure(o: ScanOutcome): string {
 export const LIMIT_RATIOS = [1, 2, 3, 4] as const;
 export const LIMITS_FILE = path.join(repo, 'src', 'render', 'scanlimits.ts');
 
-/**
- * The longest byte count up to which every text measured read strictly: the
- * capacity of the largest version whose filled texts, and every version's
- * below it, and every corpus text that short, read by every reader as saved
- * and through the camera. 0 when not even the shortest did.
- */
-export function limitFrom(outcomes: ScanOutcome[]): number {
-  const failing = outcomes.filter((o) => !strictlyRead(o)).map((o) => utf8Bytes(o.text));
-  const first = Math.min(Infinity, ...failing);
-  let limit = 0;
-  for (const cap of VERSION_CAPACITY) if (cap < first) limit = cap;
-  return limit;
-}
+/** The version a text of this many bytes needs. */
+export const versionOf = (bytes: number): number => VERSION_CAPACITY.findIndex((c) => c >= bytes) + 1;
 
-export function limitJobs(styles: readonly string[], ratios: readonly number[] = LIMIT_RATIOS): ScanJob[] {
-  const texts = [...corpusTexts(), ...VERSION_CAPACITY.flatMap((_, k) => limitTexts(k + 1))];
-  return allJobs(styles, texts, ratios);
+/** Texts measured for a limit at one version: the filled ones, and the corpus texts of that version at the table's ratios. */
+export function limitTextsAt(version: number, ratio: number): string[] {
+  const corpus = (SCAN_RATIOS as readonly number[]).includes(ratio)
+    ? corpusTexts().filter((t) => versionOf(utf8Bytes(t)) === version) : [];
+  return [...limitTexts(version), ...corpus];
 }
 
 export function limitsSource(limits: Record<string, Record<number, number>>): string {
@@ -474,12 +465,38 @@ export function scanLimit(styleName: string, ratio: number): number {
 `;
 }
 
+/**
+ * Each style's limit per ratio, version by version in rounds of eight: a pair
+ * of style and ratio stops at its first version with a text that does not
+ * read strictly. The tilted view plays no part in a limit and is not made.
+ */
 async function measureLimits(styles: string[], options: ScanOptions): Promise<Record<string, Record<number, number>>> {
-  const outcomes = await runScans(limitJobs(styles), options);
+  const firstFailure = new Map<string, number>();
+  const key = (style: string, ratio: number) => `${style} ${ratio}`;
+  for (let from = 1; from <= 40; from += 8) {
+    const jobs: ScanJob[] = [];
+    for (const style of styles) {
+      for (const ratio of LIMIT_RATIOS) {
+        if (firstFailure.has(key(style, ratio))) continue;
+        for (let v = from; v < from + 8 && v <= 40; v++) for (const text of limitTextsAt(v, ratio)) jobs.push({ style, text, ratio });
+      }
+    }
+    if (jobs.length === 0) break;
+    console.error(`versions ${from} to ${Math.min(40, from + 7)}: ${jobs.length} codes`);
+    for (const o of await runScans(jobs, { ...options, views: ['saved', 'camera'] })) {
+      if (strictlyRead(o)) continue;
+      const v = versionOf(utf8Bytes(o.text));
+      const k = key(o.style, o.ratio);
+      firstFailure.set(k, Math.min(firstFailure.get(k) ?? Infinity, v));
+    }
+  }
   const limits: Record<string, Record<number, number>> = {};
   for (const style of styles) {
     limits[style] = {};
-    for (const ratio of LIMIT_RATIOS) limits[style][ratio] = limitFrom(outcomes.filter((o) => o.style === style && o.ratio === ratio));
+    for (const ratio of LIMIT_RATIOS) {
+      const failing = firstFailure.get(key(style, ratio));
+      limits[style][ratio] = failing === undefined ? VERSION_CAPACITY[39] : failing === 1 ? 0 : VERSION_CAPACITY[failing - 2];
+    }
   }
   return limits;
 }

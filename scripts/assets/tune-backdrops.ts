@@ -48,7 +48,7 @@ async function main(only?: string[]): Promise<void> {
   const white = flatBackdropRoot('#ffffff');
   let whiteRows: TableRow[];
   try {
-    whiteRows = tabulate(await runScans(allJobs(styles()), { root: white }), styles());
+    whiteRows = tabulate(await runScans(allJobs(styles()), { root: white, views: ['saved', 'camera'] }), styles());
   } finally {
     rmSync(white, { recursive: true, force: true });
   }
@@ -64,7 +64,7 @@ async function main(only?: string[]): Promise<void> {
         const jpeg = await renderBackdrop({ ...b, tone: { ...b.tone, ...step } }).encode('jpeg', 92);
         writeFileSync(path.join(root, 'img', 'eb', b.file), jpeg);
       }
-      const rows = tabulate(await runScans(allJobs(styles()), { root }), styles());
+      const rows = tabulate(await runScans(allJobs(styles()), { root, views: ['saved', 'camera'] }), styles());
       const still = [];
       for (const b of open) {
         const mine = rows.filter((r) => BACKDROP_OF[r.style] === b.file);

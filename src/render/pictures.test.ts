@@ -120,7 +120,7 @@ describe('picture-backed renderings', () => {
 
   it('"style82": round marks (rounded squares) and black bars, dark at 80 %, light at 60 %, over the backdrop', async () => {
     const ctx = await rendered('style82');
-    // The outer mark of the top-left finder: side 64.4 from (5, 5), corners of radius 0.74 × 32.2.
+    // The outer mark of the top-left finder: side 64.4 from (5, 5), corners of radius 0.6 × 32.2.
     near(probe(ctx, 6, 6), BACKDROP); // in the rounded-off corner
     near(probe(ctx, 6, 37.2), over(BACKDROP, [0, 0, 0], 0.8)); // on the straight edge, where a disc would leave the backdrop
     near(probe(ctx, 37.2, 37.2), over(over(over(BACKDROP, [0, 0, 0], 0.8), [255, 255, 255], 0.6), [0, 0, 0], 0.8));

@@ -110,10 +110,11 @@ const rows: Record<string, StyleRow> = {
 /**
  * The round finder marks of the picture styles: readers fit straight finder
  * edges to discs and sample the grid wrongly, so a round mark is a square with
- * rounded corners in the disc's bounding square (radius 0.74 of the half side;
- * 0.43 reads too, 0.9 fails again).
+ * rounded corners in the disc's bounding square, of radius 0.6 of the half
+ * side (0.74 still loses a fifth of the short codes on zxing-wasm; 0.9 fails
+ * zbar and ZXing-C++ again).
  */
-export const ROUND_MARK_CORNER = 0.74;
+export const ROUND_MARK_CORNER = 0.6;
 
 /** Small squares of the dotted picture styles: 0.65 of the module (a half loses its contrast under blur). */
 export const DOT_SHARE = 0.65;
