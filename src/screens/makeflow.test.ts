@@ -153,7 +153,7 @@ describe('a code drawn on the phone', () => {
     const { flow } = page();
     flow.generate('hello', byStyle('xigua'));
     await run(10000);
-    expect(alertText()).toBe('二维码检查没有完成，未保存，请稍后再试。');
+    expect(alertText()).toBe('加载失败，请重新打开应用。');
     expect(loadingText()).toBeNull();
     expect(saved).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
 import { saveCanvasToAlbum } from '../export/album';
 import { showAlert, showLoading } from './dialogs';
+import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
 import { historyLog } from './history';
 import { readsBack } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
@@ -25,8 +26,8 @@ export const SURFACE_ID = 'tempzindocanvas';
 export const TOO_LONG_MESSAGE = '内容太长，这个模板的二维码无法识别，请删减内容或换一个模板。';
 /** A picture of the style failed or did not arrive in time. */
 export const PICTURE_FAILED_MESSAGE = '图片没有加载成功，二维码未保存，请稍后再试。';
-/** The read-back check could not be loaded, so the code is not known to scan. */
-export const CHECK_FAILED_MESSAGE = '二维码检查没有完成，未保存，请稍后再试。';
+/** The read-back check's code could not be loaded (as any part of the app that fails to load): the code is not known to scan. */
+export const CHECK_FAILED_MESSAGE = LAZY_LOAD_FAILED_TEXT;
 
 export const LOADING_START = '开始生成二维码....';
 export const LOADING_SAVING = '二维码生成成功,正在存储到相册...';
