@@ -58,6 +58,9 @@ test('a part of the app that cannot be loaded ends the overlay with a short fail
   await openShell(page, os);
   await openTile(page, 15);
   await makeCodePage(page);
+  // The page starts loading that code as it opens, and says so at once when it cannot.
+  await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用。');
+  await page.locator('[data-dialog="alert"] >> text=好').click();
   for (const text of ['first try', 'second try']) {
     await generate(page, text);
     await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用。');
