@@ -169,32 +169,43 @@ function stats(xs: number[]): { median: number; p90: number; min: number } {
   return { median: at(0.5), p90: at(0.9), min: s[0] };
 }
 
-async function flowTimes(browser: Browser, base: string, tile: number, text: string): Promise<number[]> {
+/** A fresh phone page of the app with the make-code page of the tile open. */
+async function openTemplate(browser: Browser, base: string, tile: number): Promise<Page> {
   const page = await phonePage(browser);
   await openApp(page, base);
   await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
   await page.locator('.make-tile').nth(tile).click();
   await page.locator('.makecode-generate').waitFor();
-  // Warm-up: pictures into the cache, code paths compiled.
+  return page;
+}
+
+/**
+ * Times of RUNS generations on one page, after a warm-up (pictures into the
+ * cache, code paths compiled); `around` runs just before and after the runs.
+ */
+async function flowTimes(
+  browser: Browser, base: string, tile: number, text: string,
+  around?: { before(page: Page): Promise<void>; after(page: Page): Promise<void> },
+): Promise<number[]> {
+  const page = await openTemplate(browser, base, tile);
   for (let k = 0; k < 3; k++) await timedGeneration(page, text + k);
+  await around?.before(page);
   const times: number[] = [];
   for (let k = 0; k < RUNS; k++) times.push(await timedGeneration(page, `${text}-${k}`));
+  await around?.after(page);
   await page.context().close();
   return times;
 }
 
 /** Each check's own time over the timed runs of one page (after the same warm-up as flowTimes). */
 async function checkTimes(browser: Browser, base: string, tile: number, text: string): Promise<{ median: number; max: number }> {
-  const page = await phonePage(browser);
-  await openApp(page, base);
-  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
-  await page.locator('.make-tile').nth(tile).click();
-  await page.locator('.makecode-generate').waitFor();
-  for (let k = 0; k < 3; k++) await timedGeneration(page, text + k);
-  await page.evaluate(() => { (window as unknown as { __checkMs: number[] }).__checkMs = []; });
-  for (let k = 0; k < RUNS; k++) await timedGeneration(page, `${text}-${k}`);
-  const ms = await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs);
-  await page.context().close();
+  let ms: number[] = [];
+  await flowTimes(browser, base, tile, text, {
+    before: (page) => page.evaluate(() => { (window as unknown as { __checkMs: number[] }).__checkMs = []; }),
+    after: async (page) => {
+      ms = await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs);
+    },
+  });
   const s = [...ms].sort((a, b) => a - b);
   return { median: s[s.length >> 1], max: s[s.length - 1] };
 }
@@ -206,11 +217,7 @@ async function checkTimes(browser: Browser, base: string, tile: number, text: st
 async function firstCheck(browser: Browser, base: string, tile: number, text: string): Promise<number> {
   const firsts: number[] = [];
   for (let k = 0; k < 5; k++) {
-    const page = await phonePage(browser);
-    await openApp(page, base);
-    await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
-    await page.locator('.make-tile').nth(tile).click();
-    await page.locator('.makecode-generate').waitFor();
+    const page = await openTemplate(browser, base, tile);
     await page.waitForTimeout(1000);
     await timedGeneration(page, text);
     firsts.push(await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs[0]));
