@@ -248,6 +248,16 @@ describe('the page that started it', () => {
     expect(await decodeImageFile(Buffer.from(saved[0], 'base64'))).toEqual(['second']);
   });
 
+  it('reopening without saving, a picture that fails leaves the template picture, not a half-drawn code', async () => {
+    useHost(() => ({ failAfter: 30 }));
+    const { box, flow } = page();
+    flow.generate('hello', byStyle('pointtype2'), true);
+    await run(10000);
+    expect(box.querySelector('canvas')).toBeNull();
+    expect(box.style.backgroundImage).toContain('img/aeb.jpg');
+    expect([loadingSeen, alertText(), saved]).toEqual([[], null, []]);
+  });
+
   it('reopening without saving draws the code and shows no overlay, saves and records nothing', async () => {
     const { box, flow } = page();
     flow.generate('hello', byStyle('xigua'), true);

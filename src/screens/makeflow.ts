@@ -43,7 +43,7 @@ export interface MakeFlow {
   close(): void;
 }
 
-/** The picture for the album: the drawing on its white quiet zone (the preview keeps the drawing alone). */
+/** The picture for the album: the drawing on its quiet zone (the preview keeps the drawing alone). */
 function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasElement {
   const target = document.createElement('canvas');
   // Read back by the check: fixed as read-frequently on first use.
@@ -125,7 +125,9 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       if (current !== mine || !alive()) return;
       if (noSave) {
         current = null;
+        // An incomplete drawing is not left over the template picture.
         if (outcome.complete) box.style.backgroundImage = 'none';
+        else withdraw();
         return;
       }
       if (!outcome.complete) {
