@@ -7,6 +7,7 @@
 // each candidate in-page check, on the pixels the page would check.
 //
 //   npx tsx scripts/check-agreement.ts [--styles=a,b] [--ratios=2,3] [--workers=N] [--json=FILE]
+//   npx tsx scripts/check-agreement.ts --from=FILE     the tables again from an earlier --json
 //
 // A code counts as readable when both scanners read exactly its text. A
 // candidate is fit to guard the album when it refuses no readable code; among
@@ -141,6 +142,11 @@ async function main(): Promise<void> {
     await worker(jobs, arg('out')!);
     return;
   }
+  const from = arg('from');
+  if (from) {
+    await print(JSON.parse(readFileSync(from, 'utf8')));
+    return;
+  }
   const styles = arg('styles')?.split(',') ?? STYLES;
   const ratios = (arg('ratios') ?? '2,3').split(',').map(Number);
   const texts = agreementTexts();
@@ -161,6 +167,10 @@ async function main(): Promise<void> {
   const rows = parts.flat();
   const json = arg('json');
   if (json) writeFileSync(json, JSON.stringify(rows, null, 1));
+  await print(rows);
+}
+
+async function print(rows: AgreementRow[]): Promise<void> {
   const { scanLimit } = await import('../src/render/scanlimits.ts');
   console.log(summarise(rows, 'Every code of the corpus'));
   console.log('');
