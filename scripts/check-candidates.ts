@@ -2,7 +2,7 @@
 // Node on the same pixels the page checks.
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { zxingReady } from '../test/support/decode.ts';
-import { decodeQR } from 'qr/decode.js';
+import { decodeQR, type DecodeOpts } from 'qr/decode.js';
 import { pixelsReadBack } from '../src/screens/readcheck.ts';
 
 /** Reads the pixels of a saved picture drawn at `ratio`; true when exactly `text` comes back. */
@@ -29,16 +29,18 @@ function negated(data: Uint8ClampedArray): Uint8ClampedArray {
   return out;
 }
 
-const qrOnce = (data: Uint8ClampedArray, width: number, height: number, text: string): boolean => {
-  try {
-    return decodeQR({ width, height, data }, { effort: 1, timeLimit: Infinity }) === text;
-  } catch {
-    return false;
-  }
-};
+function qrWith(opts: DecodeOpts): Check {
+  const once = (data: Uint8ClampedArray, width: number, height: number, text: string): boolean => {
+    try {
+      return decodeQR({ width, height, data }, opts) === text;
+    } catch {
+      return false;
+    }
+  };
+  return async (data, width, height, text) => once(data, width, height, text) || once(negated(data), width, height, text);
+}
 
-const qr: Check = async (data, width, height, text) =>
-  qrOnce(data, width, height, text) || qrOnce(negated(data), width, height, text);
+const qr = qrWith({ effort: 1, timeLimit: Infinity });
 
 function either(a: Check, b: Check): Check {
   return async (...args) => (await a(...args)) || (await b(...args));
@@ -59,7 +61,7 @@ export async function candidateChecks(): Promise<Record<string, Check>> {
     'zxing-wasm harder': hard,
     'zxing-wasm quick global ∨ local ∨ harder': either(either(global, local), hard),
     'zxing-wasm quick global ∨ local ∨ harder ∨ harder global': either(either(either(global, local), hard), hardGlobal),
-    'qr (and negated)': qr,
+    'qr, finder search at half resolution above 600 px': qrWith({ effort: 1, timeLimit: Infinity, nativeLimit: 600 }),
     'zxing-wasm quick global ∨ local ∨ qr': either(either(global, local), qr),
   };
 }
