@@ -1,7 +1,7 @@
 // The in-page read-back checks measured by scripts/check-agreement.ts, run in
 // Node on the same pixels the page checks.
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { zxingReady } from '../test/support/decode.ts';
+import { zxingWasmReady } from './scan/decoders.ts';
 import { decodeQR, type DecodeOpts } from 'qr/decode.js';
 import { pixelsReadBack } from '../src/screens/readcheck.ts';
 
@@ -47,7 +47,7 @@ function either(a: Check, b: Check): Check {
 }
 
 export async function candidateChecks(): Promise<Record<string, Check>> {
-  await zxingReady();
+  await zxingWasmReady();
   const quick = { tryHarder: false, tryRotate: false, tryInvert: true, tryDownscale: false } as const;
   const local = zxing(quick);
   const global = zxing({ ...quick, binarizer: 'GlobalHistogram' });

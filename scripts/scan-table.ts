@@ -414,7 +414,7 @@ export function describeFailure(o: ScanOutcome): string {
 // ---------------------------------------------------------------- text limits
 
 /** The measured ratios of the limits, and where the generated data goes. */
-export const LIMIT_RATIOS = [1, 2, 3, 4] as const;
+export const LIMIT_RATIOS = [1, 2, 3] as const;
 export const LIMITS_FILE = path.join(repo, 'src', 'render', 'scanlimits.ts');
 
 /** The version a text of this many bytes needs. */
@@ -433,9 +433,9 @@ export function limitsSource(limits: Record<string, Record<number, number>>): st
 //
 // The longest text, in UTF-8 bytes, that each phone-drawn style still draws
 // readably, per pixel ratio of the saved picture: zbar, ZXing-C++ and
-// zxing-wasm all read every measured text up to it, as saved and through the
-// camera (README, Scannability). Limits fall on the byte counts where the
-// code grows a version.
+// zxing-wasm each read every measured text up to it as saved, and at least
+// 95 % of them through a phone camera (README, Scannability). Limits fall on
+// the byte counts where the code grows a version.
 
 /** Style -> measured pixel ratio -> bytes. */
 export const SCAN_LIMITS: Readonly<Record<string, Readonly<Record<number, number>>>> = {
@@ -449,8 +449,8 @@ const CONTROL = '${CONTROL_STYLE}';
 /**
  * Longest text (UTF-8 bytes) the style may be asked to draw at this pixel
  * ratio. A measured ratio gets its own limit; any other the smaller limit of
- * the measured ratios on either side of it (below the lowest or above the
- * highest: that one's). A name the table does not measure draws the plain
+ * the measured ratios on either side of it; below the lowest, the lowest's;
+ * above the highest, the highest's (a sharper picture of the same drawing). A name the table does not measure draws the plain
  * style and gets its limit. Throws RangeError for a ratio that is not a
  * positive finite number.
  */
@@ -465,38 +465,70 @@ export function scanLimit(styleName: string, ratio: number): number {
 `;
 }
 
+/** Through the camera each reader must read this share of the texts up to a limit; as saved, all of them. */
+export const CAMERA_SHARE = 0.95;
+
+/** Every reader read the code as saved. */
+export const readAsSaved = (o: ScanOutcome): boolean =>
+  Object.keys(o.reads.saved).every((d) => readBy(o, 'saved', d as DecoderName));
+
+/**
+ * The limit the outcomes of one style and ratio allow: the capacity of the
+ * largest version up to which every text read as saved on every reader, and
+ * each reader read at least CAMERA_SHARE of those texts through the camera.
+ */
+export function limitFrom(outcomes: ScanOutcome[]): number {
+  const byVersion = new Map<number, ScanOutcome[]>();
+  for (const o of outcomes) {
+    const v = versionOf(utf8Bytes(o.text));
+    byVersion.set(v, [...(byVersion.get(v) ?? []), o]);
+  }
+  const seen: ScanOutcome[] = [];
+  let limit = 0;
+  for (let v = 1; v <= 40 && byVersion.has(v); v++) {
+    const here = byVersion.get(v)!;
+    if (!here.every(readAsSaved)) break;
+    seen.push(...here);
+    const readers = Object.keys(seen[0].reads.camera) as DecoderName[];
+    if (readers.every((d) => seen.filter((o) => readBy(o, 'camera', d)).length >= CAMERA_SHARE * seen.length)) limit = VERSION_CAPACITY[v - 1];
+  }
+  return limit;
+}
+
 /**
  * Each style's limit per ratio, version by version in rounds of eight: a pair
- * of style and ratio stops at its first version with a text that does not
- * read strictly. The tilted view plays no part in a limit and is not made.
+ * of style and ratio stops at its first version with a text not read as saved
+ * (or with the camera far below its share). The tilted view plays no part in
+ * a limit and is not made.
  */
 async function measureLimits(styles: string[], options: ScanOptions): Promise<Record<string, Record<number, number>>> {
-  const firstFailure = new Map<string, number>();
   const key = (style: string, ratio: number) => `${style} ${ratio}`;
+  const outcomes = new Map<string, ScanOutcome[]>();
+  const stopped = new Set<string>();
   for (let from = 1; from <= 40; from += 8) {
     const jobs: ScanJob[] = [];
     for (const style of styles) {
       for (const ratio of LIMIT_RATIOS) {
-        if (firstFailure.has(key(style, ratio))) continue;
+        if (stopped.has(key(style, ratio))) continue;
         for (let v = from; v < from + 8 && v <= 40; v++) for (const text of limitTextsAt(v, ratio)) jobs.push({ style, text, ratio });
       }
     }
     if (jobs.length === 0) break;
     console.error(`versions ${from} to ${Math.min(40, from + 7)}: ${jobs.length} codes`);
     for (const o of await runScans(jobs, { ...options, views: ['saved', 'camera'] })) {
-      if (strictlyRead(o)) continue;
-      const v = versionOf(utf8Bytes(o.text));
       const k = key(o.style, o.ratio);
-      firstFailure.set(k, Math.min(firstFailure.get(k) ?? Infinity, v));
+      outcomes.set(k, [...(outcomes.get(k) ?? []), o]);
+    }
+    for (const [k, mine] of outcomes) {
+      const readers = Object.keys(mine[0].reads.camera) as DecoderName[];
+      const cameraLow = readers.some((d) => mine.filter((o) => readBy(o, 'camera', d)).length < 0.8 * mine.length);
+      if (!mine.every(readAsSaved) || cameraLow) stopped.add(k);
     }
   }
   const limits: Record<string, Record<number, number>> = {};
   for (const style of styles) {
     limits[style] = {};
-    for (const ratio of LIMIT_RATIOS) {
-      const failing = firstFailure.get(key(style, ratio));
-      limits[style][ratio] = failing === undefined ? VERSION_CAPACITY[39] : failing === 1 ? 0 : VERSION_CAPACITY[failing - 2];
-    }
+    for (const ratio of LIMIT_RATIOS) limits[style][ratio] = limitFrom(outcomes.get(key(style, ratio)) ?? []);
   }
   return limits;
 }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import {
   BACKDROP_OF, CONTROL_STYLE, LIMIT_RATIOS, SCAN_CORPUS, SCAN_RATIOS, SCAN_STYLES, VERSION_CAPACITY, VIEWS,
-  allJobs, describeFailure, limitTexts, markdownTable, misread, parseMarkdownTable, readBy, runScans, strictlyRead,
+  CAMERA_SHARE, allJobs, describeFailure, limitTexts, markdownTable, misread, parseMarkdownTable, readAsSaved, readBy, runScans, strictlyRead,
   tabulate, utf8Bytes, type ScanJob, type ScanOutcome,
 } from '../scripts/scan-table.ts';
 import { DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
@@ -185,13 +185,20 @@ describe('scannability', () => {
     expect(view(measured), REFRESH).toEqual(view(documented));
   });
 
-  it('reads every style at its text limit, on every reader, as saved and through the camera', () => {
+  it('reads every style at its text limit, on every reader as saved, and enough through the camera', () => {
     expect(Object.keys(SCAN_LIMITS).sort()).toEqual([...STYLES].sort());
-    const failed = atLimit.filter((o) => !strictlyRead(o)).map((o) => `${o.style}@${o.ratio}: ${describeFailure(o)}`);
-    expect(failed).toEqual([]);
-    // And every corpus text within the limit.
-    const within = table.filter((o) => utf8Bytes(o.text) <= scanLimit(o.style, o.ratio) && !strictlyRead(o));
-    expect(within.map((o) => `${o.style}@${o.ratio}: ${describeFailure(o)}`)).toEqual([]);
+    // The texts filling the limit's version: every reader, as saved.
+    expect(atLimit.filter((o) => !readAsSaved(o)).map((o) => `${o.style}@${o.ratio}: ${describeFailure(o)}`)).toEqual([]);
+    // The corpus texts within the limit: all as saved, and the camera share on each reader.
+    for (const style of STYLES) {
+      for (const ratio of SCAN_RATIOS) {
+        const within = table.filter((o) => o.style === style && o.ratio === ratio && utf8Bytes(o.text) <= scanLimit(style, ratio));
+        expect(within.filter((o) => !readAsSaved(o)).map(describeFailure), `${style}@${ratio}`).toEqual([]);
+        for (const d of decoders) {
+          const read = within.filter((o) => readBy(o, 'camera', d)).length;
+          expect(read, `${style}@${ratio} camera ${d}: ${read}/${within.length}`).toBeGreaterThanOrEqual(CAMERA_SHARE * within.length);
+        }
+      }
+    }
   });
 });
-

@@ -30,6 +30,16 @@ function bordered(image: Canvas | Awaited<ReturnType<typeof loadImage>>, colour 
   return c;
 }
 
+/** The canvas's context, filled white, smoothing at its best. */
+function whiteContext(c: Canvas): SKRSContext2D {
+  const g = c.getContext('2d');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, c.width, c.height);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = 'high';
+  return g;
+}
+
 function scaled(source: Canvas): Canvas {
   const side = Math.round(source.width * CAMERA.scale);
   const c = createCanvas(side, side);
@@ -48,11 +58,7 @@ function scaled(source: Canvas): Canvas {
 function tilted(source: Canvas): Canvas {
   const n = source.width;
   const keyed = createCanvas(n, n);
-  const k = keyed.getContext('2d');
-  k.fillStyle = '#ffffff';
-  k.fillRect(0, 0, n, n);
-  k.imageSmoothingEnabled = true;
-  k.imageSmoothingQuality = 'high';
+  const k = whiteContext(keyed);
   const p = CAMERA.keystone;
   for (let v = 0; v < n; v++) {
     // Centred units: the projection x' = x / (1 − p·y), y' = y / (1 − p·y),
@@ -63,11 +69,7 @@ function tilted(source: Canvas): Canvas {
     k.drawImage(source, 0, (ys + 0.5) * n - 0.5, n, 1, (n - w) / 2, v, w, 1);
   }
   const c = createCanvas(n, n);
-  const g = c.getContext('2d');
-  g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, n, n);
-  g.imageSmoothingEnabled = true;
-  g.imageSmoothingQuality = 'high';
+  const g = whiteContext(c);
   g.translate(n / 2, n / 2);
   g.rotate((CAMERA.turnDegrees * Math.PI) / 180);
   g.drawImage(keyed, -n / 2, -n / 2);

@@ -159,7 +159,7 @@ export async function zxingRead(files: readonly string[]): Promise<Map<string, s
 let wasmReady: Promise<unknown> | null = null;
 
 /** Instantiates the reader once per thread, from the local wasm file (never the network). */
-function zxingWasmReady(): Promise<unknown> {
+export function zxingWasmReady(): Promise<unknown> {
   if (!wasmReady) {
     const require = createRequire(import.meta.url);
     const bin = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));

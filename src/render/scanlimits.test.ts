@@ -8,7 +8,7 @@ const styles = Object.keys(SCAN_LIMITS);
 
 describe('scanLimit', () => {
   it('gives each measured ratio its own limit, within what a code holds', () => {
-    expect(LIMIT_RATIOS).toEqual([1, 2, 3, 4]);
+    expect(LIMIT_RATIOS).toEqual([1, 2, 3]);
     for (const style of styles) {
       for (const r of LIMIT_RATIOS) {
         expect(scanLimit(style, r)).toBe(SCAN_LIMITS[style][r]);
@@ -23,9 +23,9 @@ describe('scanLimit', () => {
       const at = (r: number) => SCAN_LIMITS[style][r];
       expect(scanLimit(style, 2.625)).toBe(Math.min(at(2), at(3)));
       expect(scanLimit(style, 1.5)).toBe(Math.min(at(1), at(2)));
-      expect(scanLimit(style, 3.5)).toBe(Math.min(at(3), at(4)));
       expect(scanLimit(style, 0.75)).toBe(at(1));
-      expect(scanLimit(style, 6)).toBe(at(4));
+      expect(scanLimit(style, 3.5)).toBe(at(3));
+      expect(scanLimit(style, 8)).toBe(at(3));
     }
   });
 

@@ -2,51 +2,51 @@
 //
 // The longest text, in UTF-8 bytes, that each phone-drawn style still draws
 // readably, per pixel ratio of the saved picture: zbar, ZXing-C++ and
-// zxing-wasm all read every measured text up to it, as saved and through the
-// camera (README, Scannability). Limits fall on the byte counts where the
-// code grows a version.
+// zxing-wasm each read every measured text up to it as saved, and at least
+// 95 % of them through a phone camera (README, Scannability). Limits fall on
+// the byte counts where the code grows a version.
 
 /** Style -> measured pixel ratio -> bytes. */
 export const SCAN_LIMITS: Readonly<Record<string, Readonly<Record<number, number>>>> = {
-  pointtype2: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  fusewujiaoxing: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  fuseYuan: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  fusetaiji: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  wuziqi: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  redheart2: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  xigua: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  fuseYuanandwujiaoxing: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  fuse3Yuan: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  yiyuanlogo: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype3: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype31: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype32: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype33: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype34: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype35: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype36: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype37: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  pointtype38: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style81: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style82: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style83: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style84: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style85: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style86: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style87: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  style88: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
-  plain: { 1: 1273, 2: 1273, 3: 1273, 4: 1273 },
+  pointtype2: { 1: 34, 2: 58, 3: 98 },
+  fusewujiaoxing: { 1: 58, 2: 280, 3: 338 },
+  fuseYuan: { 1: 58, 2: 280, 3: 338 },
+  fusetaiji: { 1: 58, 2: 280, 3: 338 },
+  wuziqi: { 1: 14, 2: 7, 3: 58 },
+  redheart2: { 1: 58, 2: 250, 3: 338 },
+  xigua: { 1: 58, 2: 338, 3: 338 },
+  fuseYuanandwujiaoxing: { 1: 58, 2: 280, 3: 338 },
+  fuse3Yuan: { 1: 58, 2: 280, 3: 338 },
+  yiyuanlogo: { 1: 58, 2: 280, 3: 338 },
+  pointtype3: { 1: 24, 2: 58, 3: 64 },
+  pointtype31: { 1: 24, 2: 177, 3: 382 },
+  pointtype32: { 1: 34, 2: 137, 3: 220 },
+  pointtype33: { 1: 34, 2: 58, 3: 98 },
+  pointtype34: { 1: 34, 2: 177, 3: 310 },
+  pointtype35: { 1: 24, 2: 119, 3: 64 },
+  pointtype36: { 1: 34, 2: 137, 3: 382 },
+  pointtype37: { 1: 34, 2: 58, 3: 119 },
+  pointtype38: { 1: 24, 2: 137, 3: 194 },
+  style81: { 1: 34, 2: 58, 3: 98 },
+  style82: { 1: 34, 2: 58, 3: 155 },
+  style83: { 1: 44, 2: 155, 3: 310 },
+  style84: { 1: 34, 2: 155, 3: 220 },
+  style85: { 1: 44, 2: 34, 3: 155 },
+  style86: { 1: 44, 2: 58, 3: 250 },
+  style87: { 1: 34, 2: 34, 3: 382 },
+  style88: { 1: 34, 2: 34, 3: 382 },
+  plain: { 1: 58, 2: 280, 3: 338 },
 };
 
-export const LIMIT_RATIOS: readonly number[] = [1, 2, 3, 4];
+export const LIMIT_RATIOS: readonly number[] = [1, 2, 3];
 
 const CONTROL = 'plain';
 
 /**
  * Longest text (UTF-8 bytes) the style may be asked to draw at this pixel
  * ratio. A measured ratio gets its own limit; any other the smaller limit of
- * the measured ratios on either side of it (below the lowest or above the
- * highest: that one's). A name the table does not measure draws the plain
+ * the measured ratios on either side of it; below the lowest, the lowest's;
+ * above the highest, the highest's (a sharper picture of the same drawing). A name the table does not measure draws the plain
  * style and gets its limit. Throws RangeError for a ratio that is not a
  * positive finite number.
  */

@@ -20,7 +20,8 @@ import { closeAlert, showLoading } from './dialogs';
 import { createMakeFlow } from './makeflow';
 import { setReadCheckLoader } from './readcheck';
 import { templateList, type TemplateRecord } from './templates';
-import { decodeImageFile, zxingReady } from '../../test/support/decode';
+import { decodeImageFile } from '../../test/support/decode';
+import { zxingWasmReady } from '../../scripts/scan/decoders';
 import { flatPng, fixtureRoot } from '../../test/support/pictures';
 import { realCanvasesInHappyDom } from '../../test/support/canvas';
 import { timedImageHost, type Arrival, type TimedHost } from '../../test/support/timedhost';
@@ -59,7 +60,7 @@ function page(template = 'img/aeb.jpg') {
 
 beforeAll(async () => {
   realCanvasesInHappyDom(3);
-  await zxingReady();
+  await zxingWasmReady();
   // Records every text the loading overlay shows.
   new MutationObserver(() => {
     const t = loadingText();
