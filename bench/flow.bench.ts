@@ -1,6 +1,6 @@
 // The make flow in Chromium at phone size (375 × 667, ratio 3, simulated
 // Android shell): from a tap on the generate button until the album holds the
-// saved picture, for a locally drawn template at version 10, next to the same
+// saved picture, for a locally drawn template at version 9, next to the same
 // flow built with the fixed 200 ms + 200 ms timers, in one run.
 // Also: the app's JavaScript gzipped, the time to the first grid paint, and
 // the page's JS heap after 1 and after 100 generations on one make-code page.
@@ -29,11 +29,16 @@ const TARGET_CHECK_MS = 8;
 /** Templates timed: the first tile drawn on the phone, and one with module pictures. */
 const TEMPLATES = [{ tile: 15, id: '71', style: 'pointtype2' }, { tile: 16, id: '2', style: 'fusewujiaoxing' }];
 
-/** A text of version 10 at level H (99–119 bytes). */
-function version10Text(): string {
-  const text = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(60);
-  const v = (encodeMatrix(text).n - 17) / 4;
-  if (v !== 10) throw new Error(`bench text is version ${v}, not 10`);
+/**
+ * A text of version 9 at level H (85–98 bytes, with the runs' suffixes): the
+ * longest version pointtype2 reads at ratio 3 (its limit is 98 bytes).
+ */
+function version9Text(): string {
+  const text = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(40);
+  for (const t of [text, text + '0', `${text}-19`]) {
+    const v = (encodeMatrix(t).n - 17) / 4;
+    if (v !== 9) throw new Error(`bench text is version ${v}, not 9`);
+  }
   return text;
 }
 
@@ -293,7 +298,7 @@ const fmt = (ms: number) => ms.toFixed(1).padStart(7);
 const kb = (b: number) => (b / 1024).toFixed(1);
 
 async function main(): Promise<void> {
-  const text = version10Text();
+  const text = version9Text();
   const appDir = path.join(root, '.cache', 'bench-flow-app');
   const fixedDir = path.join(root, '.cache', 'bench-flow-fixed');
   const noCheckDir = path.join(root, '.cache', 'bench-flow-nocheck');
@@ -312,7 +317,7 @@ async function main(): Promise<void> {
   });
   let ok = true;
   try {
-    console.log(`tap on generate → album save, Chromium 375×667 ratio 3, text of version 10, ${RUNS} runs each (ms)`);
+    console.log(`tap on generate → album save, Chromium 375×667 ratio 3, text of version 9, ${RUNS} runs each (ms)`);
     console.log('template                      app median    p90    min  | fixed 200+200 median    p90  | speed-up');
     for (const t of TEMPLATES) {
       const ours = stats(await flowTimes(browser, app.url, t.tile, text));
@@ -324,7 +329,7 @@ async function main(): Promise<void> {
         `${pass ? 'ok' : `over ${TARGET_FLOW_MS} ms`}`);
     }
 
-    console.log(`\nthe read-back check inside tap → saved, ratio 3, text of version 10 (ms); target ≤ ${TARGET_CHECK_MS} ms added`);
+    console.log(`\nthe read-back check inside tap → saved, ratio 3, text of version 9 (ms); target ≤ ${TARGET_CHECK_MS} ms added`);
     console.log('template                   with check  without  added | check alone median    max | first use');
     for (const t of TEMPLATES) {
       const withCheck = stats(await flowTimes(browser, app.url, t.tile, text)).median;

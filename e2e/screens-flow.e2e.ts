@@ -142,7 +142,8 @@ test.describe('every locally drawn template', () => {
     expect(local).toHaveLength(27);
     for (const [n, t] of local.entries()) {
       await openTile(page, t.i);
-      await generate(page, `template ${t.src}`);
+      // Short enough for every template's limit (the shortest is a few bytes), and one of its own.
+      await generate(page, `t${n}`);
       await awaitSaved(page, n + 1, osOf(info.project.name));
       await page.locator('.makecode-back').click();
     }
