@@ -44,7 +44,7 @@ function decoder(): Promise<DecodePixels> {
 
 /** About the side of a checked picture (240 units and their margin, at two to three pixels a unit). */
 const WARM_UP_SIDE = 640;
-const WARM_UP_ROUNDS = 3;
+const WARM_UP_ROUNDS = 8;
 
 /**
  * A plain code on a white margin, for the decoder's first runs: as large as
