@@ -1,7 +1,7 @@
 // Shared helpers for the browser tests: opening the plain page or a simulated
 // shell, talking to the shell's test hook, reading element boxes, screenshots.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { SimulatedShellConfig, SimulatedShellHook, ShellEventName } from '../src/platform/simulated';
 
 export type Os = 'android' | 'ios';
@@ -22,16 +22,22 @@ export async function waitForFrame(page: Page): Promise<void> {
 }
 
 /**
- * Serves the companion servers' paths (the top band picture, finished codes,
- * the two policy pages) from the test server, wherever the build points them.
+ * Serves the companion servers' paths (the top band picture, the two policy
+ * pages) from the test server, wherever the build points them. Finished codes
+ * come from the real image server that Playwright starts.
  */
 export async function routeLocalServers(page: Page): Promise<void> {
-  await page.route(/\/(tavrix\/banner\.jpg|dtzindo\/[^?#]+|commonyinsi\.html|fuwuxieyi\.html)([?#].*)?$/, async (route) => {
+  await page.route(/\/(tavrix\/banner\.jpg|commonyinsi\.html|fuwuxieyi\.html)([?#].*)?$/, async (route) => {
     const url = new URL(route.request().url());
     const base = new URL(page.url() && page.url() !== 'about:blank' ? page.url() : 'http://127.0.0.1/');
     if (url.host === base.host) return route.continue();
-    const res = await page.request.get(url.pathname + url.search);
-    await route.fulfill({ response: res });
+    try {
+      const res = await page.request.get(url.pathname + url.search);
+      await route.fulfill({ response: res });
+    } catch (e) {
+      // A reload or close while the answer was on its way drops the request with the page.
+      if (!/disposed|closed|Target/.test(String(e))) throw e;
+    }
   });
 }
 
@@ -121,9 +127,13 @@ export async function devicePixelRatio(page: Page): Promise<number> {
   return page.evaluate(() => window.devicePixelRatio);
 }
 
-/** Saves a screenshot of the page under /tmp and returns its path. */
+/**
+ * Saves a screenshot of the page in the running test's own output folder (one
+ * per project and test, so parallel runs never write the same file) and
+ * returns its path.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
-  const path = `/tmp/tavrix-${name}.png`;
+  const path = test.info().outputPath(`${name}.png`);
   await page.screenshot({ path });
   return path;
 }

@@ -4,3 +4,7 @@ export function findChromium(): string | null;
 export function ensureBrowser(): string | null;
 /** Installs zbar-tools and zxing-cpp-tools when apt is usable; the reader commands that are there. */
 export function ensureDecoders(): string[];
+/** Folder of Debian's PostgreSQL server programs, or null. */
+export function findPostgresBin(): string | null;
+/** Installs Debian's postgresql when apt is usable; false when it is still missing. */
+export function ensurePostgres(): boolean;

@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks: npm packages, and for browser tests
 // Debian's chromium and CJK fonts (when apt is usable).
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -91,9 +91,34 @@ export function ensureDecoders() {
   return READERS.filter((r) => has(r.cmd)).map((r) => r.cmd);
 }
 // ---- end scan readers ----
+// ---- app server: PostgreSQL for the storage tests and the bench ----
+/** Folder of Debian's PostgreSQL server programs, or null. */
+export function findPostgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base).filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')));
+  versions.sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(base, versions[0], 'bin') : null;
+}
+
+/** Installs Debian's postgresql when apt is usable; the tests that need it say when they skip. */
+export function ensurePostgres() {
+  if (findPostgresBin()) return true;
+  const root = process.getuid?.() === 0;
+  const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
+  if (has('apt-get') && sudo !== null) {
+    console.log('Installing postgresql with apt (for the storage tests on PostgreSQL)…');
+    sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq postgresql`);
+  }
+  if (findPostgresBin()) return true;
+  console.error('PostgreSQL storage tests will be skipped: install Debian\'s "postgresql" (apt-get install postgresql).');
+  return false;
+}
+// ---- end of app server ----
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureNodeModules();
   if (process.argv.includes('--browser')) ensureBrowser();
   if (process.argv.includes('--decoders')) ensureDecoders();
+  if (process.argv.includes('--postgres')) ensurePostgres();
 }

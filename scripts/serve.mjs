@@ -1,85 +1,97 @@
-// Local HTTP server for the built app and its companion pages: the app from
-// dist/, the image server's top band picture, the policy pages.
-import http from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// `node scripts/serve.mjs [--port N] [--host H] [--dist DIR] [--build]`: the web
+// server alone (server/web.ts) on a build of the app. It builds first with
+// --build, or when DIR holds no build yet; DIR must be one of the repository's
+// build folders (dist/ or a folder under .cache/). The browser tests start it.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
+import { ensureNodeModules } from './ensure.mjs';
+import { checkBuildFolder, repoRoot as root } from './buildfolders.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8', '.mp3': 'audio/mpeg',
-};
-
-/** Fixed routes of the companion servers: URL path → file below the repository. */
-const ROUTES = {
-  '/tavrix/banner.jpg': 'img/banner.jpg',
-  '/commonyinsi.html': 'server/policy/commonyinsi.html',
-  '/fuwuxieyi.html': 'server/policy/fuwuxieyi.html',
-};
-
-function send(res, status, body, type = 'text/plain; charset=utf-8') {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
-  res.end(body);
+/**
+ * The build settings that point the app at a web server on `port` for every
+ * service it stands in for: the image, share-link and policy servers and the
+ * sibling app's store pages.
+ */
+export function webBuildEnv(port, host = '127.0.0.1') {
+  const base = `http://${host}:${port}`;
+  return {
+    VITE_IMAGE_SERVER: base,
+    VITE_SHARE_LINK_SERVER: base,
+    VITE_POLICY_SERVER_HTTP: base,
+    VITE_POLICY_SERVER_HTTPS: base,
+    VITE_SIBLING_IOS_STORE: `${base}/store/ios/zindo`,
+    VITE_SIBLING_ANDROID_STORE: `${base}/details?id=com.vantorel.zindo&ref=search`,
+  };
 }
 
-/** Resolves a URL path inside a base folder; null when it would leave it. */
-function inside(base, urlPath) {
-  const p = path.normalize(path.join(base, decodeURIComponent(urlPath)));
-  return p === base || p.startsWith(base + path.sep) ? p : null;
-}
-
-function serveFile(res, file) {
-  const type = TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
-  const headers = { 'content-type': type, 'content-length': statSync(file).size, 'cache-control': 'no-cache' };
-  if (file.endsWith('.html') && file.includes(`${path.sep}server${path.sep}policy`)) {
-    headers['content-security-policy'] = "default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'";
-  }
-  res.writeHead(200, headers);
-  createReadStream(file).pipe(res);
-}
-
-export function createAppServer({ distDir = path.join(root, 'dist') } = {}) {
-  return http.createServer((req, res) => {
-    let urlPath;
-    try {
-      urlPath = new URL(req.url || '/', 'http://x').pathname;
-    } catch {
-      return send(res, 400, 'bad request');
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed');
-    const routed = ROUTES[urlPath];
-    if (routed) {
-      const f = path.join(root, routed);
-      return existsSync(f) ? serveFile(res, f) : send(res, 404, 'not found');
-    }
-    const rel = urlPath === '/' ? '/index.html' : urlPath;
-    const file = inside(distDir, rel);
-    if (!file) return send(res, 403, 'forbidden');
-    if (existsSync(file) && statSync(file).isFile()) return serveFile(res, file);
-    return send(res, 404, 'not found');
-  });
-}
-
+/** Builds the app into `outDir` (a build folder of the repository). */
 export function build(outDir = 'dist') {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { cwd: root, stdio: 'inherit' });
+  const dir = checkBuildFolder(outDir);
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/**
+ * Starts the web server on a build folder; resolves to the running fastify
+ * instance. Settings not given come from server/settings.ts (environment).
+ */
+export async function startWebServer(options = {}) {
+  ensureNodeModules();
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { webSettings } = await import('../server/settings.ts');
+  const { createWebServer } = await import('../server/web.ts');
+  const s = { ...webSettings(), ...options };
+  const distDir = checkBuildFolder(s.distDir);
+  const origin = `http://${s.host}:${s.port}`;
+  const app = await createWebServer({
+    distDir,
+    idleTimeoutMs: s.idleTimeoutMs,
+    // Pages of this server that others serve on (the browser tests route them) still frame here.
+    frameAncestors: [origin, ...s.frameAncestors],
+  });
+  await app.listen({ port: s.port, host: s.host });
+  return app;
+}
+
+function fail(message) {
+  console.error(`serve: ${message}`);
+  process.exit(2);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  const portArg = args.indexOf('--port');
-  const port = Number(portArg >= 0 ? args[portArg + 1] : process.env.PORT || 4173);
-  const distArg = args.indexOf('--dist');
-  const distDir = path.resolve(root, distArg >= 0 ? args[distArg + 1] : 'dist');
-  if (args.includes('--build') || !existsSync(path.join(distDir, 'index.html'))) build(distDir);
-  const server = createAppServer({ distDir });
-  server.listen(port, '127.0.0.1', () => console.log(`serving on http://127.0.0.1:${port}/`));
-  const stop = () => server.close(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const opts = {};
+  let wantBuild = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const value = () => {
+      const v = args[++i];
+      if (v === undefined || v.startsWith('--')) fail(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--port') {
+      const p = Number(value());
+      if (!Number.isInteger(p) || p < 0 || p > 65535) fail(`--port must be a port number, not "${args[i]}"`);
+      opts.port = p;
+    } else if (a === '--host') opts.host = value();
+    else if (a === '--dist') opts.distDir = value();
+    else if (a === '--build') wantBuild = true;
+    else fail(`unknown argument "${a}" (use --port N, --host H, --dist DIR, --build)`);
+  }
+  try {
+    const dist = opts.distDir ?? process.env.WEB_DIST ?? 'dist';
+    const dir = checkBuildFolder(dist);
+    if (wantBuild || !existsSync(path.join(dir, 'index.html'))) build(dir);
+    const app = await startWebServer(opts);
+    const addr = app.server.address();
+    console.log(`serving ${path.relative(root, dir) || '.'} on http://${addr.address}:${addr.port}/`);
+    const stop = () => app.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
 }

@@ -4,13 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNodeModules, ensureBrowser, ensureDecoders } from './ensure.mjs';
+import { ensureNodeModules, ensureBrowser, ensureDecoders, ensurePostgres } from './ensure.mjs';
+import { e2eBuildFolder } from './buildfolders.mjs';
+import { e2eAppEnv } from './e2e-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 const chromium = ensureBrowser();
 // scan readers: zbar and ZXing-C++ for the scan table
 ensureDecoders();
+ensurePostgres(); // app server storage tests; they skip (and say why) without it
 
 let passed = 0;
 let failed = 0;
@@ -44,7 +47,12 @@ if (unit) {
   if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The browser tests' build has a folder of its own (the one playwright.config.ts
+// serves), so a running `npm start` keeps its dist/; it talks to the companion
+// servers Playwright starts.
+const e2ePort = Number(process.env.E2E_PORT || 4199);
+const e2eDist = e2eBuildFolder(e2ePort);
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist], e2eAppEnv(e2ePort));
 check('build', buildStatus);
 
 if (!chromium) {

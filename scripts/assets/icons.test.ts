@@ -15,6 +15,8 @@ import {
   drawClose,
   drawIcon,
   drawLeftArrow,
+  drawFavicon,
+  FAVICON_SIZES,
 } from './icons';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,6 +83,26 @@ describe('icons', () => {
 });
 
 describe('other interface pictures', () => {
+  it('favicon.ico holds the page icon at 16, 32 and 48 pixels, as the script draws it', async () => {
+    const ico = file('img/favicon.ico');
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, FAVICON_SIZES.length]);
+    for (const [i, size] of FAVICON_SIZES.entries()) {
+      const at = 6 + 16 * i;
+      expect([ico[at], ico[at + 1]]).toEqual([size, size]);
+      const png = ico.subarray(ico.readUInt32LE(at + 12), ico.readUInt32LE(at + 12) + ico.readUInt32LE(at + 8));
+      const img = await loadImage(png);
+      expect([img.width, img.height]).toEqual([size, size]);
+      const c = createCanvas(size, size);
+      c.getContext('2d').drawImage(img, 0, 0);
+      const data = c.getContext('2d').getImageData(0, 0, size, size).data;
+      expect(meanDiff(data, rgbaOf(drawFavicon(size)))).toBeLessThan(0.5);
+      // Blue ground, white marks.
+      const { solid } = ink(data);
+      expect(solid.some(([r, g, b]) => r === 255 && g === 255 && b === 255)).toBe(true);
+      expect(solid.some(([r, , b]) => b > 200 && r < 80)).toBe(true);
+    }
+  });
+
   it('close.png is a dark round button with a white cross', async () => {
     const { w, h, data } = await pixels('img/close.png');
     expect([w, h]).toEqual([90, 90]);

@@ -462,6 +462,56 @@ export function drawBanner(): Canvas {
   return canvas;
 }
 
+// ---- page icon -----------------------------------------------------------
+
+export const FAVICON_SIZES = [16, 32, 48] as const;
+
+/** The browser tab's icon: a white code mark on the banner's blue, `size` pixels square. */
+export function drawFavicon(size: number): Canvas {
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  const u = size / 16;
+  const bg = ctx.createLinearGradient(0, 0, size, size);
+  bg.addColorStop(0, '#1CC8D8');
+  bg.addColorStop(1, '#2D6CF0');
+  roundRect(ctx, 0, 0, size, size, 3.5 * u);
+  ctx.fillStyle = bg;
+  ctx.fill();
+  ctx.fillStyle = '#FFFFFF';
+  ctx.strokeStyle = '#FFFFFF';
+  // Three finder marks and a few modules, as in the banner's code card.
+  for (const [x, y] of [[2.5, 2.5], [9, 2.5], [2.5, 9]]) {
+    roundRect(ctx, x * u + 0.5 * u, y * u + 0.5 * u, 3.5 * u, 3.5 * u, 1 * u);
+    ctx.lineWidth = u;
+    ctx.stroke();
+    ctx.fillRect((x + 1.5) * u, (y + 1.5) * u, 1.5 * u, 1.5 * u);
+  }
+  for (const [x, y] of [[9.5, 9.5], [12, 9.5], [10.75, 11], [9.5, 12.5], [12, 12.5]]) {
+    ctx.fillRect(x * u, y * u, 1.5 * u, 1.5 * u);
+  }
+  return canvas;
+}
+
+/** An ICO file holding PNG pictures (one directory entry per picture, smallest first). */
+export function encodeIco(pngs: ReadonlyArray<{ size: number; png: Uint8Array }>): Uint8Array {
+  const head = Buffer.alloc(6 + 16 * pngs.length);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(pngs.length, 4);
+  let offset = head.length;
+  pngs.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    head.writeUInt8(size >= 256 ? 0 : size, at);
+    head.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    head.writeUInt16LE(1, at + 4);
+    head.writeUInt16LE(32, at + 6);
+    head.writeUInt32LE(png.length, at + 8);
+    head.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...pngs.map((p) => Buffer.from(p.png))]);
+}
+
 // ---- output ------------------------------------------------------------
 
 export function writeIconAssets(outRoot = root): string[] {
@@ -477,6 +527,7 @@ export function writeIconAssets(outRoot = root): string[] {
   put('img/left.png', drawLeftArrow().toBuffer('image/png'));
   put('img/loading.gif', encodeSpinnerGif());
   put('img/banner.jpg', drawBanner().toBuffer('image/jpeg', 92));
+  put('img/favicon.ico', encodeIco(FAVICON_SIZES.map((size) => ({ size, png: drawFavicon(size).toBuffer('image/png') }))));
   return written;
 }
 

@@ -57,6 +57,9 @@ describe('what the user is told', () => {
     ['canvas', 'android', { ok: true, result: 'savepath:/sdcard/DCIM/1.jpg' }, 'alert', '已成功保存到相册！'],
     ['canvas', 'android', { ok: true, result: 'success' }, 'notice', '已成功保存到相册'],
     ['dataUrl', 'ios', { ok: true, result: 'savepath' }, 'alert', '已经保存到相册！'],
+    // The word counts anywhere in the result, not only at its start.
+    ['canvas', 'android', { ok: true, result: 'saved, savepath=/sdcard/DCIM/2.jpg' }, 'alert', '已成功保存到相册！'],
+    ['dataUrl', 'android', { ok: true, result: '/sdcard/DCIM/3.jpg savepath' }, 'alert', '已经保存到相册！'],
     ['dataUrl', 'ios', { ok: true, result: '' }, 'notice', '已经保存到相册！'],
     ['canvas', 'ios', { ok: false, error: 'setting' }, 'notice', '保存失败'],
     ['dataUrl', 'ios', { ok: false, error: 'denied' }, 'notice', '保存失败'],

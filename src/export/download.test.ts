@@ -47,8 +47,8 @@ describe('fetchAsDataUrl', () => {
     expect(bytes.equals(picture)).toBe(true);
   });
 
-  it.each(['/missing.jpg', '/moved'])('reports %s (not 200) as a failure', async (path) => {
-    expect(await download(`${base}${path}`)).toHaveProperty('failed');
+  it.each([['/missing.jpg', 'status 404'], ['/moved', 'status 204']])('reports %s (not 200) as a failure', async (path, reason) => {
+    expect(await download(`${base}${path}`)).toEqual({ failed: reason });
   });
 
   it('reports a refused connection as a failure', async () => {
@@ -56,7 +56,9 @@ describe('fetchAsDataUrl', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    expect(await download(`http://127.0.0.1:${port}/x.jpg`)).toHaveProperty('failed');
+    const outcome = await download(`http://127.0.0.1:${port}/x.jpg`);
+    expect(Object.keys(outcome)).toEqual(['failed']);
+    expect((outcome as { failed: string }).failed).toMatch(/fetch failed|ECONNREFUSED/);
   });
 
   it('returns at once and answers later; no callbacks is fine', async () => {

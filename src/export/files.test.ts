@@ -16,11 +16,16 @@ import { dataUrlToBlob, fileKind, readAppFile, writeAppFile } from './files';
 let fs: MemoryFileSystem;
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
+/** The reported full path; a write that never reports fails the test by its own time limit. */
 const write = (path: string, data: string): Promise<string | null> =>
-  new Promise((resolve) => {
-    writeAppFile(path, data, resolve);
-    setTimeout(() => resolve(null), 100);
-  });
+  new Promise((resolve) => writeAppFile(path, data, resolve));
+/** For writes that must fail: null unless a report came while the file system finished its work. */
+const failedWrite = async (path: string, data: string): Promise<string | null> => {
+  let reported: string | null = null;
+  writeAppFile(path, data, (full) => { reported = full; });
+  await new Promise((r) => setTimeout(r, 100));
+  return reported;
+};
 const alertText = (): string | null =>
   document.querySelector('[data-dialog="alert"] [data-part="message"]')?.textContent ?? null;
 const utf8 = (b: Uint8Array | null): string | null => (b ? new TextDecoder().decode(b) : null);
@@ -84,14 +89,14 @@ describe('writeAppFile', () => {
     ['a/b/c.png', 'data:image/png;base64,@@@'],
     ['a//c.json', 'x'],
   ])('fails silently for %j', async (path, data) => {
-    expect(await write(path, data)).toBeNull();
+    expect(await failedWrite(path, data)).toBeNull();
     expect(fs.list('persistent')).toEqual({});
     expect(alertText()).toBeNull();
   });
 
   it('does nothing without a file system', async () => {
     platform.fileSystem = null;
-    expect(await write('a/b/c.json', 'x')).toBeNull();
+    expect(await failedWrite('a/b/c.json', 'x')).toBeNull();
   });
 });
 

@@ -288,7 +288,9 @@ describe('in-memory file system', () => {
     const badName = run((ok, err) => dir.getDirectory('a/b', { create: true }, ok, err));
     vi.runAllTimers();
     expect((missing.err as { code: string }).code).toBe('NOT_FOUND_ERR');
-    expect(made.ok).toBeDefined();
+    expect(made.err).toBeUndefined();
+    expect(typeof (made.ok as import('./types').AppFile).readText).toBe('function');
+    expect(fs.list('temporary')).toEqual({ 'x.png': 0 });
     expect((asDir.err as { code: string }).code).toBe('TYPE_MISMATCH_ERR');
     expect((badName.err as { code: string }).code).toBe('ENCODING_ERR');
     expect(fs.tempDirectory.endsWith('/')).toBe(true);

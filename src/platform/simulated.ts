@@ -2,7 +2,8 @@
 // "?shell=android" or "?shell=ios". It behaves like the phone's shell:
 //
 // - ready comes after page ready (50 ms after DOMContentLoaded); pause and
-//   resume follow the page's visibility; Escape is the back button;
+//   resume follow the page's visibility; Escape is the back button (the
+//   in-app browser, while open, takes it and closes);
 // - a persistent device uuid (localStorage "tavrix_simulated_uuid"), the chosen
 //   system's user agent whatever the browser's;
 // - the maker's plugin ("MyAdPlugin") answers its queries: "version" with
@@ -16,7 +17,7 @@
 //   Android and "success" on iOS;
 // - an in-memory file system (temporary and persistent roots), a push client
 //   fed by the hook, an in-app browser drawn over the page, a TCP client that
-//   carries each block as one WebSocket message to ws://host:port;
+//   reaches real TCP through the development byte relay (server/tcprelay.ts);
 // - on iOS a splash screen over the page until the app hides it.
 //
 // Test hook, `window.__tavrixShell` (see `SimulatedShellHook`):
@@ -39,6 +40,7 @@
 //     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
 //     installedApps?: string[], registrationIds?: string[] }
 
+import { config } from '../config';
 import { keepPicture, type AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
@@ -128,13 +130,14 @@ function el(tag: string, css: string, text?: string): HTMLElement {
   return e;
 }
 
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
-}
-
-function simulatedTcp(): TcpClient {
+/**
+ * The simulated TCP client. A page cannot open TCP itself, so each connection
+ * is a WebSocket to the development byte relay, which opens the TCP
+ * connection on the server side and passes raw bytes both ways. The relay
+ * finishes the handshake only once TCP is open and refuses it when TCP cannot
+ * be opened, so open, open failure, data and close keep their TCP meaning.
+ */
+export function simulatedTcp(relay: string = config.tcpRelay): TcpClient {
   return {
     create({ onData, onClose }) {
       let ws: WebSocket | null = null;
@@ -147,26 +150,31 @@ function simulatedTcp(): TcpClient {
       return {
         open(host, port, success, error) {
           try {
-            ws = new WebSocket(`ws://${host}:${port}`);
+            ws = new WebSocket(`${relay.replace(/\/+$/, '')}/?host=${encodeURIComponent(host)}&port=${port}`);
           } catch (e) {
             later(() => error(e));
             return;
           }
           ws.binaryType = 'arraybuffer';
           let opened = false;
+          let failed = false;
           ws.onopen = () => {
             opened = true;
             success();
           };
-          ws.onerror = () => {
-            if (!opened) error('connect failed');
+          const openFailed = () => {
+            if (opened || failed) return;
+            failed = true;
+            error('connect failed');
           };
+          ws.onerror = openFailed;
           ws.onclose = (ev) => {
             if (opened) closeOnce(!ev.wasClean);
+            else openFailed();
           };
           ws.onmessage = (ev) => {
             const data: unknown = ev.data;
-            onData(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data as ArrayBuffer));
+            if (data instanceof ArrayBuffer) onData(new Uint8Array(data));
           };
         },
         write(bytes, success, error) {
@@ -175,14 +183,14 @@ function simulatedTcp(): TcpClient {
             return;
           }
           try {
-            ws.send(latin1(bytes));
+            ws.send(Uint8Array.from(bytes));
             later(success);
           } catch (e) {
             later(() => error(e));
           }
         },
         shutdownWrite() {
-          /* a WebSocket has no half-close; the next close ends it */
+          /* a WebSocket has no half-close; the relay ends TCP when it closes */
         },
         close() {
           ws?.close();
@@ -283,9 +291,19 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       else if (name === 'push') {
         const p = (payload ?? {}) as { kind?: PushEventKind; event?: unknown };
         if (pushHandler && p.kind) pushHandler(p.kind, p.event);
-      } else run(handlers[name]);
+      } else if (name === 'backbutton') pressBack();
+      else run(handlers[name]);
     },
   };
+
+  // As on a phone, the in-app browser takes the back key while it is open.
+  function pressBack(): void {
+    const browser = typeof document !== 'undefined'
+      ? document.querySelector<HTMLElement>('[data-simulated-shell="inappbrowser"]')
+      : null;
+    if (browser) browser.remove();
+    else run(handlers.backbutton);
+  }
 
   function answer(query: string, args: unknown[], ok: (v: unknown) => void, fail: (v: unknown) => void): void {
     if (replies.has(query)) {
@@ -437,7 +455,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       run(document.visibilityState === 'hidden' ? handlers.pause : handlers.resume);
     });
     window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') run(handlers.backbutton);
+      if (e.key === 'Escape') pressBack();
     });
     if (cfg.autoReady !== false) {
       const delay = cfg.readyDelayMs ?? 50;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Image } from '@napi-rs/canvas';
 import {
   cacheKey, drawImageCached, loadImage, pendingPictureLoads, recordPictureLoads, setImageHost, sys_global_img_cache,
@@ -149,9 +149,17 @@ describe('pictures that never load', () => {
     });
     drawImageCached(surface(10, 10).ctx, 'hangs.png', 0, 0, 10, 10);
     expect(pendingPictureLoads()).toBe(1);
-    const t0 = Date.now();
-    await settled(120);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(100);
+    vi.useFakeTimers();
+    try {
+      let waited = false;
+      whenPicturesSettled(() => { waited = true; }, 120);
+      vi.advanceTimersByTime(119);
+      expect(waited).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(waited).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     // The platform reports the failure at last: nothing is outstanding any more.
     let released = false;
     whenPicturesSettled(() => { released = true; }, 60000);
@@ -231,9 +239,8 @@ describe('waiting for the pictures one rendering asked for', () => {
       drawImageCached(s.ctx, 'blue.png', 20, 0, 10, 10);
     });
     expect(loads.size).toBe(2);
-    const t0 = Date.now();
-    await new Promise<void>((resolve) => whenLoadsSettled(loads, resolve, 3000));
-    expect(Date.now() - t0).toBeLessThan(1000);
+    // A limit far beyond the test's own: only the two loads ending can let it go on.
+    await new Promise<void>((resolve) => whenLoadsSettled(loads, resolve, 600_000));
     expect([0, 1, 2].map(s.painted)).toEqual([true, false, true]);
     expect(pendingPictureLoads()).toBe(before + 1); // the unrelated one still hangs
     (hanging!.onerror as unknown as () => void)();

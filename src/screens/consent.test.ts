@@ -6,15 +6,15 @@ vi.mock('../native/ads', () => ({ adAction: (name: string) => ads.push(name) }))
 
 import { device } from '../shell/device';
 import { mainArea } from '../shell/frame';
-import { STORE_PREFIX, storeSet } from '../shell/store';
+import { storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
-import { CONSENT_KEY, consentButtonLefts, yinsizhengce } from './consent';
+import { consentButtonLefts, yinsizhengce } from './consent';
 import { freshScreen, quietFrames } from './test-dom';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];
-const stored = () => localStorage.getItem(STORE_PREFIX + CONSENT_KEY);
+const stored = () => localStorage.getItem('tavrix__hasseeyinsizhengce');
 
 quietFrames();
 
@@ -32,13 +32,13 @@ describe('consent gate', () => {
   });
 
   it('with the flag "yes" answers true at once', () => {
-    storeSet(CONSENT_KEY, 'yes');
+    storeSet('hasseeyinsizhengce', 'yes');
     expect(yinsizhengce()).toBe(true);
     expect(q('.consent-dialog')).toBeNull();
   });
 
   it.each([[null], ['no'], [true]])('with the flag %j puts up the dialog and answers false', (flag) => {
-    storeSet(CONSENT_KEY, flag);
+    storeSet('hasseeyinsizhengce', flag);
     expect(yinsizhengce()).toBe(false);
     expect(q('.consent-title')?.textContent).toBe('隐私政策和服务协议');
     expect(q('.consent-body')?.textContent).toBe(

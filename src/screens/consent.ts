@@ -8,6 +8,9 @@ import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
 
 export const CONSENT_KEY = 'hasseeyinsizhengce';
 
+/** An acceptance the phone's storage would not keep still holds for this run. */
+let acceptedThisRun = false;
+
 /** Button lefts leaving three equal gaps across the screen. */
 export function consentButtonLefts(width: number): [agree: number, refuse: number] {
   return [(width - 150) / 3, ((width - 150) * 2) / 3 + 75];
@@ -79,7 +82,7 @@ function buildDialog(): HTMLElement {
 
   const [agreeLeft, refuseLeft] = consentButtonLefts(W);
   const agree = button('同意', agreeLeft, bodyTop + 150, () => {
-    storeSet(CONSENT_KEY, 'yes');
+    if (!storeSet(CONSENT_KEY, 'yes')) acceptedThisRun = true;
     closeAlert();
     showMakePage();
   });
@@ -91,7 +94,7 @@ function buildDialog(): HTMLElement {
 /** True when the user may go on; false when the consent dialog has been put up instead. */
 export function yinsizhengce(): boolean {
   if (getMobileType() === 'ios') return true;
-  if (storeGet(CONSENT_KEY) === 'yes') return true;
+  if (acceptedThisRun || storeGet(CONSENT_KEY) === 'yes') return true;
   // The alert slot removes a showing alert first and cancels scrolling behind.
   const dialog = buildDialog();
   putOnAlertSlot(dialog);

@@ -6,8 +6,8 @@ vi.mock('./makecode', () => ({ showMakeCodePage: (...a: unknown[]) => opened.pus
 
 import { device } from '../shell/device';
 import { mainArea } from '../shell/frame';
-import { STORE_PREFIX, storeGet, storeSet } from '../shell/store';
-import { Format, HISTORY_KEY, historyLog, showHistoryPage, type HistoryRecord } from './history';
+import { storeGet, storeSet } from '../shell/store';
+import { Format, historyLog, showHistoryPage, type HistoryRecord } from './history';
 import { templateList } from './templates';
 
 const item = templateList[15];
@@ -33,6 +33,10 @@ describe('Format', () => {
     [t(2024, 3, 5), 'y', '4'],
     [t(2024, 3, 5), 'M/d', '3/5'],
     [t(2024, 12, 25), 'MM', '12'],
+    // Fields of exactly 10 keep two digits.
+    [t(2010, 10, 10, 10, 10, 10), 'yyyy-MM-dd HH:mm:ss', '2010-10-10 10:10:10'],
+    [t(2024, 10, 10, 10, 10, 10), 'M d H m s', '10 10 10 10 10'],
+    [t(2024, 3, 9, 9, 9, 9), 'MM-dd HH:mm:ss', '03-09 09:09:09'],
     [t(2024, 12, 25, 23, 59, 58), 'H:m:s', '23:59:58'],
     [t(2024, 1, 2, 3, 4, 5), 'HHH mmmm sss', '03 04 05'],
     [t(2024, 2, 1), 'q', '1'],
@@ -56,7 +60,7 @@ describe('historyLog', () => {
     historyLog('add', 'a', '-', item);
     vi.setSystemTime(1_700_000_060_000);
     historyLog('add', 'b', 'http://x/y.gif', item);
-    expect(JSON.parse(localStorage.getItem(STORE_PREFIX + HISTORY_KEY) as string)).toEqual([
+    expect(JSON.parse(localStorage.getItem('tavrix__historyLogFundata') as string)).toEqual([
       { str: 'a', url: '-', time: 1_700_000_000_000, itemdata: item },
       { str: 'b', url: 'http://x/y.gif', time: 1_700_000_060_000, itemdata: item },
     ]);
@@ -73,12 +77,12 @@ describe('historyLog', () => {
   it('"del" stores null, which reads as no history', () => {
     historyLog('add', 'a', '-', item);
     historyLog('del');
-    expect(localStorage.getItem(STORE_PREFIX + HISTORY_KEY)).toBe('null');
+    expect(localStorage.getItem('tavrix__historyLogFundata')).toBe('null');
     expect(historyLog('get')).toBeNull();
   });
 
   it.each([['{"str":"x"}'], ['"text"'], ['42'], ['not json']])('a stored %s is no history, and adding starts afresh', (raw) => {
-    localStorage.setItem(STORE_PREFIX + HISTORY_KEY, raw);
+    localStorage.setItem('tavrix__historyLogFundata', raw);
     expect(historyLog('get')).toBeNull();
     historyLog('add', 'a', '-', item);
     expect((historyLog('get') as HistoryRecord[]).map((r) => r.str)).toEqual(['a']);
@@ -130,8 +134,8 @@ describe('the history tab', () => {
 
     q('.history-delete')?.click();
     (q('[data-dialog="confirm"] [data-part="yes"]') as HTMLElement).click();
-    expect(storeGet(HISTORY_KEY)).toBeNull();
-    expect(localStorage.getItem(STORE_PREFIX + HISTORY_KEY)).toBe('null');
+    expect(storeGet('historyLogFundata')).toBeNull();
+    expect(localStorage.getItem('tavrix__historyLogFundata')).toBe('null');
     vi.advanceTimersByTime(299);
     expect(rows()).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -151,9 +155,79 @@ describe('the history tab', () => {
   });
 
   it('skips stored entries that carry no template record instead of failing the whole tab', () => {
-    localStorage.setItem(STORE_PREFIX + HISTORY_KEY, JSON.stringify([null, { str: 'no item' }, 5,
+    localStorage.setItem('tavrix__historyLogFundata', JSON.stringify([null, { str: 'no item' }, 5,
       { str: 'ok', url: '-', time: 0, itemdata: item }]));
     showHistoryPage();
     expect(rows().map((r) => r.querySelector('.history-text')?.textContent)).toEqual(['ok']);
+  });
+});
+
+describe('damaged and oversized stored histories', () => {
+  const good = (str: string, time = 1_700_000_000_000) => ({ str, url: '-', time, itemdata: item });
+  const put = (list: unknown[]) => localStorage.setItem('tavrix__historyLogFundata', JSON.stringify(list));
+  const listed = () => rows().map((r) => r.querySelector('.history-text')?.textContent);
+
+  it.each([
+    ['an itemdata without a text img', { ...good('x'), itemdata: { id: '71', etype: 'pointtype2' } }],
+    ['an itemdata whose img is a number', { ...good('x'), itemdata: { ...item, img: 5 } }],
+    ['an itemdata without etype', { ...good('x'), itemdata: { img: item.img, id: item.id } }],
+    ['a text time', { ...good('x'), time: 'yesterday' }],
+    ['a time beyond any date', { ...good('x'), time: 1e20 }],
+    ['a negative time', { ...good('x'), time: -5 }],
+    ['no str', { url: '-', time: 1, itemdata: item }],
+    ['a url that is not text', { ...good('x'), url: null }],
+  ])('a record with %s is not listed, and the next add drops it', (_what, bad) => {
+    put([good('before'), bad, good('after')]);
+    showHistoryPage();
+    expect(listed()).toEqual(['after', 'before']);
+    expect(document.body.textContent).not.toContain('NaN');
+    historyLog('add', 'new', '-', item);
+    expect((JSON.parse(localStorage.getItem('tavrix__historyLogFundata')!) as HistoryRecord[]).map((r) => r.str))
+      .toEqual(['before', 'after', 'new']);
+  });
+
+  it('of 150 stored records the newest 100 are listed; the next add keeps the newest 99 and itself', () => {
+    put(Array.from({ length: 150 }, (_, k) => good(`t${k + 1}`)));
+    showHistoryPage();
+    expect(rows()).toHaveLength(100);
+    expect(listed()[0]).toBe('t150');
+    expect(listed()[99]).toBe('t51');
+    historyLog('add', 'new', '-', item);
+    const stored = JSON.parse(localStorage.getItem('tavrix__historyLogFundata')!) as HistoryRecord[];
+    expect(stored).toHaveLength(100);
+    expect(stored[0].str).toBe('t52');
+    expect(stored[99].str).toBe('new');
+  });
+
+  it('junk does not count against the 100', () => {
+    put([...Array.from({ length: 99 }, (_, k) => good(`t${k + 1}`)), ...Array.from({ length: 60 }, () => ({ junk: true }))]);
+    historyLog('add', 'new', '-', item);
+    const stored = JSON.parse(localStorage.getItem('tavrix__historyLogFundata')!) as HistoryRecord[];
+    expect(stored.map((r) => r.str)).toEqual([...Array.from({ length: 99 }, (_, k) => `t${k + 1}`), 'new']);
+  });
+
+  it('10,000 stored records list as 100 rows', () => {
+    put(Array.from({ length: 10_000 }, (_, k) => good(`t${k + 1}`)));
+    showHistoryPage();
+    expect(rows()).toHaveLength(100);
+    expect(listed()[0]).toBe('t10000');
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  it('says once that the history could not be kept', () => {
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      historyLog('add', 'a', '-', item);
+      const notice = q('[data-dialog="notice"]');
+      expect(notice?.textContent).toBe('存储空间不可用，历史记录未能保存。');
+      historyLog('add', 'b', '-', item);
+      // No second notice: the first one is still the only one.
+      expect([...document.querySelectorAll('[data-dialog="notice"]')]).toEqual([notice]);
+    } finally {
+      refuse.mockRestore();
+    }
   });
 });

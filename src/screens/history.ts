@@ -2,7 +2,7 @@
 import { storeGet, storeSet } from '../shell/store';
 import { device } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
-import { showConfirm } from './dialogs';
+import { showConfirm, showNotice } from './dialogs';
 import { yinsizhengce } from './consent';
 import { showMakeCodePage } from './makecode';
 import type { TemplateRecord } from './templates';
@@ -18,7 +18,34 @@ export interface HistoryRecord {
 
 export const HISTORY_KEY = 'historyLogFundata';
 export const HISTORY_LIMIT = 100;
+/** Told once a run when the phone's storage will not keep a new record. */
+export const HISTORY_NOT_SAVED_TEXT = '存储空间不可用，历史记录未能保存。';
 const GREY = '#A1A1A1';
+/** The latest time a Date can hold. */
+const MAX_TIME = 8.64e15;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A stored record the tab can list and reopen: its texts, a real time, a template record with its picture. */
+export function isHistoryRecord(r: unknown): r is HistoryRecord {
+  if (!r || typeof r !== 'object') return false;
+  const { str, url, time, itemdata } = r as Record<string, unknown>;
+  if (!isText(str) || !isText(url) || typeof time !== 'number' || !(time >= 0 && time <= MAX_TIME)) return false;
+  if (!itemdata || typeof itemdata !== 'object') return false;
+  const { img, id, etype } = itemdata as Record<string, unknown>;
+  return isText(img) && img !== '' && isText(id) && isText(etype) && etype !== '';
+}
+
+/** The well-formed stored records, the newest 100 at most, oldest first; null when nothing is stored. */
+function storedRecords(): HistoryRecord[] | null {
+  const v = storeGet(HISTORY_KEY);
+  // Anything but an array (absent, null, a damaged value) is no history.
+  if (!Array.isArray(v)) return null;
+  const good = v.filter(isHistoryRecord);
+  return good.length > HISTORY_LIMIT ? good.slice(good.length - HISTORY_LIMIT) : good;
+}
+
+let toldNotSaved = false;
 
 export function historyLog(mode: 'get'): HistoryRecord[] | null;
 export function historyLog(mode: 'add', str: string, url: string, itemdata: TemplateRecord): void;
@@ -29,16 +56,16 @@ export function historyLog(
   url?: string,
   itemdata?: TemplateRecord,
 ): HistoryRecord[] | null | void {
-  if (mode === 'get') {
-    const v = storeGet(HISTORY_KEY);
-    // Anything but an array (absent, null, a damaged value) is no history.
-    return Array.isArray(v) ? (v as HistoryRecord[]) : null;
-  }
+  if (mode === 'get') return storedRecords();
   if (mode === 'add') {
-    const list = historyLog('get') ?? [];
+    // Damaged entries are dropped here, so they never count against the limit.
+    const list = storedRecords() ?? [];
     list.push({ str: str ?? '', url: url ?? '', time: Date.now(), itemdata: itemdata as TemplateRecord });
     while (list.length > HISTORY_LIMIT) list.shift();
-    storeSet(HISTORY_KEY, list);
+    if (!storeSet(HISTORY_KEY, list) && !toldNotSaved) {
+      toldNotSaved = true;
+      showNotice(HISTORY_NOT_SAVED_TEXT);
+    }
     return;
   }
   if (mode === 'del') storeSet(HISTORY_KEY, null);
@@ -96,13 +123,6 @@ function emptyView(): HTMLElement {
   return box;
 }
 
-/** A stored record is listed only when it carries a template record to reopen. */
-function usable(r: unknown): r is HistoryRecord {
-  if (!r || typeof r !== 'object') return false;
-  const item = (r as HistoryRecord).itemdata;
-  return !!item && typeof item === 'object';
-}
-
 function row(rec: HistoryRecord): HTMLElement {
   const W = device.mobile_width;
   const r = el('div',
@@ -112,25 +132,25 @@ function row(rec: HistoryRecord): HTMLElement {
   const cell = el('div', 'position:relative;width:100px;height:100px;flex:none;');
   cell.append(
     picture('img/icon/wd.png', 'position:absolute;left:0;top:20px;width:60px;height:60px;'),
-    picture(String(rec.itemdata.img ?? ''), 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:fill;'),
+    picture(rec.itemdata.img, 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:fill;'),
   );
   const line = `height:50px;line-height:50px;text-align:left;color:${GREY};font-size:15px;` +
     'white-space:nowrap;overflow:hidden;text-overflow:clip;';
   const col = el('div', `width:${W - 120}px;flex:none;`);
-  const title = el('div', line + 'font-weight:bold;', String(rec.str ?? ''));
+  const title = el('div', line + 'font-weight:bold;', rec.str);
   title.className = 'history-text';
-  const when = el('div', line, Format(Number(rec.time), 'yyyy-MM-dd HH:mm'));
+  const when = el('div', line, Format(rec.time, 'yyyy-MM-dd HH:mm'));
   when.className = 'history-time';
   col.append(title, when);
   r.append(cell, col);
-  r.addEventListener('click', () => showMakeCodePage(rec.itemdata, String(rec.str ?? ''), String(rec.url ?? '')));
+  r.addEventListener('click', () => showMakeCodePage(rec.itemdata, rec.str, rec.url));
   return r;
 }
 
 export function showHistoryPage(): void {
   if (!yinsizhengce()) return;
   const area = mainArea();
-  const list = (historyLog('get') ?? []).filter(usable);
+  const list = historyLog('get') ?? [];
   if (list.length === 0) {
     area.replaceChildren(emptyView());
   } else {

@@ -12,8 +12,8 @@ import { QrCapacityError } from '../render/qrmatrix';
 import { device } from '../shell/device';
 import { storeGet, storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
-import { historyLog, HISTORY_KEY } from './history';
-import { PAGE_ID, PREVIEW_BOX_ID, TOO_LONG_MESSAGE, buttonTitle, pendingGenerate, showMakeCodePage } from './makecode';
+import { historyLog } from './history';
+import { PAGE_ID, PREVIEW_BOX_ID, buttonTitle, pendingGenerate, showMakeCodePage } from './makecode';
 import { templateList, type TemplateRecord } from './templates';
 
 const gen = vi.mocked(generateLocalCode);
@@ -160,7 +160,7 @@ describe('generating a locally drawn code', () => {
     expect(alertText()).toContain('请输入文本内容！');
     expect(gen).not.toHaveBeenCalled();
     expect(loadingText()).toBeNull();
-    expect(storeGet(HISTORY_KEY)).toBeNull();
+    expect(storeGet('historyLogFundata')).toBeNull();
   });
 
   it('a text too long to encode: overlay closed, the user told, nothing recorded', () => {
@@ -168,8 +168,8 @@ describe('generating a locally drawn code', () => {
     showMakeCodePage(byId('71'));
     typeAndGenerate('x'.repeat(1300));
     expect(loadingText()).toBeNull();
-    expect(alertText()).toContain(TOO_LONG_MESSAGE);
-    expect(storeGet(HISTORY_KEY)).toBeNull();
+    expect(alertText()).toContain('内容太长，无法生成二维码，请删减后再试。');
+    expect(storeGet('historyLogFundata')).toBeNull();
   });
 
   it('a failure other than the capacity is not swallowed as "too long"', () => {
@@ -196,9 +196,9 @@ describe('generating a server-made code', () => {
     typeAndGenerate(text);
     expect(calls.sent).toEqual([line]);
     expect(pendingGenerate).toEqual({ str, itemdata: byId(id) });
-    expect(loadingText()).toBe('正在努力生成,请耐心等待10多秒种....');
+    expect(loadingText()).toBe('正在努力生成,请耐心等待10多秒钟....');
     expect(gen).not.toHaveBeenCalled();
     // The code server's answer writes the record, not the page.
-    expect(storeGet(HISTORY_KEY)).toBeNull();
+    expect(storeGet('historyLogFundata')).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { processBackButton } from './back';
 import { device, getMobileHeight, getMobileType, loadDeviceContext } from './device';
 import { afterHomePageReadyFun } from './frame';
 import { storeSet } from './store';
+import { watchLazyLoads } from './lazyload';
 
 export const PUSH_START_DELAY_MS = 3500;
 /** A surface the page never holds: the ratio is measured on a temporary one. */
@@ -145,6 +146,7 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  if (typeof window !== 'undefined') watchLazyLoads(window);
   loadDeviceContext();
   let pageReady = false;
   let shellReadyEarly = false;

@@ -1,0 +1,3 @@
+export function webBuildEnv(port: number, host?: string): Record<string, string>;
+export function build(outDir?: string): void;
+export function startWebServer(options?: { port?: number; host?: string; distDir?: string; idleTimeoutMs?: number }): Promise<import('fastify').FastifyInstance>;

@@ -1,0 +1,75 @@
+// Starts the app server: opens the store (PGlite in the data folder, or
+// PostgreSQL when DATABASE_URL is set), applies migrations, listens.
+// Run directly (`tsx server/app/main.ts`) it prints its address and stops on
+// SIGINT/SIGTERM.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+import { readAppServerSettings, type AppServerSettings } from '../settings.ts';
+import { openDb, type Db } from './db.ts';
+import { migrate } from './migrate.ts';
+import { parseAdRules } from './adpolicy.ts';
+import { buildAppServer } from './server.ts';
+
+export interface RunningAppServer {
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(
+  settings: AppServerSettings = readAppServerSettings(),
+  { logStream, db: given }: { logStream?: Writable; db?: Db } = {},
+): Promise<RunningAppServer> {
+  // A broken rules file stops the start, where the operator sees it.
+  if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
+    parseAdRules(readFileSync(settings.adSettingsFile, 'utf8'));
+  }
+  const db = given ?? await openDb(settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl, statementTimeoutMs: settings.handlerTimeoutMs }
+    : { kind: 'pglite', dataDir: path.join(settings.dataDir, 'db') });
+  try {
+    await migrate(db);
+    const app = await buildAppServer({ db, settings, logStream });
+    await app.listen({ host: settings.host, port: settings.port });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      db,
+      async close() {
+        try {
+          await app.close();
+        } finally {
+          if (!given) await db.close();
+        }
+      },
+    };
+  } catch (err) {
+    if (!given) await db.close().catch(() => {});
+    throw err;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const settings = readAppServerSettings();
+  let server: RunningAppServer;
+  try {
+    server = await startAppServer(settings);
+  } catch (err) {
+    console.error(`app server did not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${path.join(settings.dataDir, 'db')}`;
+  console.log(`app server listening on ${server.url} (${store})`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,34 @@
+// The app page's policy follows the addresses a build is configured with.
+import { describe, expect, it } from 'vitest';
+import { appPagePolicy } from './csp.ts';
+
+const directives = (policy: string) =>
+  Object.fromEntries(policy.split('; ').map((d) => { const [k, ...v] = d.split(' '); return [k, v]; }));
+
+describe('appPagePolicy', () => {
+  it('allows exactly the configured servers, each where the app uses it', () => {
+    const d = directives(appPagePolicy({
+      appServerHttp: 'http://app.example.cn:82',
+      appServerHttps: 'https://app.example.cn/',
+      codeServerTcpHost: '10.0.0.5',
+      codeServerTcpPort: 8081,
+      codeServerWs: 'wss://code.example.cn:8081/ws',
+      tcpRelayWs: 'ws://127.0.0.1:8083',
+      imageServer: 'https://img.example.cn/base/',
+      shareLinkServer: 'https://s.example.cn',
+      policyServerHttp: 'http://policy.example.cn',
+      policyServerHttps: 'https://policy.example.cn',
+      siblingIosStorePage: 'https://apps.example.com/zindo',
+      appChannel: 'huawei_tavrix',
+    }));
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'https://img.example.cn']);
+    expect(d['connect-src']).toEqual(["'self'", 'http://app.example.cn:82', 'https://app.example.cn', 'https://img.example.cn',
+      'wss://code.example.cn:8081', 'ws://127.0.0.1:8083', 'ws://10.0.0.5:8081']);
+    expect(d['frame-src']).toEqual(["'self'", 'http://policy.example.cn', 'https://policy.example.cn']);
+    expect(d['object-src']).toEqual(["'none'"]);
+    expect(d['frame-ancestors']).toEqual(["'self'"]);
+    // Links the app only opens or copies are no sources of anything.
+    expect(JSON.stringify(d)).not.toMatch(/s\.example\.cn|apps\.example\.com/);
+  });
+});

@@ -1,0 +1,49 @@
+// Runs the app server on an ephemeral port for a test, with its log lines
+// kept in memory, and posts forms to it.
+import { Writable } from 'node:stream';
+import { readAppServerSettings, type AppServerSettings } from '../../server/settings.ts';
+import { startAppServer, type RunningAppServer } from '../../server/app/main.ts';
+import type { Db } from '../../server/app/db.ts';
+
+export interface TestAppServer extends RunningAppServer {
+  logs: string[];
+  post(path: string, fields: Record<string, string> | string, headers?: Record<string, string>): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+export async function serveApp(db: Db, overrides: Partial<AppServerSettings> = {}): Promise<TestAppServer> {
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const settings = { ...readAppServerSettings({}), port: 0, logLevel: 'info', ...overrides };
+  const server = await startAppServer(settings, { db, logStream });
+  return {
+    ...server,
+    logs,
+    async post(path, fields, headers = {}) {
+      const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+      const res = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body,
+      });
+      const text = await res.text();
+      let parsed: Record<string, unknown>;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = { notJson: text };
+      }
+      return { status: res.status, headers: res.headers, body: parsed };
+    },
+  };
+}
