@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
 import { e2eBuildFolder } from './scripts/buildfolders.mjs';
+import { e2eAppEnv, e2ePorts } from './scripts/e2e-env.mjs';
 
 // npm test builds into .cache/dist-<port> once (never dist/, which a running
 // `npm start` serves); a developer running one file alone sets E2E_BUILD=1 to
@@ -11,6 +12,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+const servers = e2ePorts(port);
 
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true };
 
@@ -34,10 +37,36 @@ export default defineConfig({
     { name: 'android-dpr3', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 3, userAgent: ANDROID_UA } },
     { name: 'ios-dpr2', use: { ...devices['Desktop Chrome'], ...phone, deviceScaleFactor: 2, userAgent: IOS_UA } },
   ],
-  webServer: {
-    command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.mjs --port ${port} --dist ${dist}${process.env.E2E_BUILD ? ' --build' : ''}`,
+      url: `http://127.0.0.1:${port}/`,
+      // A private build talks to the companion servers below, as npm test's does.
+      env: e2eAppEnv(port),
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // ---- code link: the code, image and share-link servers, and the simulated iOS shell's TCP byte relay ----
+    {
+      command: 'node scripts/servers.mjs code',
+      port: servers.code,
+      env: {
+        CODE_SERVER_PORT: String(servers.code),
+        IMAGE_SERVER_PORT: String(servers.image),
+        RESULTS_DIR: `.cache/e2e-results-${port}`,
+        // A few drawing threads are plenty for the tests and leave the cores to the browsers.
+        CODE_WORKERS: '2',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx tsx server/tcprelay.ts',
+      port: servers.relay,
+      env: { TCP_RELAY_PORT: String(servers.relay), TCP_RELAY_TARGET_PORT: String(servers.code) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // ---- end code link ----
+  ],
 });

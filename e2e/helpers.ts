@@ -22,11 +22,12 @@ export async function waitForFrame(page: Page): Promise<void> {
 }
 
 /**
- * Serves the companion servers' paths (the top band picture, finished codes,
- * the two policy pages) from the test server, wherever the build points them.
+ * Serves the companion servers' paths (the top band picture, the two policy
+ * pages) from the test server, wherever the build points them. Finished codes
+ * come from the real image server that Playwright starts.
  */
 export async function routeLocalServers(page: Page): Promise<void> {
-  await page.route(/\/(tavrix\/banner\.jpg|dtzindo\/[^?#]+|commonyinsi\.html|fuwuxieyi\.html)([?#].*)?$/, async (route) => {
+  await page.route(/\/(tavrix\/banner\.jpg|commonyinsi\.html|fuwuxieyi\.html)([?#].*)?$/, async (route) => {
     const url = new URL(route.request().url());
     const base = new URL(page.url() && page.url() !== 'about:blank' ? page.url() : 'http://127.0.0.1/');
     if (url.host === base.host) return route.continue();

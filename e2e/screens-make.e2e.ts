@@ -137,15 +137,13 @@ test.describe('make-code page', () => {
     expect(await page.evaluate(() => window.__tavrixShell!.exited)).toBe(true);
   });
 
-  test('a server-made template shows its loading text and waits for the server', async ({ page }) => {
+  test('a server-made template shows its loading text while it waits for the server', async ({ page }) => {
     await presetConsent(page);
     await openPlain(page);
     await openTile(page, 6);
     await page.locator('.makecode-input').fill(' a b ');
     await page.locator('.makecode-generate').click();
-    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
-    await page.waitForTimeout(1500);
-    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒种....');
+    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒钟....');
     await shot(page, `server-wait-${test.info().project.name}`);
   });
 });

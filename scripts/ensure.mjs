@@ -91,7 +91,6 @@ export function ensureDecoders() {
   return READERS.filter((r) => has(r.cmd)).map((r) => r.cmd);
 }
 // ---- end scan readers ----
-
 // ---- app server: PostgreSQL for the storage tests and the bench ----
 /** Folder of Debian's PostgreSQL server programs, or null. */
 export function findPostgresBin() {

@@ -21,7 +21,8 @@ describe('webBuildEnv', () => {
 
 describe('the browser tests', () => {
   it('serve a build folder of their own, never the dist/ that npm start serves', () => {
-    const server = playwrightConfig.webServer as { command: string };
+    // The app's own server among those Playwright starts (the companion servers have no build).
+    const server = ([playwrightConfig.webServer].flat() as Array<{ command: string }>).find((s) => s.command.includes('--dist'))!;
     const dist = /--dist (\S+)/.exec(server.command)?.[1];
     const port = Number(/--port (\d+)/.exec(server.command)?.[1]);
     expect(dist).toBe(e2eBuildFolder(port));

@@ -1,5 +1,6 @@
 // `npm start`: install what is missing, build, and run the app with its local servers.
 import { ensureNodeModules } from './ensure.mjs';
+import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
 const { build, startWebServer, webBuildEnv } = await import('./serve.mjs');
@@ -14,6 +15,25 @@ for (const name of ['VITE_APP_SERVER_HTTP', 'VITE_APP_SERVER_HTTPS']) {
 }
 // ---- end of app server ----
 
+const servers = [];
+const lines = [];
+
+// ---- code, image and share-link servers: started first, so the build gets their actual addresses.
+{
+  const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+  let code;
+  try {
+    code = await startCodeServers();
+  } catch (e) {
+    console.error(`code servers: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
+  for (const [name, value] of Object.entries(code.appEnv)) process.env[name] ||= value;
+  servers.push(() => code.close());
+  lines.push(...describeCodeServers(code));
+}
+// ---- end of code, image and share-link servers
+
 // ---- web server: the built app, policy pages, store stand-ins ----
 const port = Number(process.env.PORT || 4173);
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -21,14 +41,34 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
   process.exit(2);
 }
 const webBase = `http://127.0.0.1:${port}`;
-// The image, share-link and policy servers and the sibling app's store pages
-// are this same local server: point the build at its port unless a setting
+
+// The policy servers and the sibling app's store pages are this same local
+// server: point the build at its port unless a setting (or a server above)
 // says otherwise.
 for (const [name, value] of Object.entries(webBuildEnv(port))) process.env[name] ||= value;
+// ---- end of web server settings
+
+// ---- TCP byte relay: the simulated iOS shell's TCP client reaches the code server's TCP port through it.
+{
+  const { relaySettings, hostForUrl } = await import('../server/settings.ts');
+  const { startTcpRelay } = await import('../server/tcprelay.ts');
+  const settings = relaySettings({
+    TCP_RELAY_TARGET_HOST: process.env.VITE_CODE_SERVER_TCP_HOST,
+    TCP_RELAY_TARGET_PORT: process.env.VITE_CODE_SERVER_TCP_PORT,
+    ...process.env,
+  });
+  const relay = await startTcpRelay(settings);
+  const address = `ws://${hostForUrl(settings.host)}:${relay.port}`;
+  process.env.VITE_TCP_RELAY ||= address;
+  servers.push(() => relay.close());
+  lines.push(`    TCP relay (dev)       ${address} → ${settings.targetHost}:${settings.targetPort}`);
+}
+// ---- end of TCP byte relay
+
+// ---- web server ----
 build(process.env.WEB_DIST || 'dist');
-const servers = [];
 const web = await startWebServer({ port });
-servers.push({ close: (done) => web.close().then(done, done) });
+servers.push(() => web.close());
 // ---- end of web server ----
 
 // ---- app server (server/app/): usage log, advertising authorization, feedback ----
@@ -37,7 +77,8 @@ const appServer = await startAppServer(appSettings).catch((err) => {
   console.error(`app server did not start: ${err.message}`);
   process.exit(1);
 });
-servers.push({ close: (done) => appServer.close().then(done, done) });
+servers.push(() => appServer.close());
+lines.push(`    app server            ${appServer.url} (${appSettings.databaseUrl ? 'PostgreSQL' : `PGlite in ${appSettings.dataDir}`})`);
 // ---- end of app server ----
 
 const base = `${webBase}/`;
@@ -47,19 +88,8 @@ console.log(`    plain page            ${base}`);
 console.log(`    simulated Android     ${base}?shell=android`);
 console.log(`    simulated iOS         ${base}?shell=ios`);
 console.log(`    policy pages          ${base}commonyinsi.html?app=tavrix  ${base}fuwuxieyi.html?app=tavrix`);
-console.log(`    image server          ${base}tavrix/banner.jpg`);
-console.log(`    app server            ${appServer.url} (${appSettings.databaseUrl ? 'PostgreSQL' : `PGlite in ${appSettings.dataDir}`})`);
+for (const line of lines) console.log(line);
 console.log('');
 console.log('  Press Ctrl-C to stop.');
 
-let stopping = false;
-function stop() {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nstopping…');
-  let open = servers.length;
-  for (const s of servers) s.close(() => { if (--open === 0) process.exit(0); });
-  setTimeout(() => process.exit(0), 2000).unref();
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnSignal(servers);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser, ensureDecoders, ensurePostgres } from './ensure.mjs';
 import { e2eBuildFolder } from './buildfolders.mjs';
+import { e2eAppEnv } from './e2e-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
@@ -47,9 +48,11 @@ if (unit) {
 } else check('unit test run', unitStatus || 1);
 
 // The browser tests' build has a folder of its own (the one playwright.config.ts
-// serves), so a running `npm start` keeps its dist/.
-const e2eDist = e2eBuildFolder(Number(process.env.E2E_PORT || 4199));
-const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist]);
+// serves), so a running `npm start` keeps its dist/; it talks to the companion
+// servers Playwright starts.
+const e2ePort = Number(process.env.E2E_PORT || 4199);
+const e2eDist = e2eBuildFolder(e2ePort);
+const buildStatus = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', e2eDist], e2eAppEnv(e2ePort));
 check('build', buildStatus);
 
 if (!chromium) {

@@ -1,13 +1,11 @@
-// Every server-side setting (hosts, ports, data folders, limits), read from
-// environment variables in this one module. Each server has its own section;
-// README "Server settings" documents every variable.
+// Every setting of the servers, read from environment variables in this one
+// module. Everything binds 127.0.0.1 unless a setting says otherwise; data
+// folders default to folders under the repository that git ignores.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The repository's root folder; default data folders live below it (git ignores .data/). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-// ---- web server: the built app, policy pages, store stand-ins, icon ----
 
 type Env = Record<string, string | undefined>;
 
@@ -16,6 +14,7 @@ function text(env: Env, name: string, fallback: string): string {
   return v ? v : fallback;
 }
 
+/** A whole number in [min, max]; anything else is a mistake worth stopping for. */
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -29,6 +28,138 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 function list(env: Env, name: string): string[] {
   return (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
 }
+
+function folder(env: Env, name: string, fallback: string): string {
+  return path.resolve(repoRoot, text(env, name, fallback));
+}
+
+/** A base address without a trailing slash. */
+function base(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(v)) throw new Error(`${name} must be an http(s) address, not "${v}"`);
+  return v;
+}
+
+function optionalBase(env: Env, name: string): string | null {
+  return text(env, name, '') === '' ? null : base(env, name, '');
+}
+
+// ------------------------------------------------ code, image and share-link servers
+
+export interface CodeServerSettings {
+  /** CODE_SERVER_HOST, CODE_SERVER_PORT: WebSocket and raw TCP on one port. */
+  host: string;
+  port: number;
+  /** CODE_WORKERS: drawing threads (default: the machine's cores). */
+  workers: number;
+  /** CODE_QUEUE: requests waiting for a drawing thread before new ones get the busy reply. */
+  queue: number;
+  /** CODE_PER_CONNECTION: requests one connection may have open at once. */
+  perConnection: number;
+  /** CODE_LINE_MAX: longest request, in bytes, decoration included. */
+  lineMax: number;
+  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer is given up. */
+  taskTimeoutMs: number;
+  /** CODE_IDLE_TIMEOUT_MS: a connection with nothing open and nothing sent for this long is closed. */
+  idleTimeoutMs: number;
+  /** CODE_PARTIAL_TIMEOUT_MS: a TCP request begun but not finished for this long is refused. */
+  partialTimeoutMs: number;
+}
+
+export interface ImageServerSettings {
+  /** IMAGE_SERVER_HOST, IMAGE_SERVER_PORT: finished codes, the top band picture, share pages. */
+  host: string;
+  port: number;
+  /** IMAGE_SERVER_URL: the image server's public base address (goes into replies); null: its own address. */
+  publicUrl: string | null;
+  /** SHARE_LINK_URL: the share-link server's public base address (the share pages); null: the image server's. */
+  shareUrl: string | null;
+}
+
+export interface ResultSettings {
+  /** RESULTS_DIR: folder of finished codes. */
+  dir: string;
+  /** RESULTS_MAX_AGE_DAYS: finished codes older than this are swept. */
+  maxAgeMs: number;
+  /** RESULTS_SWEEP_MINUTES: how often the sweep runs. */
+  sweepEveryMs: number;
+}
+
+export interface CodeSettings {
+  code: CodeServerSettings;
+  image: ImageServerSettings;
+  results: ResultSettings;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * The code, image and share-link servers' settings. The public addresses
+ * default to the image server's own address once it listens (the share
+ * pages are served by the image server).
+ */
+export function codeSettings(env: Env = process.env): CodeSettings {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  const workers = whole(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
+  const imageHost = text(env, 'IMAGE_SERVER_HOST', '127.0.0.1');
+  const imagePort = whole(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
+  return {
+    code: {
+      host: text(env, 'CODE_SERVER_HOST', '127.0.0.1'),
+      port: whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
+      workers,
+      queue: whole(env, 'CODE_QUEUE', Math.max(64, workers * 8), 0, 100000),
+      perConnection: whole(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
+      lineMax: whole(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
+      taskTimeoutMs: whole(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      idleTimeoutMs: whole(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
+      partialTimeoutMs: whole(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
+    },
+    image: {
+      host: imageHost,
+      port: imagePort,
+      publicUrl: optionalBase(env, 'IMAGE_SERVER_URL'),
+      shareUrl: optionalBase(env, 'SHARE_LINK_URL'),
+    },
+    results: {
+      dir: folder(env, 'RESULTS_DIR', '.data/results'),
+      maxAgeMs: whole(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
+      sweepEveryMs: whole(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
+    },
+  };
+}
+
+/** An address's host part: IPv6 literals in brackets, and 0.0.0.0 read as this machine. */
+export function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+// ------------------------------------------------ end of code, image and share-link servers
+
+// ------------------------------------------------ TCP byte relay (development)
+
+export interface RelaySettings {
+  /** TCP_RELAY_HOST, TCP_RELAY_PORT: where the simulated iOS shell's TCP client connects (a WebSocket). */
+  host: string;
+  port: number;
+  /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
+  targetHost: string;
+  targetPort: number;
+}
+
+export function relaySettings(env: Env = process.env): RelaySettings {
+  return {
+    host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
+    port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
+    targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
+    targetPort: whole(env, 'TCP_RELAY_TARGET_PORT', whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535), 0, 65535),
+  };
+}
+
+// ------------------------------------------------ end of TCP byte relay
+
+// ---- web server: the built app, policy pages, store stand-ins, icon ----
 
 export interface WebSettings {
   host: string;

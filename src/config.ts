@@ -23,10 +23,14 @@ export const config = {
   codeServerTcpHost: pick('VITE_CODE_SERVER_TCP_HOST', LOCAL),
   codeServerTcpPort: Number(pick('VITE_CODE_SERVER_TCP_PORT', '8081')),
   codeServerWs: pick('VITE_CODE_SERVER_WS', `ws://${LOCAL}:8081`),
+  /** How long the app waits for a finished code after a request (TCP open retries included), ms. */
+  codeServerWaitMs: Number(pick('VITE_CODE_SERVER_WAIT_MS', '30000')),
+  /** Development only: the byte relay through which the simulated iOS shell reaches the TCP port. */
+  tcpRelay: pick('VITE_TCP_RELAY', `ws://${LOCAL}:8083`),
   /** Image server: the top band picture and finished codes under /dtzindo/. */
-  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:4173`),
+  imageServer: pick('VITE_IMAGE_SERVER', `http://${LOCAL}:8082`),
   /** Share-link server: links ending ".ghtm". */
-  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:4173`),
+  shareLinkServer: pick('VITE_SHARE_LINK_SERVER', `http://${LOCAL}:8082`),
   /** Policy-page server: plain HTTP for the about tab, HTTPS for the consent dialog. */
   policyServerHttp: pick('VITE_POLICY_SERVER_HTTP', `http://${LOCAL}:4173`),
   policyServerHttps: pick('VITE_POLICY_SERVER_HTTPS', `http://${LOCAL}:4173`),

@@ -5,7 +5,8 @@ import { decodeCanvas, decodeImageFile } from '../../test/support/decode';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { isAnimatedTemplate, isServerTemplate, templateList } from '../../src/screens/templates';
 import { renderNodeCanvas } from '../../src/render/host-node';
-import { animatedFrame, animatedLooks } from './previews-server';
+import { animatedFrame, animatedLooks, serverPreview } from './previews-server';
+import { decodeGif } from '../../test/support/gif';
 import { LOCAL_RATIO, sampleText } from './previews';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -71,6 +72,21 @@ describe('template previews', () => {
   // The drawn previews must be what the renderer draws today, not a stale picture.
   it.each(local.map((t) => [t.img, t] as const))('%s is the renderer\'s own drawing of its style', async (_img, t) => {
     expect(await previewDifference(t.img, t.etype)).toBeLessThan(SAME);
+  });
+
+  // The server-made previews must be what the code server's looks draw today.
+  it.each(server.map((t) => [t.img, t] as const))('%s is the code server\'s own drawing', async (_img, t) => {
+    const committed = new Uint8Array(readFileSync(path.join(root, t.img)));
+    const fresh = serverPreview(t.id, sampleText(t))!;
+    const [a, b] = await Promise.all([committed, fresh].map(async (bytes) => {
+      if (isAnimatedTemplate(t.id)) return decodeGif(bytes);
+      const img = await loadImage(Buffer.from(bytes));
+      const ctx = createCanvas(img.width, img.height).getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return { width: img.width, height: img.height, frames: [ctx.getImageData(0, 0, img.width, img.height).data] };
+    }));
+    expect([a.width, a.height, a.frames.length]).toEqual([b.width, b.height, b.frames.length]);
+    expect(Math.max(...a.frames.map((f, k) => blockDifference(f, b.frames[k], a.width, a.height)))).toBeLessThan(SAME);
   });
 
   it.each([

@@ -8,9 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../../src/config';
-import { templateList, isServerTemplate, isAnimatedTemplate, type TemplateRecord } from '../../src/screens/templates';
+import { templateList, isServerTemplate, type TemplateRecord } from '../../src/screens/templates';
 import { renderNodeCanvas } from '../../src/render/host-node';
-import { animatedGif, animatedLooks, pictureCanvas, pictureLooks } from './previews-server';
+import { serverPreview } from './previews-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -21,21 +21,13 @@ export function sampleText(_record: TemplateRecord): string {
 
 /** Pixels of a locally drawn preview: the 240-unit surface at ratio 2. */
 export const LOCAL_RATIO = 2;
-export const GIF_SIZE = 300;
-export const PNG_SIZE = 480;
 
 export async function previewBytes(record: TemplateRecord): Promise<Buffer | Uint8Array> {
-  const file = path.basename(record.img);
   const text = sampleText(record);
-  if (isAnimatedTemplate(record.id)) {
-    const look = animatedLooks.find((l) => l.file === file);
-    if (!look) throw new Error(`no animated look for ${record.img}`);
-    return animatedGif(look, text, GIF_SIZE, 64);
-  }
   if (isServerTemplate(record.id)) {
-    const look = pictureLooks.find((l) => l.file === file);
-    if (!look) throw new Error(`no picture look for ${record.img}`);
-    return pictureCanvas(look, text, PNG_SIZE).toBuffer('image/png');
+    const bytes = serverPreview(record.id, text);
+    if (!bytes) throw new Error(`no server-made look for template ${record.id}`);
+    return bytes;
   }
   const canvas = await renderNodeCanvas(text, record.etype, LOCAL_RATIO);
   return canvas.toBuffer('image/jpeg', 95);

@@ -1,5 +1,233 @@
-// The code-server link. Not built yet: a request line is accepted and nothing
-// is sent, so no answer comes.
-export function sendToCodeServer(_line: string): void {
-  /* no code-server link yet */
+// The code-server link: one app-wide connection (`codeLink.socket`), plain
+// TCP on iOS inside the shell, a WebSocket everywhere else. Requests carry no
+// id; each connection answers its requests in order, one JSON array each.
+//
+// Every request waits at most `config.codeServerWaitMs` (open retries
+// included). When the wait ends without a finished code, or the connection
+// fails before the reply, the loading overlay goes and the user is told to
+// try again; the connection that carried the request is dropped, so a reply
+// that comes late is never shown.
+import { config } from '../config';
+import { platform } from '../platform/index';
+import type { TcpConnection } from '../platform/types';
+import { getMobileType, isAppShell } from '../shell/device';
+import { showAlert, showLoading } from '../screens/dialogs';
+import { FAILED_MESSAGE, isAnswer, processNetData } from './codereply';
+import { createReplySplitter } from './replysplit';
+
+export { processNetData };
+
+/** Delay before a request that could not be written is tried again. */
+export const RESEND_MS = 500;
+
+interface Request {
+  line: string;
+  state: 'waiting' | 'answered' | 'failed';
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Connection {
+  kind: 'tcp' | 'ws';
+  /** Requests waiting for the connection to open. */
+  queued: Request[];
+  /** Requests written, oldest first, whose replies have not come. */
+  sent: Request[];
+  isOpen: boolean;
+  dropped: boolean;
+  write(req: Request): void;
+  close(): void;
+}
+
+/** The app's one connection to the code server; none until the first request. */
+export const codeLink: { socket: Connection | null } = { socket: null };
+
+export function tcpDecorated(line: string): string {
+  return `mtype=ios&${line}&channel=webs`;
+}
+
+export function wsDecorated(line: string): string {
+  return `${line}&channel=webs*mtype=ws*`;
+}
+
+/** One byte per character: the low eight bits of its code (the iOS line is ASCII). */
+export function lineBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+function usesTcp(): boolean {
+  return getMobileType() === 'ios' && isAppShell();
+}
+
+function fail(req: Request): void {
+  if (req.state !== 'waiting') return;
+  req.state = 'failed';
+  if (req.timer !== null) clearTimeout(req.timer);
+  const s = codeLink.socket;
+  // The connection that carries it goes, so its late reply cannot arrive.
+  if (s && (s.queued.includes(req) || s.sent.includes(req))) drop(s, []);
+  showLoading('finish');
+  showAlert(FAILED_MESSAGE);
+}
+
+function answered(req: Request): void {
+  if (req.state !== 'waiting') return;
+  req.state = 'answered';
+  if (req.timer !== null) clearTimeout(req.timer);
+}
+
+function resendLater(req: Request): void {
+  setTimeout(() => transmit(req), RESEND_MS);
+}
+
+/**
+ * Drops a connection and closes it. Requests in `resend` and those still
+ * waiting for it to open go out again 500 ms later on a new connection;
+ * requests already written lose their replies and fail.
+ */
+function drop(s: Connection, resend: Request[]): void {
+  if (s.dropped) return;
+  s.dropped = true;
+  if (codeLink.socket === s) codeLink.socket = null;
+  const again = [...resend, ...s.queued];
+  const lost = s.sent.filter((r) => !again.includes(r));
+  s.queued = [];
+  s.sent = [];
+  s.close();
+  for (const r of again) if (r.state === 'waiting') resendLater(r);
+  for (const r of lost) fail(r);
+}
+
+/** The connection closed by itself: nothing written on it will be answered. */
+function closed(s: Connection): void {
+  if (s.dropped) return;
+  s.dropped = true;
+  if (codeLink.socket === s) codeLink.socket = null;
+  const waiting = [...s.queued, ...s.sent];
+  s.queued = [];
+  s.sent = [];
+  for (const r of waiting) fail(r);
+}
+
+function opened(s: Connection): void {
+  s.isOpen = true;
+  const queued = s.queued;
+  s.queued = [];
+  for (const r of queued) if (r.state === 'waiting') s.write(r);
+}
+
+/** One reply array (or what came in its place) for the oldest request written on `s`. */
+function reply(s: Connection, text: string): void {
+  if (s.dropped) return;
+  const req = s.sent.shift();
+  if (req && req.state === 'failed') return;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return;
+  }
+  // Not an array: dropped; the wait goes on until its bound.
+  if (!Array.isArray(value)) return;
+  if (req && value.some(isAnswer)) answered(req);
+  for (const record of value) processNetData(record);
+}
+
+function openTcp(req: Request): void {
+  const client = platform.tcp;
+  if (!client) {
+    // No TCP client in this shell: as if opening failed.
+    resendLater(req);
+    return;
+  }
+  const splitter = createReplySplitter();
+  const decoder = new TextDecoder();
+  let conn: TcpConnection | null = null;
+  const s: Connection = {
+    kind: 'tcp',
+    queued: [req],
+    sent: [],
+    isOpen: false,
+    dropped: false,
+    write(r) {
+      s.sent.push(r);
+      conn?.write(lineBytes(tcpDecorated(r.line)), () => undefined, () => {
+        s.sent = s.sent.filter((x) => x !== r);
+        drop(s, [r]);
+      });
+    },
+    close: () => conn?.close(),
+  };
+  conn = client.create({
+    onData(bytes) {
+      for (const whole of splitter.push(bytes)) reply(s, decoder.decode(whole));
+    },
+    onClose() {
+      conn?.shutdownWrite();
+      closed(s);
+    },
+  });
+  codeLink.socket = s;
+  conn.open(config.codeServerTcpHost, config.codeServerTcpPort, () => {
+    if (!s.dropped) opened(s);
+  }, () => drop(s, []));
+}
+
+function openWebSocket(req: Request): void {
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(config.codeServerWs);
+  } catch {
+    fail(req);
+    return;
+  }
+  const s: Connection = {
+    kind: 'ws',
+    queued: [req],
+    sent: [],
+    isOpen: false,
+    dropped: false,
+    write(r) {
+      try {
+        if (ws.readyState !== WebSocket.OPEN) throw new Error('not open');
+        ws.send(wsDecorated(r.line));
+        s.sent.push(r);
+      } catch {
+        drop(s, [r]);
+      }
+    },
+    close: () => ws.close(),
+  };
+  ws.onopen = () => {
+    if (s.dropped) return;
+    if (ws.readyState === WebSocket.OPEN) opened(s);
+    else drop(s, []);
+  };
+  // A WebSocket that fails to open closes too: its request fails at once.
+  ws.onclose = () => {
+    console.log('socket close!');
+    closed(s);
+  };
+  ws.onmessage = (ev: MessageEvent) => {
+    if (typeof ev.data === 'string') reply(s, ev.data);
+  };
+  codeLink.socket = s;
+}
+
+function transmit(req: Request): void {
+  if (req.state !== 'waiting') return;
+  const s = codeLink.socket;
+  // While the connection opens, later requests wait for it rather than fail on it.
+  if (s && !s.isOpen) s.queued.push(req);
+  else if (s) s.write(req);
+  else if (usesTcp()) openTcp(req);
+  else openWebSocket(req);
+}
+
+/** Sends one request line; the answer, if any, comes later through `processNetData`. */
+export function sendToCodeServer(line: string): void {
+  const req: Request = { line, state: 'waiting', timer: null };
+  req.timer = setTimeout(() => fail(req), config.codeServerWaitMs);
+  transmit(req);
 }

@@ -272,4 +272,31 @@ describe('real shell: browser, push, sockets', () => {
     conn.shutdownWrite();
     expect([opened.mock.calls.length, data, closes, s.shutdownWrite.mock.calls.length]).toEqual([1, [[91, 93]], [true], 1]);
   });
+  it('a TCP open that fails, a write that throws and a plugin error reach the app as failures, not closes', () => {
+    const { w } = bridge();
+    const made: Array<{ onError: ((m: unknown) => void) | null }> = [];
+    class Socket {
+      onData = null;
+      onClose = null;
+      onError: ((m: unknown) => void) | null = null;
+      open = (_h: string, _p: number, _ok: () => void, err: (e: unknown) => void) => err('Connection refused');
+      write = () => {
+        throw new Error('not connected');
+      };
+      shutdownWrite = vi.fn();
+      close = vi.fn();
+      constructor() {
+        made.push(this);
+      }
+    }
+    const tcp = createCordovaPlatform(cast({ ...w, Socket })).tcp!;
+    const closes: boolean[] = [];
+    const conn = tcp.create({ onData: vi.fn(), onClose: (e) => closes.push(e) });
+    const openErr = vi.fn();
+    conn.open('code.example', 8081, vi.fn(), openErr);
+    const writeErr = vi.fn();
+    conn.write(new Uint8Array([1]), vi.fn(), writeErr);
+    made[0].onError!('broken');
+    expect([openErr.mock.calls, String(writeErr.mock.calls[0][0]), closes]).toEqual([[['Connection refused']], 'Error: not connected', []]);
+  });
 });

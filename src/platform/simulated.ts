@@ -17,7 +17,7 @@
 //   Android and "success" on iOS;
 // - an in-memory file system (temporary and persistent roots), a push client
 //   fed by the hook, an in-app browser drawn over the page, a TCP client that
-//   carries each block as one WebSocket message to ws://host:port;
+//   reaches real TCP through the development byte relay (server/tcprelay.ts);
 // - on iOS a splash screen over the page until the app hides it.
 //
 // Test hook, `window.__tavrixShell` (see `SimulatedShellHook`):
@@ -41,6 +41,7 @@
 //     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
 //     installedApps?: string[], registrationIds?: string[] }
 
+import { config } from '../config';
 import { keepPicture, type AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
@@ -130,13 +131,14 @@ function el(tag: string, css: string, text?: string): HTMLElement {
   return e;
 }
 
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
-}
-
-function simulatedTcp(): TcpClient {
+/**
+ * The simulated TCP client. A page cannot open TCP itself, so each connection
+ * is a WebSocket to the development byte relay, which opens the TCP
+ * connection on the server side and passes raw bytes both ways. The relay
+ * finishes the handshake only once TCP is open and refuses it when TCP cannot
+ * be opened, so open, open failure, data and close keep their TCP meaning.
+ */
+export function simulatedTcp(relay: string = config.tcpRelay): TcpClient {
   return {
     create({ onData, onClose }) {
       let ws: WebSocket | null = null;
@@ -149,26 +151,31 @@ function simulatedTcp(): TcpClient {
       return {
         open(host, port, success, error) {
           try {
-            ws = new WebSocket(`ws://${host}:${port}`);
+            ws = new WebSocket(`${relay.replace(/\/+$/, '')}/?host=${encodeURIComponent(host)}&port=${port}`);
           } catch (e) {
             later(() => error(e));
             return;
           }
           ws.binaryType = 'arraybuffer';
           let opened = false;
+          let failed = false;
           ws.onopen = () => {
             opened = true;
             success();
           };
-          ws.onerror = () => {
-            if (!opened) error('connect failed');
+          const openFailed = () => {
+            if (opened || failed) return;
+            failed = true;
+            error('connect failed');
           };
+          ws.onerror = openFailed;
           ws.onclose = (ev) => {
             if (opened) closeOnce(!ev.wasClean);
+            else openFailed();
           };
           ws.onmessage = (ev) => {
             const data: unknown = ev.data;
-            onData(typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data as ArrayBuffer));
+            if (data instanceof ArrayBuffer) onData(new Uint8Array(data));
           };
         },
         write(bytes, success, error) {
@@ -177,14 +184,14 @@ function simulatedTcp(): TcpClient {
             return;
           }
           try {
-            ws.send(latin1(bytes));
+            ws.send(Uint8Array.from(bytes));
             later(success);
           } catch (e) {
             later(() => error(e));
           }
         },
         shutdownWrite() {
-          /* a WebSocket has no half-close; the next close ends it */
+          /* a WebSocket has no half-close; the relay ends TCP when it closes */
         },
         close() {
           ws?.close();

@@ -172,7 +172,7 @@ describe('generating a server-made code', () => {
     typeAndGenerate(text);
     expect(calls.sent).toEqual([line]);
     expect(pendingGenerate).toEqual({ str, itemdata: byId(id) });
-    expect(loadingText()).toBe('正在努力生成,请耐心等待10多秒种....');
+    expect(loadingText()).toBe('正在努力生成,请耐心等待10多秒钟....');
     expect(gen).not.toHaveBeenCalled();
     // The code server's answer writes the record, not the page.
     expect(storeGet('historyLogFundata')).toBeNull();

@@ -81,7 +81,7 @@ function generate(record: TemplateRecord, input: HTMLTextAreaElement, flow: Make
   }
   if (isServerTemplate(record.id)) {
     const line = serverText(text);
-    showLoading('start2', '正在努力生成,请耐心等待10多秒种....');
+    showLoading('start2', '正在努力生成,请耐心等待10多秒钟....');
     const textval = getMobileType() === 'ios' ? encodeURIComponent(line) : line;
     pendingGenerate.str = line;
     pendingGenerate.itemdata = record;

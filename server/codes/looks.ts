@@ -1,0 +1,497 @@
+// The looks of the server-made templates: animated codes (ids 89–93) and
+// picture codes (ids 94–103). The code server draws its codes with these and
+// the grid previews are drawn with them too, so a preview shows what the
+// server makes. Every look draws in a 240-unit square (the app's preview box)
+// scaled to the picture's pixels, through the renderer's own QR matrix and
+// shape primitives.
+import type { Ctx } from '../../src/render/options.ts';
+import { isDark, type QrMatrix } from '../../src/render/qrmatrix.ts';
+import { drawCircle, drawStar, roundRectPath } from '../../src/render/primitives.ts';
+
+/** Side of the drawing square, in units. */
+export const UNITS = 240;
+
+/** Where the modules of a code lie, in units. */
+export interface Grid {
+  m: QrMatrix;
+  x: number;
+  y: number;
+  cell: number;
+}
+
+/**
+ * A code of `m.n` modules centred in `area` units of a picture `px` pixels
+ * wide. Module edges fall on whole pixels, so modules stay crisp and
+ * flat fills compress well; `minCell` pixels at the least.
+ */
+export function codeGrid(m: QrMatrix, area: number, px: number, minCell = 1): Grid {
+  const scale = px / UNITS;
+  const cellPx = Math.max(minCell, Math.floor((area * scale) / m.n));
+  const offPx = Math.round((px - cellPx * m.n) / 2);
+  return { m, x: offPx / scale, y: offPx / scale, cell: cellPx / scale };
+}
+
+function isFinder(n: number, i: number, j: number): boolean {
+  return (i < 7 && j < 7) || (i < 7 && j >= n - 7) || (i >= n - 7 && j < 7);
+}
+
+function eachDark(g: Grid, fn: (i: number, j: number, cx: number, cy: number) => void): void {
+  const { m, x, y, cell } = g;
+  for (let i = 0; i < m.n; i++) {
+    for (let j = 0; j < m.n; j++) {
+      if (isDark(m, i, j) && !isFinder(m.n, i, j)) fn(i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell);
+    }
+  }
+}
+
+/**
+ * Module shapes gathered by colour and filled one path per colour: thousands
+ * of modules per frame, so one fill each would dominate the drawing time.
+ */
+interface Shapes {
+  round(colour: string, x: number, y: number, w: number, h: number, r: number): void;
+  disc(colour: string, cx: number, cy: number, r: number): void;
+  square(colour: string, x: number, y: number, w: number): void;
+  fill(ctx: Ctx): void;
+}
+
+function shapes(): Shapes {
+  const paths = new Map<string, Array<(ctx: Ctx) => void>>();
+  const add = (colour: string, part: (ctx: Ctx) => void) => {
+    const list = paths.get(colour);
+    if (list) list.push(part);
+    else paths.set(colour, [part]);
+  };
+  return {
+    round: (colour, x, y, w, h, r) => add(colour, (ctx) => ctx.roundRect(x, y, w, h, Math.min(r, w / 2, h / 2))),
+    disc: (colour, cx, cy, r) => add(colour, (ctx) => { ctx.moveTo(cx + r, cy); ctx.arc(cx, cy, r, 0, Math.PI * 2); }),
+    square: (colour, x, y, w) => add(colour, (ctx) => ctx.rect(x, y, w, w)),
+    fill(ctx) {
+      for (const [colour, parts] of paths) {
+        ctx.beginPath();
+        for (const part of parts) part(ctx);
+        ctx.fillStyle = colour;
+        ctx.fill();
+      }
+    },
+  };
+}
+
+function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number, colour: string): void {
+  roundRectPath(ctx, x, y, w, h, Math.min(r, w / 2, h / 2), 'fill', colour);
+}
+
+/** The three finder eyes: a rounded ring and a rounded centre. */
+function eyes(ctx: Ctx, g: Grid, colour: (i: number, j: number) => string, round = 0.35): void {
+  const { m, x, y, cell } = g;
+  for (const [i0, j0] of [[0, 0], [0, m.n - 7], [m.n - 7, 0]]) {
+    const ox = x + j0 * cell;
+    const oy = y + i0 * cell;
+    const c = colour(i0 + 3, j0 + 3);
+    roundRect(ctx, ox, oy, 7 * cell, 7 * cell, 7 * cell * round * 0.5, c);
+    roundRect(ctx, ox + cell, oy + cell, 5 * cell, 5 * cell, 5 * cell * round * 0.4, '#ffffff');
+    roundRect(ctx, ox + 2 * cell, oy + 2 * cell, 3 * cell, 3 * cell, 3 * cell * round * 0.5, c);
+  }
+}
+
+function hsl(h: number, s: number, l: number): string {
+  return `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`;
+}
+
+function heart(ctx: Ctx, cx: number, cy: number, size: number, colour: string): void {
+  const s = size / 2;
+  ctx.beginPath();
+  ctx.moveTo(cx, cy + s * 0.9);
+  ctx.bezierCurveTo(cx - s * 1.4, cy - s * 0.1, cx - s * 0.7, cy - s * 1.2, cx, cy - s * 0.45);
+  ctx.bezierCurveTo(cx + s * 0.7, cy - s * 1.2, cx + s * 1.4, cy - s * 0.1, cx, cy + s * 0.9);
+  ctx.closePath();
+  ctx.fillStyle = colour;
+  ctx.fill();
+}
+
+function fill(ctx: Ctx, colour: string | CanvasGradient): void {
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, UNITS, UNITS);
+}
+
+// ---------------------------------------------------------------- animated
+
+export interface AnimatedLook {
+  /** Template id. */
+  id: string;
+  /** The grid preview's file under img/. */
+  file: string;
+  frames: number;
+  /** Milliseconds per frame. */
+  delay: number;
+  /** One frame at phase t (0 ≤ t < 1) of the loop. */
+  draw(ctx: Ctx, g: Grid, t: number): void;
+}
+
+/** Units of the code's side within the square: the rest is its light margin. */
+export const ANIMATED_AREA = UNITS * 0.86;
+
+/**
+ * 89: rainbow stripes across rounded modules, with a bright glint that sweeps
+ * over them. Each module changes only as the glint passes, which keeps the
+ * GIF small.
+ */
+const rainbow: AnimatedLook = {
+  id: '89', file: 'a1.gif', frames: 12, delay: 110,
+  draw(ctx, g, t) {
+    fill(ctx, '#ffffff');
+    const n = g.m.n;
+    const hue = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7) * (300 / 7);
+    // The glint runs along the anti-diagonal, from the top left out past the bottom right.
+    const glint = t * (2 * n + 6) - 3;
+    const lit = (i: number, j: number) => Math.abs(i + j - glint) < 2.5;
+    const modules = shapes();
+    eachDark(g, (i, j, cx, cy) => {
+      const on = lit(i, j);
+      const r = g.cell * (on ? 0.5 : 0.46);
+      modules.round(hsl(hue(i, j), 90, on ? 56 : 36), cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
+    });
+    modules.fill(ctx);
+    eyes(ctx, g, (i, j) => hsl(hue(i, j), 85, 34), 0.5);
+  },
+};
+
+/**
+ * 90: discs that beat like a heart, rings running out from a heart in the
+ * middle. A ring lifts the discs it passes; the others keep still.
+ */
+const heartbeat: AnimatedLook = {
+  id: '90', file: 'b1.gif', frames: 12, delay: 90,
+  draw(ctx, g, t) {
+    fill(ctx, '#FFF3F6');
+    const mid = g.m.n / 2;
+    const modules = shapes();
+    eachDark(g, (i, j, cx, cy) => {
+      const up = Math.sin(Math.hypot(i - mid, j - mid) * 0.55 - t * Math.PI * 2) > 0.45;
+      modules.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? 0.5 : 0.42));
+    });
+    modules.fill(ctx);
+    eyes(ctx, g, () => '#AD1457', 1);
+    const pulse = 1 + 0.12 * Math.max(0, Math.sin(t * Math.PI * 4));
+    const c = g.x + (g.m.n * g.cell) / 2;
+    const hs = g.cell * 5.2 * pulse;
+    drawCircle(ctx, c, c, g.cell * 3.4, 'fill', '#ffffff');
+    heart(ctx, c, c + hs * 0.05, hs, '#F0285A');
+  },
+};
+
+/** 91: deep-blue modules with stars that twinkle across the code. */
+const twinkle: AnimatedLook = {
+  id: '91', file: 'c1.gif', frames: 12, delay: 110,
+  draw(ctx, g, t) {
+    const bg = ctx.createLinearGradient(0, 0, UNITS, UNITS);
+    bg.addColorStop(0, '#F4F8FF');
+    bg.addColorStop(1, '#EEF0FF');
+    fill(ctx, bg);
+    const modules = shapes();
+    const stars: Array<[number, number]> = [];
+    eachDark(g, (i, j, cx, cy) => {
+      const phase = ((i * 7 + j * 13) % 12) / 12;
+      if (Math.abs(((t - phase + 1) % 1) - 0.5) < 0.08) stars.push([cx, cy]);
+      else modules.disc('#1A237E', cx, cy, g.cell * 0.44);
+    });
+    modules.fill(ctx);
+    for (const [cx, cy] of stars) drawStar(ctx, g.cell * 0.66, cx, cy, 'fill', '#6A1B9A');
+    eyes(ctx, g, () => '#1A237E', 0.6);
+    // Sparkles in the quiet zone.
+    for (let k = 0; k < 6; k++) {
+      const a = (k / 6) * Math.PI * 2 + t * Math.PI * 2;
+      const glow = 0.5 + 0.5 * Math.sin(t * Math.PI * 2 * 2 + k);
+      const px = UNITS / 2 + Math.cos(a) * UNITS * 0.485;
+      const py = UNITS / 2 + Math.sin(a) * UNITS * 0.485;
+      drawStar(ctx, 2.5 + 2.5 * glow, px, py, 'fill', `rgba(255,193,7,${(0.35 + 0.65 * glow).toFixed(2)})`);
+    }
+  },
+};
+
+/** 92: a green scanning light that sweeps down the code. */
+const scanner: AnimatedLook = {
+  id: '92', file: 'd1.gif', frames: 12, delay: 100,
+  draw(ctx, g, t) {
+    fill(ctx, '#ffffff');
+    const codeSize = g.m.n * g.cell;
+    const lineY = g.y + t * codeSize;
+    // The light goes under the modules: across the finder eyes it would break them.
+    const glow = ctx.createLinearGradient(0, lineY - g.cell * 6, 0, lineY);
+    glow.addColorStop(0, 'rgba(7,193,96,0)');
+    glow.addColorStop(1, 'rgba(7,193,96,0.22)');
+    ctx.fillStyle = glow;
+    ctx.fillRect(g.x, lineY - g.cell * 6, codeSize, g.cell * 6);
+    ctx.fillStyle = 'rgba(7,193,96,0.55)';
+    ctx.fillRect(g.x - g.cell, lineY - 0.8, codeSize + 2 * g.cell, 1.6);
+    const modules = shapes();
+    eachDark(g, (_i, _j, cx, cy) => {
+      modules.square(Math.abs(cy - lineY) < g.cell * 2.5 ? '#04873F' : '#263238', cx - g.cell / 2, cy - g.cell / 2, g.cell);
+    });
+    modules.fill(ctx);
+    eyes(ctx, g, () => '#263238', 0.3);
+    // Corner brackets of a scanner frame.
+    ctx.strokeStyle = '#07C160';
+    ctx.lineWidth = 2.4;
+    const e = g.cell * 3;
+    const x0 = g.x - g.cell * 1.2;
+    const y0 = g.y - g.cell * 1.2;
+    const x1 = g.x + codeSize + g.cell * 1.2;
+    const y1 = g.y + codeSize + g.cell * 1.2;
+    ctx.beginPath();
+    ctx.moveTo(x0, y0 + e); ctx.lineTo(x0, y0); ctx.lineTo(x0 + e, y0);
+    ctx.moveTo(x1 - e, y0); ctx.lineTo(x1, y0); ctx.lineTo(x1, y0 + e);
+    ctx.moveTo(x0, y1 - e); ctx.lineTo(x0, y1); ctx.lineTo(x0 + e, y1);
+    ctx.moveTo(x1 - e, y1); ctx.lineTo(x1, y1); ctx.lineTo(x1, y1 - e);
+    ctx.stroke();
+  },
+};
+
+/** 93: a wave that rolls through teal-to-blue modules: the crest lifts and lightens them. */
+const wave: AnimatedLook = {
+  id: '93', file: 'e1.gif', frames: 12, delay: 100,
+  draw(ctx, g, t) {
+    fill(ctx, '#F2FBFC');
+    const modules = shapes();
+    eachDark(g, (i, j, cx, cy) => {
+      const crest = Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3;
+      const r = g.cell * (crest ? 0.47 : 0.41);
+      const lift = crest ? -g.cell * 0.06 : 0;
+      modules.round(hsl(190 + Math.floor((i / g.m.n) * 8) * 5, 90, crest ? 34 : 24), cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
+    });
+    modules.fill(ctx);
+    eyes(ctx, g, (i) => hsl(190 + Math.floor((i / g.m.n) * 8) * 5, 90, 24), 0.6);
+  },
+};
+
+export const animatedLooks: readonly AnimatedLook[] = [rainbow, heartbeat, twinkle, scanner, wave];
+
+// ---------------------------------------------------------------- pictures
+
+export interface PictureLook {
+  id: string;
+  file: string;
+  /** Module colour on the panel. */
+  ink: string;
+  dots: boolean;
+  /** The backdrop scene over the whole square. */
+  scene(ctx: Ctx): void;
+}
+
+/** The light panel the code sits on, and the code's side on it, in units. */
+export const PANEL = UNITS * 0.68;
+export const PICTURE_AREA = PANEL * 0.86;
+
+function gradient(ctx: Ctx, stops: readonly string[], diagonal = false): void {
+  const s = UNITS;
+  const g = diagonal ? ctx.createLinearGradient(0, 0, s, s) : ctx.createLinearGradient(0, 0, 0, s);
+  stops.forEach((c, k) => g.addColorStop(k / (stops.length - 1), c));
+  fill(ctx, g);
+}
+
+/** A small deterministic random sequence, so every picture of a look has the same scene. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+function flower(ctx: Ctx, cx: number, cy: number, r: number, petal: string, heartColour: string): void {
+  ctx.fillStyle = petal;
+  for (let k = 0; k < 5; k++) {
+    const a = (k / 5) * Math.PI * 2;
+    ctx.beginPath();
+    ctx.ellipse(cx + Math.cos(a) * r * 0.55, cy + Math.sin(a) * r * 0.55, r * 0.5, r * 0.34, a, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  drawCircle(ctx, cx, cy, r * 0.22, 'fill', heartColour);
+}
+
+const s = UNITS;
+
+export const pictureLooks: readonly PictureLook[] = [
+  {
+    id: '94', file: '94.png', ink: '#5D2A6B', dots: true,
+    scene(ctx) {
+      gradient(ctx, ['#FF9A62', '#FF6F7D', '#8E4DA8']);
+      drawCircle(ctx, s * 0.5, s * 0.62, s * 0.2, 'fill', 'rgba(255,236,170,0.9)');
+      const hills: ReadonlyArray<readonly [string, number]> = [['#6B3C7A', 0.72], ['#4A2759', 0.82]];
+      for (const [c, h] of hills) {
+        ctx.fillStyle = c;
+        ctx.beginPath(); ctx.moveTo(0, s);
+        for (let x = 0; x <= s; x += s / 8) ctx.lineTo(x, s * h - Math.sin(x / s * 7 + h * 9) * s * 0.06);
+        ctx.lineTo(s, s); ctx.closePath(); ctx.fill();
+      }
+    },
+  },
+  {
+    id: '95', file: '95.png', ink: '#0D47A1', dots: false,
+    scene(ctx) {
+      gradient(ctx, ['#8FD3FF', '#D8F1FF']);
+      for (let k = 0; k < 5; k++) {
+        ctx.fillStyle = `rgba(${20 + k * 10},${110 + k * 18},${200 + k * 8},0.85)`;
+        ctx.beginPath(); ctx.moveTo(0, s);
+        const base = s * (0.6 + k * 0.09);
+        for (let x = 0; x <= s; x += 2) ctx.lineTo(x, base + Math.sin(x / s * Math.PI * 4 + k) * s * 0.02);
+        ctx.lineTo(s, s); ctx.closePath(); ctx.fill();
+      }
+    },
+  },
+  {
+    id: '96', file: '96.png', ink: '#AD1457', dots: true,
+    scene(ctx) {
+      gradient(ctx, ['#FFE4EC', '#FFC1D6'], true);
+      const r = seeded(96);
+      for (let k = 0; k < 26; k++) flower(ctx, r() * s, r() * s, s * (0.03 + r() * 0.04), 'rgba(255,255,255,0.85)', '#F48FB1');
+    },
+  },
+  {
+    id: '97', file: '97.png', ink: '#1A1A5E', dots: true,
+    scene(ctx) {
+      gradient(ctx, ['#0B1340', '#3B2A78', '#6A3D9A']);
+      const r = seeded(97);
+      for (let k = 0; k < 70; k++) {
+        const alpha = (0.4 + r() * 0.6).toFixed(2);
+        drawCircle(ctx, r() * s, r() * s, (0.6 + r() * 1.8) / 2, 'fill', `rgba(255,255,255,${alpha})`);
+      }
+      drawCircle(ctx, s * 0.84, s * 0.14, s * 0.07, 'fill', '#FFF3C4');
+      drawCircle(ctx, s * 0.87, s * 0.12, s * 0.065, 'fill', '#0B1340');
+    },
+  },
+  {
+    id: '98', file: '98.png', ink: '#1B5E20', dots: false,
+    scene(ctx) {
+      gradient(ctx, ['#DFF5D8', '#9ED38F']);
+      const r = seeded(98);
+      for (let k = 0; k < 18; k++) {
+        const x = r() * s;
+        const h = s * (0.18 + r() * 0.2);
+        const y = s * (0.55 + r() * 0.5);
+        ctx.fillStyle = k % 2 ? '#2E7D32' : '#43A047';
+        ctx.beginPath(); ctx.moveTo(x, y - h); ctx.lineTo(x - h * 0.35, y); ctx.lineTo(x + h * 0.35, y); ctx.closePath(); ctx.fill();
+        ctx.fillStyle = '#6D4C41';
+        ctx.fillRect(x - 1, y, 2, h * 0.12);
+      }
+    },
+  },
+  {
+    id: '99', file: '99.png', ink: '#8D3B00', dots: true,
+    scene(ctx) {
+      gradient(ctx, ['#FFE0B2', '#FFB74D'], true);
+      const r = seeded(99);
+      const colours = ['#E65100', '#F57C00', '#C62828', '#FFA000'];
+      for (let k = 0; k < 34; k++) {
+        ctx.save();
+        ctx.translate(r() * s, r() * s);
+        ctx.rotate(r() * Math.PI * 2);
+        ctx.fillStyle = colours[k % colours.length];
+        ctx.beginPath(); ctx.ellipse(0, 0, s * 0.045, s * 0.02, 0, 0, Math.PI * 2); ctx.fill();
+        ctx.restore();
+      }
+    },
+  },
+  {
+    id: '100', file: '100.png', ink: '#B71C1C', dots: false,
+    scene(ctx) {
+      gradient(ctx, ['#E53935', '#B71C1C']);
+      for (let x = 0; x < s; x += s / 10) for (let y = 0; y < s; y += s / 10) {
+        drawCircle(ctx, x + ((y / (s / 10)) % 2) * s / 20, y, s * 0.012, 'fill', 'rgba(255,213,79,0.35)');
+      }
+      for (const x of [0.1, 0.9]) {
+        ctx.strokeStyle = '#FFD54F'; ctx.lineWidth = 1;
+        ctx.beginPath(); ctx.moveTo(s * x, 0); ctx.lineTo(s * x, s * 0.05); ctx.stroke();
+        ctx.fillStyle = '#FF3D00';
+        ctx.beginPath(); ctx.ellipse(s * x, s * 0.1, s * 0.06, s * 0.05, 0, 0, Math.PI * 2); ctx.fill();
+        ctx.fillStyle = '#FFD54F';
+        ctx.fillRect(s * x - s * 0.03, s * 0.045, s * 0.06, s * 0.01);
+        ctx.fillRect(s * x - s * 0.03, s * 0.145, s * 0.06, s * 0.01);
+      }
+    },
+  },
+  {
+    id: '101', file: '101.png', ink: '#4E2A14', dots: true,
+    scene(ctx) {
+      gradient(ctx, ['#D7B899', '#8D6E63'], true);
+      const r = seeded(101);
+      for (let k = 0; k < 24; k++) {
+        ctx.save();
+        ctx.translate(r() * s, r() * s);
+        ctx.rotate(r() * Math.PI);
+        ctx.fillStyle = '#5D4037';
+        ctx.beginPath(); ctx.ellipse(0, 0, s * 0.035, s * 0.024, 0, 0, Math.PI * 2); ctx.fill();
+        ctx.strokeStyle = '#3E2723'; ctx.lineWidth = 0.75;
+        ctx.beginPath(); ctx.moveTo(-s * 0.03, 0); ctx.quadraticCurveTo(0, s * 0.01, s * 0.03, 0); ctx.stroke();
+        ctx.restore();
+      }
+    },
+  },
+  {
+    id: '102', file: '102.png', ink: '#6A1B9A', dots: true,
+    scene(ctx) {
+      const stripes = ['#FFD1DC', '#C8F0E8', '#FFF1B8', '#D9D2FF'];
+      ctx.save();
+      ctx.translate(s / 2, s / 2);
+      ctx.rotate(-Math.PI / 4);
+      for (let k = -12; k < 12; k++) {
+        ctx.fillStyle = stripes[(k + 12) % stripes.length];
+        ctx.fillRect(k * s * 0.08, -s, s * 0.08, s * 2);
+      }
+      ctx.restore();
+      const r = seeded(102);
+      for (let k = 0; k < 14; k++) {
+        drawCircle(ctx, r() * s, r() * s, s * 0.018, 'fill', ['#FF4081', '#7C4DFF', '#00BFA5', '#FFAB00'][k % 4]);
+      }
+    },
+  },
+  {
+    id: '103', file: '103.png', ink: '#0A2A66', dots: false,
+    scene(ctx) {
+      gradient(ctx, ['#0D1B4C', '#1565C0'], true);
+      const r = seeded(103);
+      ctx.lineWidth = 0.75;
+      for (let k = 0; k < 22; k++) {
+        let x = Math.round(r() * 12) * (s / 12);
+        let y = Math.round(r() * 12) * (s / 12);
+        ctx.strokeStyle = 'rgba(0,229,255,0.55)';
+        ctx.beginPath(); ctx.moveTo(x, y);
+        for (let step = 0; step < 3; step++) {
+          if (r() < 0.5) x += (r() < 0.5 ? -1 : 1) * s / 12; else y += (r() < 0.5 ? -1 : 1) * s / 12;
+          ctx.lineTo(x, y);
+        }
+        ctx.stroke();
+        drawCircle(ctx, x, y, 1.25, 'fill', 'rgba(0,229,255,0.9)');
+      }
+    },
+  },
+];
+
+/** A picture code: the scene, a light panel, the code on the panel in the look's ink. */
+export function drawPicture(ctx: Ctx, look: PictureLook, g: Grid): void {
+  look.scene(ctx);
+  const px = (UNITS - PANEL) / 2;
+  // Shadows are measured in pixels, not in the scaled units.
+  const k = ctx.getTransform().a;
+  ctx.save();
+  ctx.shadowColor = 'rgba(0,0,0,0.25)';
+  ctx.shadowBlur = UNITS * 0.03 * k;
+  ctx.shadowOffsetY = UNITS * 0.008 * k;
+  roundRect(ctx, px, px, PANEL, PANEL, UNITS * 0.04, 'rgba(255,255,255,0.94)');
+  ctx.restore();
+  const modules = shapes();
+  eachDark(g, (_i, _j, cx, cy) => {
+    if (look.dots) modules.disc(look.ink, cx, cy, g.cell * 0.46);
+    else modules.square(look.ink, cx - g.cell / 2, cy - g.cell / 2, g.cell);
+  });
+  modules.fill(ctx);
+  eyes(ctx, g, () => look.ink, look.dots ? 0.8 : 0.3);
+}
+
+export function animatedLook(id: string): AnimatedLook | undefined {
+  return animatedLooks.find((l) => l.id === id);
+}
+
+export function pictureLook(id: string): PictureLook | undefined {
+  return pictureLooks.find((l) => l.id === id);
+}
