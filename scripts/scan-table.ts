@@ -112,7 +112,7 @@ export const SCAN_CORPUS: ReadonlyArray<{ kind: TextKind; text: string }> = [
   { kind: 'ASCII', text: sized(PANGRAM, 177) },
   { kind: 'Chinese', text: sized(POEM, 194, '。') },
   { kind: 'URL', text: sized('https://shop.example.com/item?sku=A1B2C3&color=%E7%BA%A2&size=XL&ref=qr&', 220) },
-  { kind: 'emoji', text: sized('🌸🍵🎋🏮🐉🧧', 250) },
+  { kind: 'emoji', text: sized('🌸🍵🎋🏮🐉🧧', 250, ' ') },
   { kind: 'mixed', text: sized('Tavrix 二维码 ✨ 限时优惠 50% off! ', 280) },
   { kind: 'ASCII', text: sized(PANGRAM, 300) },
   { kind: 'Chinese', text: sized(POEM, 300) },
@@ -434,7 +434,8 @@ export function limitsSource(limits: Record<string, Record<number, number>>): st
 // The longest text, in UTF-8 bytes, that each phone-drawn style still draws
 // readably, per pixel ratio of the saved picture: zbar, ZXing-C++ and
 // zxing-wasm each read every measured text up to it as saved, and at least
-// 95 % of them through a phone camera (README, Scannability). Limits fall on
+// 95 % of the corpus texts that short through a phone camera (README,
+// Scannability). Limits fall on
 // the byte counts where the code grows a version.
 
 /** Style -> measured pixel ratio -> bytes. */
@@ -475,9 +476,16 @@ export const readAsSaved = (o: ScanOutcome): boolean =>
 /**
  * The limit the outcomes of one style and ratio allow: the capacity of the
  * largest version up to which every text read as saved on every reader, and
- * each reader read at least CAMERA_SHARE of those texts through the camera.
+ * each reader read at least CAMERA_SHARE of the corpus texts that short
+ * through the camera (and of the filled texts longer than any in the corpus;
+ * of all the texts, where the corpus is not measured).
  */
 export function limitFrom(outcomes: ScanOutcome[]): number {
+  const corpus = new Set(corpusTexts());
+  const beyond = Math.max(...[...corpus].map((t) => versionOf(utf8Bytes(t))));
+  // Beyond the corpus' longest text the filled texts stand in for it.
+  const share = outcomes.some((o) => corpus.has(o.text))
+    ? (o: ScanOutcome) => corpus.has(o.text) || versionOf(utf8Bytes(o.text)) > beyond : () => true;
   const byVersion = new Map<number, ScanOutcome[]>();
   for (const o of outcomes) {
     const v = versionOf(utf8Bytes(o.text));
@@ -489,8 +497,9 @@ export function limitFrom(outcomes: ScanOutcome[]): number {
     const here = byVersion.get(v)!;
     if (!here.every(readAsSaved)) break;
     seen.push(...here);
+    const counted = seen.filter(share);
     const readers = Object.keys(seen[0].reads.camera) as DecoderName[];
-    if (readers.every((d) => seen.filter((o) => readBy(o, 'camera', d)).length >= CAMERA_SHARE * seen.length)) limit = VERSION_CAPACITY[v - 1];
+    if (readers.every((d) => counted.filter((o) => readBy(o, 'camera', d)).length >= CAMERA_SHARE * counted.length)) limit = VERSION_CAPACITY[v - 1];
   }
   return limit;
 }

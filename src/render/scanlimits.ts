@@ -3,38 +3,39 @@
 // The longest text, in UTF-8 bytes, that each phone-drawn style still draws
 // readably, per pixel ratio of the saved picture: zbar, ZXing-C++ and
 // zxing-wasm each read every measured text up to it as saved, and at least
-// 95 % of them through a phone camera (README, Scannability). Limits fall on
+// 95 % of the corpus texts that short through a phone camera (README,
+// Scannability). Limits fall on
 // the byte counts where the code grows a version.
 
 /** Style -> measured pixel ratio -> bytes. */
 export const SCAN_LIMITS: Readonly<Record<string, Readonly<Record<number, number>>>> = {
-  pointtype2: { 1: 34, 2: 58, 3: 98 },
+  pointtype2: { 1: 34, 2: 64, 3: 98 },
   fusewujiaoxing: { 1: 58, 2: 280, 3: 338 },
   fuseYuan: { 1: 58, 2: 280, 3: 338 },
   fusetaiji: { 1: 58, 2: 280, 3: 338 },
-  wuziqi: { 1: 14, 2: 7, 3: 58 },
-  redheart2: { 1: 58, 2: 250, 3: 338 },
+  wuziqi: { 1: 14, 2: 58, 3: 64 },
+  redheart2: { 1: 58, 2: 280, 3: 338 },
   xigua: { 1: 58, 2: 338, 3: 338 },
   fuseYuanandwujiaoxing: { 1: 58, 2: 280, 3: 338 },
   fuse3Yuan: { 1: 58, 2: 280, 3: 338 },
   yiyuanlogo: { 1: 58, 2: 280, 3: 338 },
-  pointtype3: { 1: 24, 2: 58, 3: 64 },
-  pointtype31: { 1: 24, 2: 177, 3: 382 },
-  pointtype32: { 1: 34, 2: 137, 3: 220 },
-  pointtype33: { 1: 34, 2: 58, 3: 98 },
-  pointtype34: { 1: 34, 2: 177, 3: 310 },
+  pointtype3: { 1: 24, 2: 64, 3: 64 },
+  pointtype31: { 1: 24, 2: 194, 3: 338 },
+  pointtype32: { 1: 34, 2: 155, 3: 220 },
+  pointtype33: { 1: 34, 2: 64, 3: 98 },
+  pointtype34: { 1: 34, 2: 194, 3: 280 },
   pointtype35: { 1: 24, 2: 119, 3: 64 },
-  pointtype36: { 1: 34, 2: 137, 3: 382 },
-  pointtype37: { 1: 34, 2: 58, 3: 119 },
+  pointtype36: { 1: 34, 2: 155, 3: 338 },
+  pointtype37: { 1: 34, 2: 64, 3: 155 },
   pointtype38: { 1: 24, 2: 137, 3: 194 },
-  style81: { 1: 34, 2: 58, 3: 98 },
-  style82: { 1: 34, 2: 58, 3: 155 },
+  style81: { 1: 34, 2: 64, 3: 98 },
+  style82: { 1: 34, 2: 64, 3: 155 },
   style83: { 1: 44, 2: 155, 3: 310 },
   style84: { 1: 34, 2: 155, 3: 220 },
   style85: { 1: 44, 2: 34, 3: 155 },
-  style86: { 1: 44, 2: 58, 3: 250 },
-  style87: { 1: 34, 2: 34, 3: 382 },
-  style88: { 1: 34, 2: 34, 3: 382 },
+  style86: { 1: 44, 2: 58, 3: 280 },
+  style87: { 1: 34, 2: 34, 3: 338 },
+  style88: { 1: 34, 2: 34, 3: 338 },
   plain: { 1: 58, 2: 280, 3: 338 },
 };
 
