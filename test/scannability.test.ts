@@ -77,7 +77,8 @@ describe('the scanned corpus and styles', () => {
     for (const { kind, text } of SCAN_CORPUS) {
       if (kind === 'digits') expect(text).toMatch(/^[\d-]+$/);
       if (kind === 'ASCII') expect(text).toMatch(/^[\x20-\x7e]+$/);
-      if (kind === 'Chinese') expect(text).toMatch(/^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+$/u);
+      // Topped up with ASCII digits where a byte count is no multiple of three.
+      if (kind === 'Chinese') expect(text).toMatch(/^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+\d*$/u);
       // Pictographs, joiners, variation selectors, skin tones, spaces.
       if (kind === 'emoji') expect(text).toMatch(/^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f| )+$/u);
       if (kind === 'URL') expect(text).toMatch(/^https?:\/\/[^\s?]+\?\S+=\S*$/);
