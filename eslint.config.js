@@ -20,4 +20,21 @@ export default tseslint.config(
         { property: 'insertAdjacentHTML', message: 'Use DOM nodes.' }],
     },
   },
+  // The render core draws and measures only: the servers and scripts reuse it, so it reaches no screen,
+  // export or native-shell code (statically or on demand); its callers do the telling and the saving.
+  {
+    files: ['src/render/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '(^|/)(screens|export|platform)(/|$)',
+          message: 'The render core imports no screen, export or platform code: report to the caller instead.',
+        }],
+      }],
+      'no-restricted-syntax': ['error', {
+        selector: 'ImportExpression[source.value=/(^|\\/)(screens|export|platform)(\\/|$)/]',
+        message: 'The render core loads no screen, export or platform code: report to the caller instead.',
+      }],
+    },
+  },
 );

@@ -53,11 +53,14 @@ test('a part of the app that cannot be loaded ends the overlay with a short fail
   const os = osOf(info.project.name);
   const report = await watchPage(page);
   await presetConsent(page);
-  // The album's code, loaded on first save, is gone (as after a rebuild under an open page).
-  await page.route(/\/assets\/album-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: 'not found' }));
+  // The read-back check's code, loaded when the make-code page opens, is gone (as after a rebuild under an open page).
+  await page.route(/\/assets\/decode-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: 'not found' }));
   await openShell(page, os);
   await openTile(page, 15);
   await makeCodePage(page);
+  // The page starts loading that code as it opens, and says so at once when it cannot.
+  await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用。');
+  await page.locator('[data-dialog="alert"] >> text=好').click();
   for (const text of ['first try', 'second try']) {
     await generate(page, text);
     await expect(page.locator('[data-dialog="alert"]')).toContainText('加载失败，请重新打开应用。');

@@ -1,6 +1,6 @@
-// The renderer in Chromium: generateLocalCode in a page of the phone's pixel
-// ratio, the saved surface read back by a real decoder, and the same code
-// drawn in Node for comparison. The renderer's modules are served as they are
+// The renderer in Chromium: a code drawn as the phone draws it, on a surface
+// set up for the page's pixel ratio, read back by a real decoder, and the same
+// code drawn in Node for comparison. The renderer's modules are served as they are
 // by a Vite dev server of this worker's own.
 import { test, expect, type Page } from '@playwright/test';
 import { startModuleServer, type ModuleServer } from '../test/support/devserver';
@@ -26,35 +26,32 @@ async function openBlank(page: Page): Promise<void> {
   await page.goto(`${origin}/blank.html`);
 }
 
-/** Puts a preview box in the page and draws the text in the style; resolves with the surface as saved (JPEG, quality 1). */
-async function generate(page: Page, text: string, style: string, noSave = true): Promise<{ jpeg: Buffer; width: number; css: string }> {
-  const out = await page.evaluate(async ({ text, style, noSave }) => {
+/** Draws the text in the style on a 240 × 240 surface of the page; resolves with the surface as a JPEG (quality 1). */
+async function generate(page: Page, text: string, style: string): Promise<{ jpeg: Buffer; width: number; css: string }> {
+  const out = await page.evaluate(async ({ text, style }) => {
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
-    let box = document.getElementById(gen.PREVIEW_BOX_ID);
-    if (!box) {
-      box = document.createElement('div');
-      box.id = gen.PREVIEW_BOX_ID;
-      box.style.cssText = 'width:250px;height:250px;border:1px solid #A1A1A1;background-image:url("img/close.png")';
-      document.body.append(box);
+    const surface = await load<typeof import('../src/render/surface')>('/src/render/surface.ts');
+    let canvas = document.getElementById('code') as HTMLCanvasElement | null;
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.id = 'code';
+      document.body.append(canvas);
     }
-    box.style.backgroundImage = 'url("img/close.png")';
-    gen.generateLocalCode(text, style, noSave);
-    // the second rendering ends by taking the template picture away
-    const start = Date.now();
-    while (box.style.backgroundImage !== 'none') {
-      if (Date.now() - start > 5000) throw new Error('no second rendering');
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    const canvas = document.getElementById(gen.SURFACE_ID) as HTMLCanvasElement;
+    surface.setupCanvas('code', 240, 240);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    const outcome = await new Promise<{ complete: boolean }>((resolve) => {
+      gen.drawCode(ctx, text, style, gen.generateTiming, resolve);
+    });
+    if (!outcome.complete) throw new Error('incomplete drawing');
     return { url: canvas.toDataURL('image/jpeg', 1), width: canvas.width, css: canvas.style.width };
-  }, { text, style, noSave });
+  }, { text, style });
   return { jpeg: Buffer.from(out.url.slice(out.url.indexOf(',') + 1), 'base64'), width: out.width, css: out.css };
 }
 
 const TEXT = 'https://tavrix.example.cn/码?q=1';
 
-test.describe('generateLocalCode in Chromium', () => {
+test.describe('drawing a code in Chromium', () => {
   test.beforeEach(async ({ page }) => openBlank(page));
 
   for (const style of ['plain', 'wuziqi', 'xigua', 'redheart2', 'style82', 'pointtype33', 'fusewujiaoxing', 'fuse3Yuan', 'zhinengqusecode2']) {
@@ -87,25 +84,24 @@ test.describe('generateLocalCode in Chromium', () => {
     }
   });
 
-  test('shows the saving overlay after the second rendering, and the album outcome outside the shell', async ({ page }) => {
-    await generate(page, TEXT, 'plain', false);
-    await expect(page.getByText('保存失败')).toBeVisible();
-  });
-
-  test('a text too long to encode throws and leaves the page as it was', async ({ page }) => {
+  test('a text too long to encode throws and draws nothing', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
       const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
       const qr = await load<typeof import('../src/render/qrmatrix')>('/src/render/qrmatrix.ts');
+      const canvas = document.createElement('canvas');
+      const ctx = canvas.getContext('2d')!;
+      let outcome = 'none';
       try {
-        gen.generateLocalCode('x'.repeat(1300), 'plain');
+        gen.drawCode(ctx, 'x'.repeat(1300), 'plain', gen.generateTiming, () => { outcome = 'came'; });
         return 'drawn';
       } catch (e) {
         await new Promise((r) => setTimeout(r, 500));
-        return `${qr.isQrCapacityError(e)} ${document.body.children.length}`;
+        const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        return `${qr.isQrCapacityError(e)} ${outcome} ${px.some((v) => v !== 0)}`;
       }
     });
-    expect(result).toBe('true 0');
+    expect(result).toBe('true none false');
   });
 });
 

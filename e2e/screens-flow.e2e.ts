@@ -143,7 +143,8 @@ test.describe('every locally drawn template', () => {
     expect(local).toHaveLength(27);
     for (const [n, t] of local.entries()) {
       await openTile(page, t.i);
-      await generate(page, `template ${t.src}`);
+      // Short enough for every template's limit (the shortest is a few bytes), and one of its own.
+      await generate(page, `t${n}`);
       await awaitSaved(page, n + 1, osOf(info.project.name));
       await page.locator('.makecode-back').click();
     }
@@ -199,22 +200,5 @@ test.describe('local flow in the plain page', () => {
     await page.locator('.makecode-back').click();
     await openHistory(page);
     await expect(page.locator('.history-row .history-text')).toHaveText(['plain page']);
-  });
-
-  test('a text too long to encode: one clear sentence, nothing drawn or recorded', async ({ page }, info) => {
-    await presetConsent(page);
-    await watchLoadingTexts(page);
-    await openPlain(page);
-    await openTile(page, 15);
-    await generate(page, '长'.repeat(425)); // 1275 UTF-8 bytes
-    await expect(page.locator('[data-dialog="alert"]')).toContainText('内容太长，无法生成二维码，请删减后再试。');
-    await expect(page.locator('[data-dialog="loading"]')).toHaveCount(0);
-    await expect(page.locator('#tempzindocanvas')).toHaveCount(0);
-    await shot(page, `too-long-${info.project.name}`);
-    await closeAlert(page);
-    // The longest text that fits still makes a code.
-    await generate(page, 'a'.repeat(1273));
-    await expect(page.locator('#tempzindocanvas')).toHaveCount(1);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tavrix__historyLogFundata')!).length)).toBe(1);
   });
 });

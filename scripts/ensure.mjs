@@ -62,6 +62,35 @@ export function ensureBrowser() {
   return found;
 }
 
+// ---- scan readers (the strict scan table) ----
+const READERS = [
+  { cmd: 'zbarimg', pkg: 'zbar-tools' },
+  { cmd: 'ZXingReader', pkg: 'zxing-cpp-tools' },
+];
+
+/**
+ * Debian's zbar and ZXing-C++ readers for the scan table: installed with apt
+ * when it is usable; otherwise a message, and the table's test skips their
+ * columns and says so. Returns the commands that are there.
+ */
+export function ensureDecoders() {
+  const missing = READERS.filter((r) => !has(r.cmd));
+  if (missing.length) {
+    const root = process.getuid?.() === 0;
+    const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
+    const pkgs = missing.map((r) => r.pkg).join(' ');
+    if (has('apt-get') && sudo !== null) {
+      console.log(`Installing ${pkgs} with apt…`);
+      sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${pkgs}`);
+    }
+    const still = READERS.filter((r) => !has(r.cmd));
+    if (still.length) {
+      console.error(`The scan table reads codes with Debian's ${still.map((r) => r.pkg).join(' and ')} (apt-get install ${still.map((r) => r.pkg).join(' ')}); without them its test skips their columns.`);
+    }
+  }
+  return READERS.filter((r) => has(r.cmd)).map((r) => r.cmd);
+}
+// ---- end scan readers ----
 // ---- app server: PostgreSQL for the storage tests and the bench ----
 /** Folder of Debian's PostgreSQL server programs, or null. */
 export function findPostgresBin() {
@@ -90,5 +119,6 @@ export function ensurePostgres() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureNodeModules();
   if (process.argv.includes('--browser')) ensureBrowser();
+  if (process.argv.includes('--decoders')) ensureDecoders();
   if (process.argv.includes('--postgres')) ensurePostgres();
 }

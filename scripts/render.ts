@@ -1,69 +1,207 @@
 // npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio 3]
-// Renders one code exactly as the app saves it (240 × 240 layout pixels, two
-// renderings, JPEG at quality 1) to a file.
-import { writeFileSync } from 'node:fs';
+// npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio 3] [--format png]
+// Renders codes exactly as the app saves them (the 240 × 240 drawing, two
+// renderings, on its white quiet zone, JPEG at quality 1) to files. With
+// --texts, every line of FILE is one JSON string, and DIR gets one picture per
+// line, named by its line number; one process renders them all.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStyleName, styleNames } from '../src/render/styles.ts';
-import { isQrCapacityError, MAX_QR_BYTES } from '../src/render/qrmatrix.ts';
+import { isQrCapacityError, MAX_QR_BYTES, utf8Length } from '../src/render/qrmatrix.ts';
+import { PIXEL_RATIO_RANGE } from '../src/render/generate.ts';
+import { scanLimit } from '../src/render/scanlimits.ts';
 import { renderSaved } from '../src/render/host-node.ts';
 
-export interface RenderArgs {
-  style: string;
-  text: string;
-  out: string;
-  ratio: number;
-  format: 'jpeg' | 'png';
+type Format = 'jpeg' | 'png';
+
+export type RenderArgs =
+  | { mode: 'one'; style: string; ratio: number; text: string; out: string; format: Format }
+  | { mode: 'batch'; style: string; ratio: number; texts: string; outDir: string; format: Format };
+
+const USAGE = [
+  'usage: npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio R]',
+  '       npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio R] [--format jpeg|png]',
+].join('\n');
+
+const OPTIONS = ['style', 'text', 'out', 'ratio', 'texts', 'out-dir', 'format'];
+
+/** A failure the user can mend: printed as it stands, with no stack. */
+export class UsageError extends Error {
+  constructor(message: string, readonly exitCode = 2) {
+    super(message);
+    this.name = 'UsageError';
+  }
 }
 
-const USAGE = 'usage: npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio 3]';
+function fail(message: string, withUsage = false): never {
+  throw new UsageError(withUsage ? `${message}\n${USAGE}` : message);
+}
 
-/** Reads the command line; throws an Error with a message for the user. */
+function parseRatio(value: string | undefined): number {
+  if (value === undefined) return 2;
+  // Number('') and Number(' ') are 0, Number('0x10') 16: only plain decimals.
+  const ratio = /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  const { min, max } = PIXEL_RATIO_RANGE;
+  if (!(ratio >= min && ratio <= max)) fail(`--ratio must be a number from ${min} to ${max}, not "${value}"`);
+  return ratio;
+}
+
+function formatOf(file: string): Format | null {
+  const ext = path.extname(file).toLowerCase();
+  return ext === '.jpg' || ext === '.jpeg' ? 'jpeg' : ext === '.png' ? 'png' : null;
+}
+
+function checkText(text: string, where: string): void {
+  if (text === '') fail(`${where} is empty: a code needs some text`);
+  const bytes = utf8Length(text);
+  if (bytes > MAX_QR_BYTES) throw new UsageError(`${where} is too long for a QR code: ${bytes} UTF-8 bytes, at most ${MAX_QR_BYTES}`, 3);
+}
+
+/** Reads the command line; throws a UsageError with a message for the user. */
 export function parseRenderArgs(argv: string[]): RenderArgs {
   const values: Record<string, string> = {};
   for (let k = 0; k < argv.length; k++) {
     const a = argv[k];
-    if (!a.startsWith('--')) throw new Error(`unexpected argument "${a}"\n${USAGE}`);
+    if (!a.startsWith('--')) fail(`unexpected argument "${a}"`, true);
     const eq = a.indexOf('=');
     const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-    if (!['style', 'text', 'out', 'ratio'].includes(name)) throw new Error(`unknown option --${name}\n${USAGE}`);
-    const value = eq > 0 ? a.slice(eq + 1) : argv[++k];
-    if (value === undefined) throw new Error(`--${name} needs a value\n${USAGE}`);
+    if (!OPTIONS.includes(name)) fail(`unknown option --${name}`, true);
+    if (values[name] !== undefined) fail(`--${name} given twice`, true);
+    let value: string | undefined;
+    if (eq > 0) value = a.slice(eq + 1);
+    else {
+      value = argv[++k];
+      // "--text --out x.jpg" forgot the text; a text that starts with "--" is written --text=--….
+      if (value !== undefined && /^--[a-z]/.test(value) && OPTIONS.includes(value.slice(2).split('=')[0])) value = undefined;
+    }
+    if (value === undefined) fail(`--${name} needs a value${name === 'text' ? ' (write --text=--… for a text that starts with --)' : ''}`, true);
     values[name] = value;
   }
-  for (const need of ['style', 'text', 'out']) {
-    if (values[need] === undefined) throw new Error(`missing --${need}\n${USAGE}`);
+  if (values.style === undefined) fail('missing --style', true);
+  if (!isStyleName(values.style)) fail(`unknown style "${values.style}"; styles: ${styleNames.join(', ')}`);
+  const ratio = parseRatio(values.ratio);
+  const style = values.style;
+  const batch = values.texts !== undefined || values['out-dir'] !== undefined;
+  if (batch) {
+    if (values.text !== undefined || values.out !== undefined) fail('--texts and --out-dir go together, without --text and --out', true);
+    if (values.texts === undefined) fail('missing --texts', true);
+    if (values['out-dir'] === undefined) fail('missing --out-dir', true);
+    const format = values.format ?? 'jpeg';
+    if (format !== 'jpeg' && format !== 'png') fail(`--format must be jpeg or png, not "${format}"`);
+    return { mode: 'batch', style, ratio, texts: values.texts, outDir: values['out-dir'], format };
   }
-  if (!isStyleName(values.style)) {
-    throw new Error(`unknown style "${values.style}"; styles: ${styleNames.join(', ')}`);
-  }
-  const ext = path.extname(values.out).toLowerCase();
-  const format = ext === '.jpg' || ext === '.jpeg' ? 'jpeg' : ext === '.png' ? 'png' : null;
-  if (!format) throw new Error(`--out must end in .jpg or .png, not "${values.out}"`);
-  const ratio = values.ratio === undefined ? 2 : Number(values.ratio);
-  if (!Number.isFinite(ratio) || ratio <= 0 || ratio > 8) throw new Error(`--ratio must be a number above 0 and at most 8, not "${values.ratio}"`);
-  return { style: values.style, text: values.text, out: values.out, ratio, format };
+  if (values.format !== undefined) fail('--format goes with --out-dir; a single --out takes its format from its name', true);
+  if (values.text === undefined) fail('missing --text', true);
+  if (values.out === undefined) fail('missing --out', true);
+  checkText(values.text, '--text');
+  const format = formatOf(values.out);
+  if (!format) fail(`--out must end in .jpg or .png, not "${values.out}"`);
+  return { mode: 'one', style, ratio, text: values.text, out: values.out, format };
 }
 
+/** The texts of a batch file: one JSON string a line; blank lines are skipped. Line number -> text. */
+export function readTexts(file: string): Array<{ line: number; text: string }> {
+  let body: string;
+  try {
+    body = readFileSync(file, 'utf8');
+  } catch (e) {
+    fail(`cannot read --texts ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+  const texts: Array<{ line: number; text: string }> = [];
+  body.split('\n').forEach((raw, k) => {
+    const line = raw.replace(/\r$/, '');
+    if (line.trim() === '') return;
+    let text: unknown;
+    try {
+      text = JSON.parse(line);
+    } catch {
+      fail(`${file}:${k + 1}: not a JSON string: ${line.length > 40 ? `${line.slice(0, 40)}…` : line}`);
+    }
+    if (typeof text !== 'string') fail(`${file}:${k + 1}: not a JSON string`);
+    checkText(text, `${file}:${k + 1}`);
+    texts.push({ line: k + 1, text });
+  });
+  if (texts.length === 0) fail(`${file} holds no texts`);
+  return texts;
+}
+
+/** Writes next to the target and renames, so the target is a whole picture or nothing. */
+function writeWhole(file: string, bytes: Buffer): void {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.part`);
+  try {
+    writeFileSync(temp, bytes);
+    renameSync(temp, file);
+  } catch (e) {
+    rmSync(temp, { force: true });
+    const err = e as NodeJS.ErrnoException;
+    throw new UsageError(`cannot write ${file}: ${err.code === 'ENOENT' ? 'no such folder' : err.code ?? err.message}`, 1);
+  }
+}
+
+function overLimitNote(text: string, style: string, ratio: number): string | null {
+  const limit = scanLimit(style, ratio);
+  const bytes = utf8Length(text);
+  return bytes > limit ? `${bytes} UTF-8 bytes is over the ${limit} at which ${style} is measured to scan at ratio ${ratio}; the app refuses it` : null;
+}
+
+async function render(text: string, style: string, ratio: number, format: Format): Promise<Buffer> {
+  try {
+    return await renderSaved(text, style, ratio, format);
+  } catch (e) {
+    if (isQrCapacityError(e)) throw new UsageError(`text too long for a QR code: ${e.bytes} UTF-8 bytes, at most ${MAX_QR_BYTES}`, 3);
+    if (e instanceof Error && e.name === 'MissingPictureError') throw new UsageError(`not written: ${e.message}`, 4);
+    throw e;
+  }
+}
+
+async function runOne(args: Extract<RenderArgs, { mode: 'one' }>): Promise<void> {
+  const dir = path.dirname(path.resolve(args.out));
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new UsageError(`cannot write ${args.out}: no such folder ${dir}`, 1);
+  const bytes = await render(args.text, args.style, args.ratio, args.format);
+  writeWhole(args.out, bytes);
+  const note = overLimitNote(args.text, args.style, args.ratio);
+  if (note) console.error(`note: ${note}`);
+  console.log(`wrote ${args.out} (${args.style}, ratio ${args.ratio})`);
+}
+
+async function runBatch(args: Extract<RenderArgs, { mode: 'batch' }>): Promise<void> {
+  const texts = readTexts(args.texts);
+  if (existsSync(args.outDir) && !statSync(args.outDir).isDirectory()) throw new UsageError(`--out-dir ${args.outDir} is not a folder`, 2);
+  try {
+    mkdirSync(args.outDir, { recursive: true });
+  } catch (e) {
+    throw new UsageError(`cannot make --out-dir ${args.outDir}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`, 1);
+  }
+  const width = String(Math.max(...texts.map((t) => t.line))).length;
+  const ext = args.format === 'jpeg' ? 'jpg' : 'png';
+  let over = 0;
+  for (const { line, text } of texts) {
+    const out = path.join(args.outDir, `${String(line).padStart(width, '0')}.${ext}`);
+    try {
+      writeWhole(out, await render(text, args.style, args.ratio, args.format));
+    } catch (e) {
+      if (e instanceof UsageError) throw new UsageError(`${args.texts}:${line}: ${e.message}`, e.exitCode);
+      throw e;
+    }
+    if (overLimitNote(text, args.style, args.ratio)) over++;
+  }
+  if (over) console.error(`note: ${over} of the texts are longer than ${args.style} is measured to scan at ratio ${args.ratio} (${scanLimit(args.style, args.ratio)} bytes)`);
+  console.log(`wrote ${texts.length} codes to ${args.outDir} (${args.style}, ratio ${args.ratio})`);
+}
+
+/** Runs the command; gives the exit code. Failures the user can mend are printed without a stack. */
 export async function runRender(argv: string[]): Promise<number> {
-  let args: RenderArgs;
   try {
-    args = parseRenderArgs(argv);
+    const args = parseRenderArgs(argv);
+    if (args.mode === 'one') await runOne(args);
+    else await runBatch(args);
+    return 0;
   } catch (e) {
-    console.error((e as Error).message);
-    return 2;
+    if (!(e instanceof UsageError)) throw e;
+    console.error(e.message);
+    return e.exitCode;
   }
-  let bytes: Buffer;
-  try {
-    bytes = await renderSaved(args.text, args.style, args.ratio, args.format);
-  } catch (e) {
-    if (!isQrCapacityError(e)) throw e;
-    console.error(`text too long for a QR code: ${e.bytes} UTF-8 bytes, at most ${MAX_QR_BYTES}`);
-    return 3;
-  }
-  writeFileSync(args.out, bytes);
-  console.log(`wrote ${args.out} (${args.style}, ${Math.trunc(240 * args.ratio)} × ${Math.trunc(240 * args.ratio)} pixels)`);
-  return 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

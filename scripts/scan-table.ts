@@ -1,25 +1,33 @@
-// Scannability of the phone-drawn styles: every style, every text of the
-// corpus, rendered as the app saves it (240 × 240 layout pixels, JPEG at
-// quality 1) at pixel ratios 2 and 3, and read back with zxing-wasm.
+// The strict scan table of the phone-drawn styles: every style, every text
+// of the corpus, at pixel ratios 2 and 3, saved exactly as the app saves it
+// (the 240 × 240 drawing on its white quiet zone, JPEG at quality 1), and read
+// by three independent readers — zbar and ZXing-C++ (Debian's tools) and
+// zxing-wasm — as saved, as a phone camera sees it, and held at an angle.
+// A reader counts a code only when it gives back exactly the text drawn.
 //
-//   npx tsx scripts/scan-table.ts            Markdown table for the README
-//   npx tsx scripts/scan-table.ts --json     every outcome, as JSON
-//   npx tsx scripts/scan-table.ts --white    picture-backed styles over plain white backdrops
-//   npx tsx scripts/scan-table.ts --flat=#e0e0e0   ... over flat backdrops of that colour
-//   npx tsx scripts/scan-table.ts --compare  each backdrop against white, on more texts
-//                                            (fails when a picture reads fewer than white)
-//   --styles=a,b  only those styles;  --failures  list the texts that did not read;
-//   --root=DIR    pictures from DIR/img instead of the repository's;  --extra=N  tuning texts for --compare
+//   npx tsx scripts/scan-table.ts            the README's table (Markdown)
+//   npx tsx scripts/scan-table.ts --limits   measure each style's text limit per ratio and
+//                                            write src/render/scanlimits.ts
+//   --styles=a,b       only those styles        --failures    list what did not read
+//   --no-quiet-zone    save the drawing alone (as before the quiet zone), to compare
+//   --viewer           also read the picture as photographed in a photo viewer, on black
+//   --white            picture-backed styles over plain white backdrops
+//   --root=DIR         pictures from DIR/img instead of the repository's
+//   --json             every outcome, as JSON
 //
-// The renders run in worker threads (one per core, less one).
+// Renders run in worker threads (one per core, less one); the Debian readers
+// run as processes over the saved files.
 
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { createCanvas } from '@napi-rs/canvas';
+import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from './scan/decoders.ts';
+import { cameraView } from './scan/camera.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The styles of the template catalogue that the phone draws itself. */
 export const SCAN_STYLES = [
@@ -30,6 +38,9 @@ export const SCAN_STYLES = [
   'style81', 'style82', 'style83', 'style84', 'style85', 'style86', 'style87', 'style88',
 ] as const;
 
+/** Plain black on white: the control row, what any code could read at best. */
+export const CONTROL_STYLE = 'plain';
+
 /** Styles drawn over a backdrop picture of img/eb/, and that picture. */
 export const BACKDROP_OF: Readonly<Record<string, string>> = {
   pointtype2: 'eb.jpg', pointtype3: 'eb3.jpg', pointtype31: 'eb4.jpg', pointtype32: 'eb5.jpg',
@@ -39,42 +50,105 @@ export const BACKDROP_OF: Readonly<Record<string, string>> = {
   style85: 'eb14.jpg', style86: 'eb14.jpg', style87: 'eb15.jpg', style88: 'eb15.jpg',
 };
 
-export type TextKind = 'ASCII' | 'URL' | 'Chinese' | 'emoji' | 'digits' | 'mixed';
+export const SCAN_RATIOS = [2, 3] as const;
 
-/** Texts people put in codes, from 1 to 300 UTF-8 bytes. */
+// ---------------------------------------------------------------- texts
+
+export type TextKind = 'ASCII' | 'URL' | 'Chinese' | 'emoji' | 'digits' | 'WIFI' | 'vCard' | 'mixed';
+
+export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+/**
+ * The seed repeated, code point by code point, as far as it fits in `bytes`
+ * UTF-8 bytes, then topped up to exactly that many with `pad` (one byte each).
+ */
+export function sized(seed: string, bytes: number, pad = '0'): string {
+  const points = [...seed];
+  let out = '';
+  let used = 0;
+  for (let k = 0; ; k++) {
+    const p = points[k % points.length];
+    const b = utf8Bytes(p);
+    if (used + b > bytes) break;
+    out += p;
+    used += b;
+  }
+  return out + pad.repeat(bytes - used);
+}
+
+const POEM = '春眠不觉晓处处闻啼鸟夜来风雨声花落知多少床前明月光疑是地上霜举头望明月低头思故乡';
+const PANGRAM = 'Sphinx of black quartz, judge my vow! ';
+const FAMILY = '👨‍👩‍👧‍👦';
+
+/** Texts people put in codes, 1 to 300 UTF-8 bytes; none of them the app's own test texts. */
 export const SCAN_CORPUS: ReadonlyArray<{ kind: TextKind; text: string }> = [
-  { kind: 'ASCII', text: 'A' },
-  { kind: 'ASCII', text: 'hi' },
-  { kind: 'ASCII', text: 'hello world' },
-  { kind: 'digits', text: '13800138000' },
-  { kind: 'Chinese', text: '你好' },
-  { kind: 'emoji', text: '😀' },
-  { kind: 'URL', text: 'https://example.com' },
-  { kind: 'mixed', text: 'Hello, 世界! 👋' },
-  { kind: 'ASCII', text: 'WIFI:T:WPA;S:MyHome;P:p@ssw0rd;;' },
-  { kind: 'ASCII', text: 'tel:+86-10-12345678' },
-  { kind: 'URL', text: 'mailto:someone@example.com?subject=Hi%20there' },
-  { kind: 'Chinese', text: '二维码生成成功,正在存储到相册...' },
-  { kind: 'emoji', text: '🌸🌼🌻🌺🌷🍀🍁' },
-  { kind: 'mixed', text: 'Tavrix 二维码 ✨ 2024-06-01 限时优惠 50% off!' },
-  { kind: 'digits', text: '3141592653589793238462643383279502884197169399375105820974944592' },
-  { kind: 'URL', text: 'https://www.example.org/path/to/page?id=12345&lang=zh-CN#section-2' },
-  { kind: 'mixed', text: 'BEGIN:VCARD\nVERSION:3.0\nN:张;三\nTEL:+8613800138000\nEMAIL:zhangsan@example.com\nEND:VCARD' },
-  { kind: 'Chinese', text: '春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。床前明月光，疑是地上霜。举头望明月，低头思故乡。' },
-  { kind: 'mixed', text: '🎉 新年快乐 Happy New Year 🎆 祝你万事如意, 心想事成! 🧧 https://example.cn/hny?from=qr 🐉 龙年大吉 2024 ✨ 身体健康 🍊' },
-  {
-    kind: 'URL',
-    text: 'https://shop.example.com/products/spring-collection/item?sku=ABC-123-XYZ&color=%E7%BA%A2%E8%89%B2&size=M&utm_source=qrcode&utm_medium=print&utm_campaign=spring2024',
-  },
-  {
-    kind: 'ASCII',
-    text: 'The quick brown fox jumps over the lazy dog. Pack my box with five dozen liquor jugs. How vexingly quick daft zebras jump! Sphinx of black quartz, judge my vow. The five boxing wizards jump quickly. Jackdaws love my big sphinx of quartz. Waltz, bad nymph, for quick jigs vex. 123',
-  },
-  { kind: 'Chinese', text: '一二三四五六七八九十'.repeat(10) },
-  { kind: 'digits', text: '0123456789'.repeat(30) },
+  { kind: 'ASCII', text: 'Q' },
+  { kind: 'digits', text: '42' },
+  { kind: 'Chinese', text: '码' },
+  { kind: 'emoji', text: '🐼' },
+  { kind: 'ASCII', text: 'qr-art' },
+  { kind: 'digits', text: '0755123' },
+  { kind: 'emoji', text: FAMILY },
+  { kind: 'ASCII', text: 'Good morning' },
+  { kind: 'Chinese', text: '欢迎光临小店' },
+  { kind: 'URL', text: 'https://t.cn/?a=1' },
+  { kind: 'emoji', text: '🏳️‍🌈👩🏽‍💻🧑‍🚀' },
+  { kind: 'digits', text: '400-820-8820' },
+  { kind: 'WIFI', text: 'WIFI:T:WPA;S:Cafe_5G;P:latte2024;;' },
+  { kind: 'URL', text: 'https://m.example.cn/s?k=%E8%8C%B6&p=2' },
+  { kind: 'Chinese', text: '今天天气很好，我们去公园散步吧' },
+  { kind: 'mixed', text: '会议 10:30 @ 3F 会议室B 📅' },
+  { kind: 'digits', text: sized('9780201633610', 58) },
+  { kind: 'URL', text: 'https://pay.example.com/order?id=20240601123456&amount=88.00&cur=CNY' },
+  { kind: 'ASCII', text: sized(PANGRAM, 64) },
+  { kind: 'WIFI', text: 'WIFI:T:WPA;S:家里的网络;P:correct horse battery staple;H:false;;' },
+  { kind: 'emoji', text: sized(`${FAMILY}🏳️‍🌈❤️‍🔥`, 84, ' ') },
+  { kind: 'Chinese', text: sized(POEM, 98, '。') },
+  { kind: 'vCard', text: 'BEGIN:VCARD\nVERSION:3.0\nFN:李雷\nTEL;TYPE=CELL:+8613912345678\nEND:VCARD' },
+  { kind: 'URL', text: sized('https://www.example.org/a/b?utm_source=poster&utm_medium=qr&x=', 119) },
+  { kind: 'mixed', text: sized('扫码领取 10 元优惠券 🎁 valid till 6/30; ', 137) },
+  { kind: 'digits', text: sized('31415926535897932384626433832795', 155) },
+  { kind: 'vCard', text: 'BEGIN:VCARD\nVERSION:3.0\nN:韩;梅梅;;;\nFN:韩梅梅\nORG:示例科技有限公司\nTITLE:产品经理\nTEL;TYPE=WORK:+86-21-5555-0100\nEMAIL:meimei@example.com\nEND:VCARD' },
+  { kind: 'ASCII', text: sized(PANGRAM, 177) },
+  { kind: 'Chinese', text: sized(POEM, 194, '。') },
+  { kind: 'URL', text: sized('https://shop.example.com/item?sku=A1B2C3&color=%E7%BA%A2&size=XL&ref=qr&', 220) },
+  { kind: 'emoji', text: sized('🌸🍵🎋🏮🐉🧧', 250, ' ') },
+  { kind: 'mixed', text: sized('Tavrix 二维码 ✨ 限时优惠 50% off! ', 280) },
+  { kind: 'ASCII', text: sized(PANGRAM, 300) },
+  { kind: 'Chinese', text: sized(POEM, 300) },
+  { kind: 'digits', text: sized('0123456789', 300) },
+  // Right over the byte counts where the code grows a version, and right under.
+  { kind: 'ASCII', text: 'abcdefg' },
+  { kind: 'ASCII', text: 'abcdefgh' },
+  { kind: 'URL', text: 'http://a.cn/?q=1234567890' },
+  { kind: 'Chinese', text: sized(POEM, 44) },
+  { kind: 'URL', text: sized('https://x.cn/p?id=', 45) },
+  { kind: 'Chinese', text: sized(POEM, 119) },
+  { kind: 'ASCII', text: sized(PANGRAM, 120) },
+  { kind: 'URL', text: sized('https://example.net/download?file=report.pdf&v=', 250) },
+  { kind: 'mixed', text: sized('第一季度销售额 Q1 sales: ¥1,234,567 📈 ', 251) },
 ];
 
-export const SCAN_RATIOS = [2, 3] as const;
+/** Byte counts each QR version holds at level H, versions 1 to 40. */
+export const VERSION_CAPACITY = [
+  7, 14, 24, 34, 44, 58, 64, 84, 98, 119, 137, 155, 177, 194, 220, 250, 280, 310, 338, 382,
+  403, 439, 461, 511, 535, 593, 625, 658, 698, 742, 790, 842, 898, 958, 983, 1051, 1093, 1139, 1219, 1273,
+] as const;
+
+/**
+ * Texts that fill a version to the last byte, the densest code of its size:
+ * one Latin and one Chinese, for measuring text limits.
+ */
+export function limitTexts(version: number): string[] {
+  const bytes = VERSION_CAPACITY[version - 1];
+  return [sized(`https://example.com/v${version}?q=`, bytes, 'x'), sized(POEM.slice(version % 10), bytes, '!')];
+}
+
+// ---------------------------------------------------------------- scanning
+
+/** 'viewer' (the picture shown on black) is measured on request only. */
+export type View = 'saved' | 'camera' | 'tilted' | 'viewer';
+export const VIEWS: readonly View[] = ['saved', 'camera', 'tilted'];
 
 export interface ScanJob {
   style: string;
@@ -83,124 +157,87 @@ export interface ScanJob {
 }
 
 export interface ScanOutcome extends ScanJob {
-  /** What the reader found, as text; the render passes when this holds exactly the text drawn. */
-  decoded: string[];
-  /** Read at the first, quickest try, on the picture as saved. */
-  quick: boolean;
+  /** Per view and reader: what it read, as text; absent for a reader not on this machine. */
+  reads: Partial<Record<View, Partial<Record<DecoderName, string[]>>>> & Record<'saved' | 'camera' | 'tilted', Partial<Record<DecoderName, string[]>>>;
 }
 
-export const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+export interface ScanOptions {
+  workers?: number;
+  /** Pictures from root/img instead of the repository's. */
+  root?: string;
+  /** Save the drawing alone, without its white quiet zone. */
+  noQuietZone?: boolean;
+  /** Readers to use; all available ones by default. */
+  decoders?: DecoderName[];
+  /** Views to make and read; VIEWS by default. */
+  views?: View[];
+}
 
-export function passed(o: ScanOutcome): boolean {
-  return o.decoded.includes(o.text);
+/** The reader read this code, and only this. */
+export function readBy(o: ScanOutcome, view: View, d: DecoderName): boolean {
+  const r = o.reads[view]?.[d];
+  return !!r && r.length > 0 && r.every((t) => t === o.text);
+}
+
+/** Every reader used read the code as saved and through the camera. */
+export function strictlyRead(o: ScanOutcome): boolean {
+  return (['saved', 'camera'] as const).every((v) => Object.keys(o.reads[v]).every((d) => readBy(o, v, d as DecoderName)));
 }
 
 /** A reading that is not the text that was drawn: worse than no reading. */
-export function misread(o: ScanOutcome): boolean {
-  return o.decoded.some((t) => t !== o.text);
+export function misread(o: ScanOutcome): string[] {
+  const wrong: string[] = [];
+  for (const [v, cell] of Object.entries(o.reads)) for (const [d, r] of Object.entries(cell)) if (r!.some((t) => t !== o.text)) wrong.push(`${v}/${d}`);
+  return wrong;
 }
 
-/**
- * More short texts, for tuning the backdrops only: in the range where every
- * style reads every text over a white backdrop, any text lost over a picture
- * is the picture's fault. Deterministic.
- */
-export function tuningTexts(count: number, seed = 7): string[] {
-  const out = new Set<string>();
-  let a = seed;
-  const rnd = () => {
-    a = (Math.imul(a, 1103515245) + 12345) & 0x7fffffff;
-    return a / 0x7fffffff;
-  };
-  const parts = ['扫码', 'hello', 'https://a.cn/', '😀', '123', '二维码', 'x', '#', '花', 'QR', '%20', '🌸', 'abc', 'Zz', '?id=', '5'];
-  for (let i = 0; out.size < count; i++) {
-    const len = 1 + Math.floor(rnd() * (i % 3 === 0 ? 16 : 6));
-    let s = '';
-    for (let k = 0; k < len; k++) s += parts[Math.floor(rnd() * parts.length)];
-    out.add(s);
-  }
-  return [...out];
+interface Rendered {
+  files: Partial<Record<View, string>>;
+  wasm: Partial<Record<View, string[]>>;
 }
 
-// ---------------------------------------------------------------- rendering
-
-/**
- * A picture root whose backdrops are one flat colour; plain white is the
- * lightest, flattest backdrop there is, so a style that fails over it fails
- * for its own drawing, not for its picture. Returns the root; remove it when done.
- */
-export function flatBackdropRoot(colour = '#ffffff'): string {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'flat-eb-'));
-  mkdirSync(path.join(root, 'img', 'eb'), { recursive: true });
-  const c = createCanvas(960, 960);
-  const ctx = c.getContext('2d');
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, 960, 960);
-  const jpeg = c.toBuffer('image/jpeg', 92);
-  for (const file of new Set(Object.values(BACKDROP_OF))) writeFileSync(path.join(root, 'img', 'eb', file), jpeg);
-  return root;
-}
-
-const QUICK: ReaderOptions = { formats: ['QRCode'], tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: false };
-const utf8 = new TextDecoder('utf-8');
 let currentRoot: string | null = null;
 
-/**
- * One render, saved and read back, in this thread. `root` replaces the
- * repository as the place of img/. Besides the full reading (every try the
- * shared reader makes), a single quick try on the picture as it is tells how
- * much margin a code has.
- */
-export async function scanOne(job: ScanJob, root?: string): Promise<ScanOutcome> {
-  const [{ installNodeImageHost, renderSaved }, { decodeRgba }, { sys_global_img_cache }] = await Promise.all([
+/** One render in this thread: saved, camera and tilted pictures written to dir, read with zxing-wasm. */
+export async function renderViews(job: ScanJob, dir: string, id: number, options: ScanOptions = {}): Promise<Rendered> {
+  const [{ installNodeImageHost, renderSaved, renderNodeCanvas, savedBytes }, { sys_global_img_cache }] = await Promise.all([
     import('../src/render/host-node.ts'),
-    import('../test/support/decode.ts'),
     import('../src/render/imagecache.ts'),
   ]);
-  if (currentRoot !== (root ?? '')) {
-    installNodeImageHost(root);
+  if (currentRoot !== (options.root ?? '')) {
+    installNodeImageHost(options.root);
     // Cached pictures came from the other root.
     sys_global_img_cache.clear();
-    currentRoot = root ?? '';
+    currentRoot = options.root ?? '';
   }
-  const bytes = await renderSaved(job.text, job.style, job.ratio, 'jpeg');
-  const image = await loadImage(bytes);
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
-  const decoded = await decodeRgba(data, width, height);
-  const quickly = await readBarcodes({ data, width, height, colorSpace: 'srgb' } as ImageData, QUICK);
-  return { ...job, decoded, quick: quickly.some((r) => r.isValid && utf8.decode(r.bytes) === job.text) };
-}
-
-export const corpusTexts = (): string[] => SCAN_CORPUS.map((c) => c.text);
-
-export function allJobs(
-  styles: readonly string[] = SCAN_STYLES, texts: readonly string[] = corpusTexts(), ratios: readonly number[] = SCAN_RATIOS,
-): ScanJob[] {
-  const jobs: ScanJob[] = [];
-  for (const style of styles) {
-    for (const ratio of ratios) for (const text of texts) jobs.push({ style, text, ratio });
+  const saved = options.noQuietZone
+    ? savedBytes(await renderNodeCanvas(job.text, job.style, job.ratio))
+    : await renderSaved(job.text, job.style, job.ratio);
+  const files: Rendered['files'] = {};
+  const wasm: Rendered['wasm'] = {};
+  for (const v of options.views ?? VIEWS) {
+    const bytes = v === 'saved' ? saved : await cameraView(saved, v);
+    const file = path.join(dir, `${id}-${v}.jpg`);
+    writeFileSync(file, bytes);
+    files[v] = file;
+    wasm[v] = await wasmRead(bytes);
   }
-  return jobs;
+  // Drawing with @napi-rs/canvas leaks without a turn of the event loop between tasks.
+  await new Promise(setImmediate);
+  return { files, wasm };
 }
 
 // Workers load this file through tsx, which the main thread may not have.
 const WORKER_BOOT = new URL('./scan-worker.mjs', import.meta.url);
 
-/** Runs the jobs over worker threads; outcomes come back in the jobs' order. */
-export async function runScans(
-  jobs: ScanJob[],
-  options: { workers?: number; root?: string } = {},
-): Promise<ScanOutcome[]> {
+async function renderAll(jobs: ScanJob[], dir: string, options: ScanOptions): Promise<Rendered[]> {
   const count = Math.max(1, Math.min(options.workers ?? Math.max(1, os.cpus().length - 1), jobs.length));
-  const outcomes: ScanOutcome[] = new Array(jobs.length);
+  const rendered: Rendered[] = new Array(jobs.length);
   let next = 0;
   let failure: Error | null = null;
   const one = () => new Promise<void>((resolve, reject) => {
     const worker = new Worker(WORKER_BOOT, {
-      workerData: { entry: import.meta.url, scanWorker: true, root: options.root },
+      workerData: { entry: import.meta.url, scanWorker: true, dir, options: { root: options.root, noQuietZone: options.noQuietZone, views: options.views } },
     });
     let finished = false;
     const finish = (error?: Error) => {
@@ -220,12 +257,12 @@ export async function runScans(
       const id = next++;
       worker.postMessage({ id, job: jobs[id] });
     };
-    worker.on('message', (m: { id: number; outcome?: ScanOutcome; error?: string }) => {
+    worker.on('message', (m: { id: number; rendered?: Rendered; error?: string }) => {
       if (m.error !== undefined) {
         finish(new Error(`scan of ${JSON.stringify(jobs[m.id])} failed: ${m.error}`));
         return;
       }
-      outcomes[m.id] = m.outcome!;
+      rendered[m.id] = m.rendered!;
       feed();
     });
     worker.on('error', (e) => finish(e));
@@ -233,164 +270,316 @@ export async function runScans(
     worker.once('online', feed);
   });
   await Promise.all(Array.from({ length: count }, one));
-  return outcomes;
+  return rendered;
+}
+
+/** Renders the jobs over worker threads and reads them with every reader; outcomes in the jobs' order. */
+export async function runScans(jobs: ScanJob[], options: ScanOptions = {}): Promise<ScanOutcome[]> {
+  const decoders = options.decoders ?? availableDecoders();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-scan-'));
+  try {
+    const rendered = await renderAll(jobs, dir, options);
+    const views = options.views ?? VIEWS;
+    const files = rendered.flatMap((r) => views.map((v) => r.files[v]!));
+    const zbar = decoders.includes('zbar') ? await zbarRead(files) : null;
+    const zxing = decoders.includes('zxing') ? await zxingRead(files) : null;
+    return jobs.map((job, k) => {
+      const reads = {} as ScanOutcome['reads'];
+      for (const v of views) {
+        const f = rendered[k].files[v]!;
+        const cell: Partial<Record<DecoderName, string[]>> = {};
+        if (zbar) cell.zbar = zbar.get(f) == null ? [] : [zbar.get(f)!];
+        if (zxing) cell.zxing = zxing.get(f) ?? [];
+        if (decoders.includes('wasm')) cell.wasm = rendered[k].wasm[v]!;
+        reads[v] = cell;
+      }
+      return { ...job, reads };
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 if (!isMainThread && (workerData as { scanWorker?: boolean } | null)?.scanWorker) {
-  const root = (workerData as { root?: string }).root;
+  const { dir, options } = workerData as { dir: string; options: ScanOptions };
   parentPort!.on('message', (m: { id: number; job: ScanJob }) => {
-    scanOne(m.job, root).then(
-      (outcome) => parentPort!.postMessage({ id: m.id, outcome }),
+    renderViews(m.job, dir, m.id, options).then(
+      (rendered) => parentPort!.postMessage({ id: m.id, rendered }),
       (e: unknown) => parentPort!.postMessage({ id: m.id, error: e instanceof Error ? e.stack ?? e.message : String(e) }),
     );
   });
 }
 
+export const corpusTexts = (): string[] => SCAN_CORPUS.map((c) => c.text);
+
+export function allJobs(
+  styles: readonly string[] = SCAN_STYLES, texts: readonly string[] = corpusTexts(), ratios: readonly number[] = SCAN_RATIOS,
+): ScanJob[] {
+  const jobs: ScanJob[] = [];
+  for (const style of styles) {
+    for (const ratio of ratios) for (const text of texts) jobs.push({ style, text, ratio });
+  }
+  return jobs;
+}
+
+/**
+ * A picture root whose backdrops are one flat colour; plain white is the
+ * lightest, flattest backdrop there is, so a style that fails over it fails
+ * for its own drawing, not for its picture. Returns the root; remove it when done.
+ */
+export function flatBackdropRoot(colour = '#ffffff'): string {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'flat-eb-'));
+  mkdirSync(path.join(root, 'img', 'eb'), { recursive: true });
+  const c = createCanvas(960, 960);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, 960, 960);
+  const jpeg = c.toBuffer('image/jpeg', 92);
+  for (const file of new Set(Object.values(BACKDROP_OF))) writeFileSync(path.join(root, 'img', 'eb', file), jpeg);
+  return root;
+}
+
 // ---------------------------------------------------------------- the table
 
+/** Per style and ratio: codes read by each reader in each view, out of total. */
 export interface TableRow {
   style: string;
-  backdrop?: string;
-  /** Per ratio: how many texts read back, and the texts that did not. */
-  byRatio: Record<number, { passed: number; total: number; failed: string[] }>;
+  ratio: number;
+  total: number;
+  read: Partial<Record<View, Partial<Record<DecoderName, number>>>>;
+  /** Read by every reader, as saved and through the camera. */
+  strict: number;
+  failed: ScanOutcome[];
 }
 
-export function tabulate(outcomes: ScanOutcome[], styles: readonly string[] = SCAN_STYLES): TableRow[] {
-  return styles.map((style) => {
-    const byRatio: TableRow['byRatio'] = {};
-    for (const o of outcomes) {
-      if (o.style !== style) continue;
-      const cell = (byRatio[o.ratio] ??= { passed: 0, total: 0, failed: [] });
-      cell.total++;
-      if (passed(o)) cell.passed++;
-      else cell.failed.push(o.text);
+export function tabulate(outcomes: ScanOutcome[], styles: readonly string[], ratios: readonly number[] = SCAN_RATIOS): TableRow[] {
+  const rows: TableRow[] = [];
+  for (const style of styles) {
+    for (const ratio of ratios) {
+      const mine = outcomes.filter((o) => o.style === style && o.ratio === ratio);
+      const read: TableRow['read'] = {};
+      for (const o of mine) {
+        for (const [v, cell] of Object.entries(o.reads) as Array<[View, Partial<Record<DecoderName, string[]>>]>) {
+          const counts = (read[v] ??= {});
+          for (const d of Object.keys(cell) as DecoderName[]) counts[d] = (counts[d] ?? 0) + (readBy(o, v, d) ? 1 : 0);
+        }
+      }
+      rows.push({ style, ratio, total: mine.length, read, strict: mine.filter(strictlyRead).length, failed: mine.filter((o) => !strictlyRead(o)) });
     }
-    return { style, backdrop: BACKDROP_OF[style], byRatio };
-  });
+  }
+  return rows;
 }
 
-const percent = (p: number, t: number) => (t === 0 ? '–' : `${Math.round((100 * p) / t)} %`);
+const pct = (p: number | undefined, t: number) => (p === undefined || t === 0 ? '–' : `${Math.round((100 * p) / t)}`);
+const READER_TITLE: Record<DecoderName, string> = { zbar: 'zbar', zxing: 'ZXing', wasm: 'wasm' };
 
-/** Sizes of the texts that did not read, smallest first. */
-function notRead(failed: string[]): string {
-  return failed.length ? failed.map(utf8Bytes).sort((p, q) => p - q).map((n) => `${n} B`).join(', ') : '–';
-}
-
-export function markdownTable(rows: TableRow[], ratios: readonly number[] = SCAN_RATIOS): string {
-  const head = ['Style', 'Backdrop', ...ratios.map((r) => `Ratio ${r}`), ...ratios.map((r) => `Not read at ${r}`)];
+/** The README table: one row per style and ratio, percentages read, and the text limit. */
+export function markdownTable(rows: TableRow[], limits?: (style: string, ratio: number) => number, views: readonly View[] = VIEWS): string {
+  const readers: DecoderName[] = ['zbar', 'zxing', 'wasm'];
+  const head = ['Style', 'Backdrop', 'Ratio', 'Strict',
+    ...views.flatMap((v) => readers.map((d) => `${v} ${READER_TITLE[d]}`)), ...(limits ? ['Limit'] : [])];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
-  for (const row of rows) {
-    const cells = ratios.map((r) => {
-      const c = row.byRatio[r];
-      return c ? `${c.passed}/${c.total} (${percent(c.passed, c.total)})` : '–';
-    });
-    const missed = ratios.map((r) => (row.byRatio[r] ? notRead(row.byRatio[r].failed) : '–'));
-    lines.push(`| ${row.style} | ${row.backdrop ?? '–'} | ${cells.join(' | ')} | ${missed.join(' | ')} |`);
+  for (const r of rows) {
+    const cells = [
+      r.style, BACKDROP_OF[r.style] ?? '–', String(r.ratio), `${r.strict}/${r.total}`,
+      ...views.flatMap((v) => readers.map((d) => pct(r.read[v]?.[d], r.total))),
+      ...(limits ? [`${limits(r.style, r.ratio)} B`] : []),
+    ];
+    lines.push(`| ${cells.join(' | ')} |`);
   }
   return lines.join('\n');
 }
 
-const describeText = (t: string) => `${JSON.stringify(t.length > 24 ? `${t.slice(0, 24)}…` : t)} (${utf8Bytes(t)} B)`;
-
-/** First-try slack over the corpus and the tuning texts together. */
-export const TUNING_SLACK = 2;
-
-export interface PictureCost {
-  style: string;
-  ratio: number;
-  /** Texts read, over the picture and over white. */
-  read: number;
-  readWhite: number;
-  /** Texts read at the first quick try, over the picture and over white. */
-  quick: number;
-  quickWhite: number;
-  /** Texts read over white but not over the picture. */
-  lost: string[];
+/** The table's cells as the README holds them: style -> ratio -> cells after the style name. */
+export function parseMarkdownTable(text: string): Map<string, Map<number, string[]>> {
+  const table = new Map<string, Map<number, string[]>>();
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('|')) continue;
+    const cells = line.split('|').slice(1, -1).map((c) => c.trim());
+    const ratio = Number(cells[2]);
+    if (!Number.isFinite(ratio) || !/^\d+\/\d+$/.test(cells[3] ?? '')) continue;
+    if (!table.has(cells[0])) table.set(cells[0], new Map());
+    table.get(cells[0])!.set(ratio, cells.slice(1));
+  }
+  return table;
 }
 
-/** What each picture costs: outcomes over the pictures against the same jobs over white. */
-export function pictureCosts(own: ScanOutcome[], white: ScanOutcome[]): PictureCost[] {
-  const costs = new Map<string, PictureCost>();
-  own.forEach((o, k) => {
-    const w = white[k];
-    if (w.style !== o.style || w.text !== o.text || w.ratio !== o.ratio) throw new Error('outcomes of different jobs');
-    const key = `${o.style} ${o.ratio}`;
-    let c = costs.get(key);
-    if (!c) {
-      c = { style: o.style, ratio: o.ratio, read: 0, readWhite: 0, quick: 0, quickWhite: 0, lost: [] };
-      costs.set(key, c);
-    }
-    c.read += passed(o) ? 1 : 0;
-    c.readWhite += passed(w) ? 1 : 0;
-    c.quick += o.quick ? 1 : 0;
-    c.quickWhite += w.quick ? 1 : 0;
-    if (passed(w) && !passed(o)) c.lost.push(o.text);
-  });
-  return [...costs.values()];
+const describeText = (t: string) => `${JSON.stringify([...t].length > 24 ? `${[...t].slice(0, 24).join('')}…` : t)} (${utf8Bytes(t)} B)`;
+
+export function describeFailure(o: ScanOutcome): string {
+  const missed = (Object.entries(o.reads) as Array<[View, object]>).flatMap(([v, cell]) => (Object.keys(cell) as DecoderName[]).filter((d) => !readBy(o, v, d)).map((d) => `${v}/${d}`));
+  return `${describeText(o.text)} not read by ${missed.join(', ')}`;
+}
+
+// ---------------------------------------------------------------- text limits
+
+/** The measured ratios of the limits, and where the generated data goes. */
+export const LIMIT_RATIOS = [1, 2, 3] as const;
+export const LIMITS_FILE = path.join(repo, 'src', 'render', 'scanlimits.ts');
+
+/** The version a text of this many bytes needs. */
+export const versionOf = (bytes: number): number => VERSION_CAPACITY.findIndex((c) => c >= bytes) + 1;
+
+/** Texts measured for a limit at one version: the filled ones, and the corpus texts of that version at the table's ratios. */
+export function limitTextsAt(version: number, ratio: number): string[] {
+  const corpus = (SCAN_RATIOS as readonly number[]).includes(ratio)
+    ? corpusTexts().filter((t) => versionOf(utf8Bytes(t)) === version) : [];
+  return [...limitTexts(version), ...corpus];
+}
+
+export function limitsSource(limits: Record<string, Record<number, number>>): string {
+  const rows = Object.entries(limits).map(([style, byRatio]) => `  ${style}: { ${Object.entries(byRatio).map(([r, b]) => `${r}: ${b}`).join(', ')} },`);
+  return `// Generated by \`npx tsx scripts/scan-table.ts --limits\`: do not edit by hand.
+//
+// The longest text, in UTF-8 bytes, that each phone-drawn style still draws
+// readably, per pixel ratio of the saved picture: zbar, ZXing-C++ and
+// zxing-wasm each read every measured text up to it as saved, and at least
+// 95 % of the corpus texts that short through a phone camera (README,
+// Scannability). Limits fall on
+// the byte counts where the code grows a version.
+
+/** Style -> measured pixel ratio -> bytes. */
+export const SCAN_LIMITS: Readonly<Record<string, Readonly<Record<number, number>>>> = {
+${rows.join('\n')}
+};
+
+export const LIMIT_RATIOS: readonly number[] = [${LIMIT_RATIOS.join(', ')}];
+
+const CONTROL = '${CONTROL_STYLE}';
+
+/**
+ * Longest text (UTF-8 bytes) the style may be asked to draw at this pixel
+ * ratio. A measured ratio gets its own limit; any other the smaller limit of
+ * the measured ratios on either side of it; below the lowest, the lowest's;
+ * above the highest, the highest's (a sharper picture of the same drawing). A name the table does not measure draws the plain
+ * style and gets its limit. Throws RangeError for a ratio that is not a
+ * positive finite number.
+ */
+export function scanLimit(styleName: string, ratio: number): number {
+  if (!(Number.isFinite(ratio) && ratio > 0)) throw new RangeError(\`pixel ratio must be a positive number, not \${ratio}\`);
+  const row = Object.prototype.hasOwnProperty.call(SCAN_LIMITS, styleName) ? SCAN_LIMITS[styleName] : SCAN_LIMITS[CONTROL];
+  const below = LIMIT_RATIOS.filter((r) => r <= ratio).at(-1);
+  const above = LIMIT_RATIOS.find((r) => r >= ratio);
+  const near = [below, above].filter((r): r is number => r !== undefined);
+  return Math.min(...near.map((r) => row[r]));
+}
+`;
+}
+
+/** Through the camera each reader must read this share of the texts up to a limit; as saved, all of them. */
+export const CAMERA_SHARE = 0.95;
+
+/** Every reader read the code as saved. */
+export const readAsSaved = (o: ScanOutcome): boolean =>
+  Object.keys(o.reads.saved).every((d) => readBy(o, 'saved', d as DecoderName));
+
+/**
+ * The limit the outcomes of one style and ratio allow: the capacity of the
+ * largest version up to which every text read as saved on every reader, and
+ * each reader read at least CAMERA_SHARE of the corpus texts that short
+ * through the camera (and of the filled texts longer than any in the corpus;
+ * of all the texts, where the corpus is not measured).
+ */
+export function limitFrom(outcomes: ScanOutcome[]): number {
+  const corpus = new Set(corpusTexts());
+  const beyond = Math.max(...[...corpus].map((t) => versionOf(utf8Bytes(t))));
+  // Beyond the corpus' longest text the filled texts stand in for it.
+  const share = outcomes.some((o) => corpus.has(o.text))
+    ? (o: ScanOutcome) => corpus.has(o.text) || versionOf(utf8Bytes(o.text)) > beyond : () => true;
+  const byVersion = new Map<number, ScanOutcome[]>();
+  for (const o of outcomes) {
+    const v = versionOf(utf8Bytes(o.text));
+    byVersion.set(v, [...(byVersion.get(v) ?? []), o]);
+  }
+  const seen: ScanOutcome[] = [];
+  let limit = 0;
+  for (let v = 1; v <= 40 && byVersion.has(v); v++) {
+    const here = byVersion.get(v)!;
+    if (!here.every(readAsSaved)) break;
+    seen.push(...here);
+    const counted = seen.filter(share);
+    const readers = Object.keys(seen[0].reads.camera) as DecoderName[];
+    if (readers.every((d) => counted.filter((o) => readBy(o, 'camera', d)).length >= CAMERA_SHARE * counted.length)) limit = VERSION_CAPACITY[v - 1];
+  }
+  return limit;
 }
 
 /**
- * A picture is good enough when codes over it read as many texts as over
- * white, and as many at the first try give or take `slack`: even two flat
- * greys a few levels apart differ by a text at the first try, here or there.
+ * Each style's limit per ratio, version by version in rounds of eight: a pair
+ * of style and ratio stops at its first version with a text not read as saved
+ * (or with the camera far below its share). The tilted view plays no part in
+ * a limit and is not made.
  */
-export const pictureIsFree = (c: PictureCost, slack = 1): boolean => c.read >= c.readWhite && c.quick >= c.quickWhite - slack;
-
-async function compare(styles: string[], root: string | undefined, extra: number): Promise<boolean> {
-  const texts = [...corpusTexts(), ...tuningTexts(extra)];
-  const white = flatBackdropRoot('#ffffff');
-  try {
-    const jobs = allJobs(styles, texts);
-    const costs = pictureCosts(await runScans(jobs, { root }), await runScans(jobs, { root: white }));
-    for (const c of costs) {
-      console.log(
-        `${c.style.padEnd(12)} ${String(BACKDROP_OF[c.style]).padEnd(9)} ratio ${c.ratio}: read ${c.read}/${texts.length} (white ${c.readWhite}), ` +
-          `first try ${c.quick} (white ${c.quickWhite})${c.lost.length ? `  lost ${c.lost.map(describeText).join(', ')}` : ''}` +
-          `${pictureIsFree(c, TUNING_SLACK) ? '' : '  <- costs'}`,
-      );
+async function measureLimits(styles: string[], options: ScanOptions): Promise<Record<string, Record<number, number>>> {
+  const key = (style: string, ratio: number) => `${style} ${ratio}`;
+  const outcomes = new Map<string, ScanOutcome[]>();
+  const stopped = new Set<string>();
+  for (let from = 1; from <= 40; from += 8) {
+    const jobs: ScanJob[] = [];
+    for (const style of styles) {
+      for (const ratio of LIMIT_RATIOS) {
+        if (stopped.has(key(style, ratio))) continue;
+        for (let v = from; v < from + 8 && v <= 40; v++) for (const text of limitTextsAt(v, ratio)) jobs.push({ style, text, ratio });
+      }
     }
-    return costs.every((c) => pictureIsFree(c, TUNING_SLACK));
-  } finally {
-    rmSync(white, { recursive: true, force: true });
+    if (jobs.length === 0) break;
+    console.error(`versions ${from} to ${Math.min(40, from + 7)}: ${jobs.length} codes`);
+    for (const o of await runScans(jobs, { ...options, views: ['saved', 'camera'] })) {
+      const k = key(o.style, o.ratio);
+      outcomes.set(k, [...(outcomes.get(k) ?? []), o]);
+    }
+    for (const [k, mine] of outcomes) {
+      const readers = Object.keys(mine[0].reads.camera) as DecoderName[];
+      const cameraLow = readers.some((d) => mine.filter((o) => readBy(o, 'camera', d)).length < 0.8 * mine.length);
+      if (!mine.every(readAsSaved) || cameraLow) stopped.add(k);
+    }
   }
+  const limits: Record<string, Record<number, number>> = {};
+  for (const style of styles) {
+    limits[style] = {};
+    for (const ratio of LIMIT_RATIOS) limits[style][ratio] = limitFrom(outcomes.get(key(style, ratio)) ?? []);
+  }
+  return limits;
 }
+
+// ---------------------------------------------------------------- command line
 
 async function main(argv: string[]): Promise<number> {
   const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const flat = argv.includes('--white') ? '#ffffff' : option('flat');
   const picked = option('styles')?.split(',');
-  const backdropStyles = SCAN_STYLES.filter((s) => BACKDROP_OF[s]);
+  const styles = picked ?? [...SCAN_STYLES, CONTROL_STYLE];
   const started = Date.now();
   const done = () => console.error(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
-  if (argv.includes('--compare')) {
-    const clean = await compare(picked ?? backdropStyles, option('root'), Number(option('extra') ?? 60));
-    done();
-    return clean ? 0 : 1;
-  }
-  const styles = picked ?? (flat ? backdropStyles : [...SCAN_STYLES]);
   const root = flat ? flatBackdropRoot(flat) : option('root');
+  const views: View[] = argv.includes('--viewer') ? [...VIEWS, 'viewer'] : [...VIEWS];
+  const options: ScanOptions = { root, noQuietZone: argv.includes('--no-quiet-zone'), views };
+  const decoders = availableDecoders();
+  if (decoders.length < 3) console.error(`readers missing on this machine: only ${decoders.join(', ')} (install zbar-tools and zxing-cpp-tools)`);
   try {
-    const outcomes = await runScans(allJobs(styles), { root });
+    if (argv.includes('--limits')) {
+      const limits = await measureLimits(styles, options);
+      for (const [s, l] of Object.entries(limits)) console.log(`${s.padEnd(24)} ${Object.entries(l).map(([r, b]) => `ratio ${r}: ${b} B`).join(', ')}`);
+      if (!picked && !flat && !options.root && !options.noQuietZone && decoders.length === 3) {
+        writeFileSync(LIMITS_FILE, limitsSource(limits));
+        console.log(`wrote ${path.relative(repo, LIMITS_FILE)}`);
+      }
+      done();
+      return 0;
+    }
+    const outcomes = await runScans(allJobs(styles), options);
     if (argv.includes('--json')) {
       console.log(JSON.stringify(outcomes, null, 1));
       return 0;
     }
-    const bytes = SCAN_CORPUS.map((c) => utf8Bytes(c.text));
-    console.log(
-      `${SCAN_CORPUS.length} texts of ${Math.min(...bytes)} to ${Math.max(...bytes)} UTF-8 bytes, ` +
-        `240 × 240 layout pixels saved as JPEG at quality 1, read with zxing-wasm` +
-        `${flat ? `, over flat ${flat} backdrops` : ''}.\n`,
-    );
     const rows = tabulate(outcomes, styles);
-    console.log(markdownTable(rows));
+    const limits = flat || options.noQuietZone ? undefined : (await import('../src/render/scanlimits.ts')).scanLimit;
+    console.log(markdownTable(rows, limits, views));
     if (argv.includes('--failures')) {
-      for (const row of rows) {
-        const cells = Object.entries(row.byRatio).map(([r, c]) => `ratio ${r}: ${c.failed.map(describeText).join(', ') || 'none'}`);
-        console.log(`${row.style}: ${cells.join('; ')}`);
-      }
+      for (const r of rows) for (const o of r.failed) console.log(`${r.style}@${r.ratio}: ${describeFailure(o)}`);
     }
-    const bad = outcomes.filter(misread);
-    if (bad.length) console.log(`\nMisread: ${bad.map((o) => `${o.style} ${describeText(o.text)} ratio ${o.ratio}`).join(', ')}`);
+    const bad = outcomes.filter((o) => misread(o).length);
+    if (bad.length) console.log(`\nMisread: ${bad.map((o) => `${o.style}@${o.ratio} ${describeText(o.text)} by ${misread(o).join(', ')}`).join('; ')}`);
     done();
     return 0;
   } finally {

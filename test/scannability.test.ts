@@ -1,56 +1,62 @@
-// Every phone-drawn style of the catalogue, rendered as the app saves it and
-// read back with zxing-wasm: the table in the README's "Scannability" section
-// must still be what we measure, no code may read as another text, and no
-// backdrop picture may cost a code anything that a plain white one would not.
+// Every phone-drawn style of the catalogue, saved as the app saves it and
+// read by zbar, ZXing-C++ and zxing-wasm, as saved and through a phone
+// camera: the README's "Scannability" table must be what we measure, no code
+// may read as another text, and every style must read at its text limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import {
-  BACKDROP_OF, SCAN_CORPUS, SCAN_RATIOS, SCAN_STYLES, allJobs, flatBackdropRoot, misread, passed, pictureCosts,
-  pictureIsFree, runScans, tabulate, utf8Bytes, type ScanOutcome, type TableRow,
+  BACKDROP_OF, CONTROL_STYLE, LIMIT_RATIOS, SCAN_CORPUS, SCAN_RATIOS, SCAN_STYLES, VERSION_CAPACITY, VIEWS,
+  CAMERA_SHARE, allJobs, describeFailure, limitTexts, markdownTable, misread, parseMarkdownTable, readAsSaved, readBy, runScans, strictlyRead,
+  tabulate, utf8Bytes, type ScanJob, type ScanOutcome,
 } from '../scripts/scan-table.ts';
+import { DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
 import { BACKDROPS, BACKDROP_SIZE, renderBackdrop } from '../scripts/assets/backdrops.ts';
+import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';
 import { templateList, isServerStyle } from '../src/screens/templates.ts';
 
 const root = path.resolve(__dirname, '..');
-const REFRESH = 'refresh the README section with `npx tsx scripts/scan-table.ts`';
+const REFRESH = 'refresh the README section with `npx tsx scripts/scan-table.ts` (and the limits with --limits)';
+const STYLES = [...SCAN_STYLES, CONTROL_STYLE];
 
-/** The README's table: style -> ratio -> texts read. */
-function documentedTable(): Map<string, Record<number, number>> {
+const decoders = availableDecoders();
+const missing = (['zbar', 'zxing'] as const).filter((d) => !decoders.includes(d));
+if (missing.length) {
+  console.warn(`scannability: skipped the ${missing.map((d) => `${d} columns (${DECODER_TOOLS[d].cmd} not installed; apt-get install ${DECODER_TOOLS[d].pkg})`).join(' and ')}`);
+}
+
+/** The README section's table. */
+function documentedTable() {
   const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
   const start = readme.indexOf('## Scannability');
   if (start < 0) throw new Error(`README.md has no "## Scannability" section: ${REFRESH}`);
   const end = readme.indexOf('\n## ', start + 1);
-  const section = readme.slice(start, end < 0 ? undefined : end);
-  const table = new Map<string, Record<number, number>>();
-  for (const line of section.split('\n')) {
-    const cells = line.split('|').map((c) => c.trim());
-    const counts = cells.slice(3, 3 + SCAN_RATIOS.length).map((c) => /^(\d+)\/(\d+)/.exec(c));
-    if (!SCAN_STYLES.includes(cells[1] as (typeof SCAN_STYLES)[number]) || counts.some((m) => !m)) continue;
-    const byRatio: Record<number, number> = {};
-    SCAN_RATIOS.forEach((r, k) => (byRatio[r] = Number(counts[k]![1])));
-    table.set(cells[1], byRatio);
-  }
-  return table;
+  return parseMarkdownTable(readme.slice(start, end < 0 ? undefined : end));
 }
 
-// The renders run in worker threads from the start, while the checks of the
-// pictures below use this thread.
-let scans: Promise<{ outcomes: ScanOutcome[]; overWhite: ScanOutcome[] }>;
-let whiteRoot = '';
+/** The texts filling the version whose capacity is the limit: the longest texts the app lets through. */
+function atLimitJobs(): ScanJob[] {
+  return STYLES.flatMap((style) => LIMIT_RATIOS.flatMap((ratio) => {
+    const limit = scanLimit(style, ratio);
+    const version = VERSION_CAPACITY.indexOf(limit as (typeof VERSION_CAPACITY)[number]) + 1;
+    return version > 0 ? limitTexts(version).map((text) => ({ style, text, ratio })) : [];
+  }));
+}
+
+// The renders start at once; the checks of the pictures below run meanwhile.
+let scans: Promise<{ table: ScanOutcome[]; atLimit: ScanOutcome[] }>;
 beforeAll(() => {
-  whiteRoot = flatBackdropRoot('#ffffff');
   scans = (async () => {
-    const outcomes = await runScans(allJobs());
-    const overWhite = await runScans(allJobs(SCAN_STYLES.filter((s) => BACKDROP_OF[s])), { root: whiteRoot });
-    return { outcomes, overWhite };
+    const [table, atLimit] = [allJobs(STYLES), atLimitJobs()];
+    const all = await runScans([...table, ...atLimit]);
+    return { table: all.slice(0, table.length), atLimit: all.slice(table.length) };
   })();
   // Failures surface in the tests that await it.
   scans.catch(() => {});
 });
-afterAll(() => {
-  if (whiteRoot) rmSync(whiteRoot, { recursive: true, force: true });
+afterAll(async () => {
+  await scans?.catch(() => {});
 });
 
 describe('the scanned corpus and styles', () => {
@@ -60,21 +66,32 @@ describe('the scanned corpus and styles', () => {
     expect(phoneDrawn).toHaveLength(27);
   });
 
-  it('holds at least 20 distinct texts of 1 to 300 UTF-8 bytes, of every kind', () => {
+  it('holds at least 40 distinct texts of 1 to 300 UTF-8 bytes, of every kind', () => {
     const texts = SCAN_CORPUS.map((c) => c.text);
     expect(new Set(texts).size).toBe(texts.length);
-    expect(texts.length).toBeGreaterThanOrEqual(20);
+    expect(texts.length).toBeGreaterThanOrEqual(40);
     const bytes = texts.map(utf8Bytes);
     expect(Math.min(...bytes)).toBe(1);
     expect(Math.max(...bytes)).toBe(300);
-    expect(new Set(SCAN_CORPUS.map((c) => c.kind))).toEqual(new Set(['ASCII', 'URL', 'Chinese', 'emoji', 'digits', 'mixed']));
-    // The kinds are what they say.
+    expect(new Set(SCAN_CORPUS.map((c) => c.kind))).toEqual(new Set(['ASCII', 'URL', 'Chinese', 'emoji', 'digits', 'WIFI', 'vCard', 'mixed']));
     for (const { kind, text } of SCAN_CORPUS) {
-      if (kind === 'digits') expect(text).toMatch(/^\d+$/);
-      if (kind === 'ASCII') expect(text).toMatch(/^[\x20-\x7e\n]+$/);
-      if (kind === 'Chinese') expect(text).toMatch(/^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef,.]+$/u);
-      if (kind === 'emoji') expect(text).toMatch(/^\p{Extended_Pictographic}+$/u);
-      if (kind === 'URL') expect(text).toMatch(/^(https?:\/\/|mailto:)\S+$/);
+      if (kind === 'digits') expect(text).toMatch(/^[\d-]+$/);
+      if (kind === 'ASCII') expect(text).toMatch(/^[\x20-\x7e]+$/);
+      // Topped up with ASCII digits where a byte count is no multiple of three.
+      if (kind === 'Chinese') expect(text).toMatch(/^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]+\d*$/u);
+      // Pictographs, joiners, variation selectors, skin tones, spaces.
+      if (kind === 'emoji') expect(text).toMatch(/^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f| )+$/u);
+      if (kind === 'URL') expect(text).toMatch(/^https?:\/\/[^\s?]+\?\S+=\S*$/);
+      if (kind === 'WIFI') expect(text).toMatch(/^WIFI:T:WPA;S:[^;]+;P:[^;]+;.*;$/);
+      if (kind === 'vCard') expect(text).toMatch(/^BEGIN:VCARD\nVERSION:3\.0\n[^]*\nEND:VCARD$/);
+    }
+    // Joined emoji: a family and a flag of several code points each.
+    expect(texts.some((t) => t.includes('\u200d'))).toBe(true);
+  });
+
+  it('has texts that fill each version to its last byte', () => {
+    for (let v = 1; v <= 40; v++) {
+      for (const t of limitTexts(v)) expect(utf8Bytes(t), `version ${v}`).toBe(VERSION_CAPACITY[v - 1]);
     }
   });
 });
@@ -118,54 +135,73 @@ describe('backdrop pictures', () => {
   });
 });
 
+describe('counting a code as read', () => {
+  const outcome = (saved: string[], camera: string[] = saved): ScanOutcome => ({
+    style: 'plain', text: 'hello', ratio: 2,
+    reads: { saved: { zbar: saved, wasm: saved }, camera: { zbar: camera, wasm: camera }, tilted: { zbar: [], wasm: [] } },
+  });
+
+  it('takes exactly the text drawn from every reader, as saved and through the camera', () => {
+    expect(strictlyRead(outcome(['hello']))).toBe(true);
+    expect(strictlyRead(outcome(['hello'], []))).toBe(false);
+    expect(strictlyRead(outcome([]))).toBe(false);
+    // Two codes found, one of them wrong: not read, and a misreading.
+    const two = outcome(['hello', 'hellp']);
+    expect([readBy(two, 'saved', 'zbar'), strictlyRead(two), misread(two)]).toEqual([false, false, ['saved/zbar', 'saved/wasm', 'camera/zbar', 'camera/wasm']]);
+    expect(misread(outcome(['hello']))).toEqual([]);
+  });
+});
+
 describe('scannability', () => {
-  let outcomes: ScanOutcome[] = [];
-  let overWhite: ScanOutcome[] = [];
-  let rows: TableRow[] = [];
+  let table: ScanOutcome[] = [];
+  let atLimit: ScanOutcome[] = [];
 
   beforeAll(async () => {
-    ({ outcomes, overWhite } = await scans);
-    rows = tabulate(outcomes);
-  }, 300_000);
+    ({ table, atLimit } = await scans);
+  }, 600_000);
 
-  it('counts a code as read only when the reader gives back its exact text', async () => {
-    // Drawn over a transparent surface, these save as black on black: nothing to read.
-    const [unreadable, plain] = await runScans([
-      { style: 'pointtype4', text: 'hello world', ratio: 2 },
-      { style: 'dongtai_01', text: 'hello world', ratio: 2 },
-    ], { workers: 2 });
-    expect(unreadable).toMatchObject({ decoded: [], quick: false });
-    expect(passed(unreadable)).toBe(false);
-    expect(plain).toMatchObject({ decoded: ['hello world'], quick: true });
-    expect(passed(plain)).toBe(true);
-    const other = { ...plain, decoded: ['hello worlds'] };
-    expect([passed(other), misread(other)]).toEqual([false, true]);
-    expect(misread(plain)).toBe(false);
+  it('renders every style, text and ratio, with every reader of this machine', () => {
+    expect(table).toHaveLength(STYLES.length * SCAN_CORPUS.length * SCAN_RATIOS.length);
+    for (const o of table) for (const v of VIEWS) expect(Object.keys(o.reads[v] ?? {}).sort()).toEqual([...decoders].sort());
+    // The control reads everything as saved, on every reader: the readers work.
+    const control = table.filter((o) => o.style === CONTROL_STYLE);
+    for (const d of decoders) expect(control.filter((o) => !readBy(o, 'saved', d)).map((o) => o.text), d).toEqual([]);
   });
 
-  it('renders every style, text and ratio', () => {
-    expect(outcomes).toHaveLength(SCAN_STYLES.length * SCAN_CORPUS.length * SCAN_RATIOS.length);
-    expect(rows.map((r) => r.style)).toEqual([...SCAN_STYLES]);
-    // A reader that found nothing anywhere would pass a table of zeros: the plain-looking styles read.
-    expect(outcomes.filter(passed).length).toBeGreaterThan(outcomes.length / 2);
-  });
-
-  it('never reads a code as another text', () => {
-    const wrong = [...outcomes, ...overWhite].filter(misread).map((o) => `${o.style}@${o.ratio}: ${JSON.stringify(o.text)} read as ${JSON.stringify(o.decoded)}`);
+  it('never reads a code as another text, as saved or through the camera', () => {
+    // Held at an angle, zxing-wasm can find a second, phantom code among wuziqi's stones: the README lists those.
+    const strictViews = (o: ScanOutcome) => misread(o).filter((w) => !w.startsWith('tilted/'));
+    const wrong = [...table, ...atLimit].filter((o) => strictViews(o).length)
+      .map((o) => `${o.style}@${o.ratio}: ${JSON.stringify(o.text)} misread by ${strictViews(o).join(', ')}`);
     expect(wrong).toEqual([]);
   });
 
   it('reads as the README table says, style by style', () => {
     const documented = documentedTable();
-    const measured = Object.fromEntries(rows.map((r) => [r.style, Object.fromEntries(SCAN_RATIOS.map((k) => [k, r.byRatio[k].passed]))]));
-    const expected = Object.fromEntries(SCAN_STYLES.map((s) => [s, documented.get(s) ?? 'missing from the README']));
-    expect(measured, REFRESH).toEqual(expected);
+    const measured = parseMarkdownTable(markdownTable(tabulate(table, STYLES), scanLimit));
+    const columns = ['Backdrop', 'Ratio', 'Strict', ...VIEWS.flatMap((v) => ['zbar', 'zxing', 'wasm'].map((d) => `${v} ${d}`)), 'Limit'];
+    const kept = (d: string) => !missing.includes(d.split(' ')[1] as 'zbar' | 'zxing') && !(missing.length && d === 'Strict');
+    const view = (t: ReturnType<typeof parseMarkdownTable>) => Object.fromEntries(STYLES.flatMap((s) => SCAN_RATIOS.map((r) => {
+      const cells = t.get(s)?.get(r);
+      return [`${s}@${r}`, cells ? Object.fromEntries(columns.map((c, k) => [c, cells[k]]).filter(([c]) => kept(c))) : 'missing'];
+    })));
+    expect(view(measured), REFRESH).toEqual(view(documented));
   });
 
-  it('loses nothing to the backdrop pictures that a plain white backdrop would read', () => {
-    const own = outcomes.filter((o) => BACKDROP_OF[o.style]);
-    const costly = pictureCosts(own, overWhite).filter((c) => !pictureIsFree(c))
-      .map((c) => `${c.style}@${c.ratio} over ${BACKDROP_OF[c.style]}: read ${c.read} (white ${c.readWhite}), first try ${c.quick} (white ${c.quickWhite})`);
-    expect(costly).toEqual([]);
+  it('reads every style at its text limit, on every reader as saved, and enough through the camera', () => {
+    expect(Object.keys(SCAN_LIMITS).sort()).toEqual([...STYLES].sort());
+    // The texts filling the limit's version: every reader, as saved.
+    expect(atLimit.filter((o) => !readAsSaved(o)).map((o) => `${o.style}@${o.ratio}: ${describeFailure(o)}`)).toEqual([]);
+    // The corpus texts within the limit: all as saved, and the camera share on each reader.
+    for (const style of STYLES) {
+      for (const ratio of SCAN_RATIOS) {
+        const within = table.filter((o) => o.style === style && o.ratio === ratio && utf8Bytes(o.text) <= scanLimit(style, ratio));
+        expect(within.filter((o) => !readAsSaved(o)).map(describeFailure), `${style}@${ratio}`).toEqual([]);
+        for (const d of decoders) {
+          const read = within.filter((o) => readBy(o, 'camera', d)).length;
+          expect(read, `${style}@${ratio} camera ${d}: ${read}/${within.length}`).toBeGreaterThanOrEqual(CAMERA_SHARE * within.length);
+        }
+      }
+    }
   });
 });

@@ -491,7 +491,9 @@ function paintLavender(ctx: Ctx, S: number, rnd: () => number) {
 
 // --------------------------------------------------------------- catalogue
 
-// Floors and limits as scripts/assets/tune-backdrops.ts found them.
+// Floors and limits as scripts/assets/tune-backdrops.ts found them. eb7, eb9 and eb15, the
+// busiest, measured against the strict scan table: at floor 215 and detail ± 3 they cost
+// one to three codes of 44 on a reader at ratio 2 (none at 3); calmer still washed them out.
 const soft = (floor: number, limit: number): Tone => ({ floor, ceil: 246, blur: 40, detail: 0.6, limit, chroma: 1.4 });
 
 export const BACKDROPS: Backdrop[] = [
@@ -500,15 +502,15 @@ export const BACKDROPS: Backdrop[] = [
   { file: 'eb4.jpg', title: '樱枝', seed: 104, tone: soft(165, 12), paint: paintBlossom },
   { file: 'eb5.jpg', title: '青海波', seed: 105, tone: soft(185, 6), paint: paintWaves },
   { file: 'eb6.jpg', title: '海滩', seed: 106, tone: soft(165, 12), paint: paintBeach },
-  { file: 'eb7.jpg', title: '晚霞', seed: 107, tone: soft(165, 12), paint: paintSunset },
+  { file: 'eb7.jpg', title: '晚霞', seed: 107, tone: soft(215, 3), paint: paintSunset },
   { file: 'eb8.jpg', title: '花甸', seed: 108, tone: soft(175, 9), paint: paintMeadow },
-  { file: 'eb9.jpg', title: '彩砖', seed: 109, tone: soft(165, 12), paint: paintMosaic },
+  { file: 'eb9.jpg', title: '彩砖', seed: 109, tone: soft(215, 3), paint: paintMosaic },
   { file: 'eb10.jpg', title: '光斑', seed: 110, tone: soft(165, 12), paint: paintBokeh },
   { file: 'eb11.jpg', title: '叶影', seed: 111, tone: soft(175, 9), paint: paintLeaves },
   { file: 'eb12.jpg', title: '热气球', seed: 112, tone: soft(165, 12), paint: paintBalloons },
   { file: 'eb13.jpg', title: '雪林', seed: 113, tone: soft(175, 12), paint: paintSnow },
   { file: 'eb14.jpg', title: '牡丹', seed: 114, tone: soft(165, 12), paint: paintPeonies },
-  { file: 'eb15.jpg', title: '薰衣草', seed: 115, tone: soft(165, 12), paint: paintLavender },
+  { file: 'eb15.jpg', title: '薰衣草', seed: 115, tone: soft(215, 3), paint: paintLavender },
 ];
 
 // ---------------------------------------------------------------- softening

@@ -92,7 +92,7 @@ describe('template previews', () => {
   it.each([
     ['img/code2.jpg', 'fuseYuan'],
     ['img/aeb3.jpg', 'pointtype31'],
-    ['img/aeb81.jpg', 'style82'],
+    ['img/aeb81.jpg', 'style83'], // same square marks and bars, another picture
     ['img/code6.jpg', 'caomei'],
   ])('the comparison tells %s from a drawing in %s', async (img, other) => {
     expect(await previewDifference(img, other)).toBeGreaterThan(SAME);

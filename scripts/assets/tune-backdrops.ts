@@ -1,7 +1,8 @@
 // Finds, for each backdrop picture, the boldest softening at which the codes
-// drawn over it read as well as over plain white: as many texts read, and as
-// many at the reader's first quick try. The ladder goes from bold to calm: the
-// lower the floor and the more fine detail, the more the picture shows.
+// drawn over it read as well as over plain white in the strict scan table:
+// as many codes read by every reader as saved and through the camera, and no
+// reader in any view losing more than one. The ladder goes from bold to calm:
+// the lower the floor and the more fine detail, the more the picture shows.
 //
 //   npx tsx scripts/assets/tune-backdrops.ts [eb.jpg,eb5.jpg,...]
 //
@@ -11,10 +12,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BACKDROPS, renderBackdrop, type Tone } from './backdrops.ts';
-import {
-  BACKDROP_OF, TUNING_SLACK, allJobs, corpusTexts, flatBackdropRoot, pictureCosts, pictureIsFree, runScans, tuningTexts,
-  type ScanOutcome,
-} from '../scan-table.ts';
+import type { DecoderName } from '../scan/decoders.ts';
+import { BACKDROP_OF, VIEWS, allJobs, flatBackdropRoot, runScans, tabulate, type TableRow } from '../scan-table.ts';
 
 export const LADDER: ReadonlyArray<Pick<Tone, 'floor' | 'limit'>> = [
   { floor: 165, limit: 12 },
@@ -25,22 +24,35 @@ export const LADDER: ReadonlyArray<Pick<Tone, 'floor' | 'limit'>> = [
   { floor: 195, limit: 6 },
   { floor: 205, limit: 4 },
   { floor: 215, limit: 3 },
+  { floor: 225, limit: 2 },
 ];
 
-const key = (o: { style: string; text: string; ratio: number }) => `${o.style}\u0000${o.ratio}\u0000${o.text}`;
+/** What a picture costs its styles against white, row by row: nothing, or what it lost. */
+export function pictureCost(own: TableRow, white: TableRow): string | null {
+  const lost: string[] = [];
+  if (own.strict < white.strict) lost.push(`strict ${own.strict}/${white.strict}`);
+  for (const v of VIEWS) {
+    for (const [d, n] of Object.entries(own.read[v] ?? {})) {
+      const w = white.read[v]?.[d as DecoderName] ?? 0;
+      if (n < w - 1) lost.push(`${v} ${d} ${n}/${w}`);
+    }
+  }
+  return lost.length ? lost.join(', ') : null;
+}
 
 async function main(only?: string[]): Promise<void> {
-  const texts = [...corpusTexts(), ...tuningTexts(60)];
   let open = BACKDROPS.filter((b) => !only || only.includes(b.file));
   const stylesOf = (file: string) => Object.keys(BACKDROP_OF).filter((s) => BACKDROP_OF[s] === file);
+  const styles = () => open.flatMap((b) => stylesOf(b.file));
 
   const white = flatBackdropRoot('#ffffff');
-  const whiteOutcomes = new Map<string, ScanOutcome>();
+  let whiteRows: TableRow[];
   try {
-    for (const o of await runScans(allJobs(open.flatMap((b) => stylesOf(b.file)), texts), { root: white })) whiteOutcomes.set(key(o), o);
+    whiteRows = tabulate(await runScans(allJobs(styles()), { root: white, views: ['saved', 'camera'] }), styles());
   } finally {
     rmSync(white, { recursive: true, force: true });
   }
+  const whiteOf = (r: TableRow) => whiteRows.find((w) => w.style === r.style && w.ratio === r.ratio)!;
 
   const chosen = new Map<string, Pick<Tone, 'floor' | 'limit'>>();
   for (const step of LADDER) {
@@ -52,15 +64,14 @@ async function main(only?: string[]): Promise<void> {
         const jpeg = await renderBackdrop({ ...b, tone: { ...b.tone, ...step } }).encode('jpeg', 92);
         writeFileSync(path.join(root, 'img', 'eb', b.file), jpeg);
       }
-      const jobs = allJobs(open.flatMap((b) => stylesOf(b.file)), texts);
-      const own = await runScans(jobs, { root });
-      const costs = pictureCosts(own, own.map((o) => whiteOutcomes.get(key(o))!));
+      const rows = tabulate(await runScans(allJobs(styles()), { root, views: ['saved', 'camera'] }), styles());
       const still = [];
       for (const b of open) {
-        const mine = costs.filter((c) => BACKDROP_OF[c.style] === b.file);
-        const free = mine.every((c) => pictureIsFree(c, TUNING_SLACK));
-        const summary = mine.map((c) => `${c.style}@${c.ratio} ${c.read}/${c.readWhite} first ${c.quick}/${c.quickWhite}`).join(', ');
-        console.log(`floor ${step.floor} limit ${step.limit} ${b.file.padEnd(9)} ${free ? 'ok  ' : 'costs'} ${summary}`);
+        const mine = rows.filter((r) => BACKDROP_OF[r.style] === b.file);
+        const costs = mine.map((r) => [r, pictureCost(r, whiteOf(r))] as const);
+        const free = costs.every(([, c]) => c === null);
+        const summary = costs.map(([r, c]) => `${r.style}@${r.ratio} ${c ?? 'free'}`).join('; ');
+        console.log(`floor ${step.floor} limit ${step.limit} ${b.file.padEnd(9)} ${free ? 'ok   ' : 'costs'} ${summary}`);
         if (free) chosen.set(b.file, step);
         else still.push(b);
       }

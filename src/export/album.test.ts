@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { PhotoLibrary } from '../platform/types';
 
@@ -95,6 +95,42 @@ describe('what the user is told', () => {
     await saveDataUrlToAlbum('data:image/png;base64,AA');
     expect(document.querySelector('[data-dialog="loading"]')).toBeNull();
     expect(text('notice')).toBe('保存失败');
+  });
+});
+
+describe('a saver that never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(['canvas', 'dataUrl'] as const)('%s: after 10 s the overlay closes and the user hears "保存失败"; a late answer changes nothing', async (saver) => {
+    vi.useFakeTimers();
+    let late: ((r: string) => void) | null = null;
+    platform.photoLibrary = { save: (_op, _args, success) => { late = success; } };
+    let settled = false;
+    void run(saver).then(() => { settled = true; });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(document.querySelector('[data-dialog="loading"]')).not.toBeNull();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(document.querySelector('[data-dialog="loading"]')).toBeNull();
+    expect(text('notice')).toBe('保存失败');
+    late!('savepath:/sdcard/DCIM/1.jpg');
+    expect(text('alert')).toBeNull();
+  });
+
+  it('an answer in time clears the bound: nothing more happens at 10 s', async () => {
+    vi.useFakeTimers();
+    platform.photoLibrary = library({ ok: true, result: 'savepath:/x.jpg' }).lib;
+    const done = run('canvas');
+    await vi.advanceTimersByTimeAsync(5);
+    await done;
+    closeAlert();
+    showLoading('start2', 'next');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(document.querySelector('[data-dialog="loading"]')).not.toBeNull();
+    expect(text('notice')).toBeNull();
   });
 });
 

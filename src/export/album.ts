@@ -51,21 +51,31 @@ export function successMessage(messages: Messages, result: unknown): Tell {
   return String(result ?? '').includes('savepath') ? messages.savedWithPath : messages.saved;
 }
 
+/**
+ * How long the photo saver may take to answer. A saver that never answers
+ * would leave the overlay up (and back disabled) for good: past this, the
+ * user is told that saving failed, and a late answer is ignored.
+ */
+export const albumTiming = { answerMaxWaitMs: 10000 };
+
 function save(operation: Operation, payload: string, messages: Messages): Promise<void> {
   return new Promise<void>((resolve) => {
-    const onSaved = (result: unknown): void => {
+    let answered = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const once = (fn: () => void) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
       showLoading('finish');
-      tell(successMessage(messages, result));
+      fn();
       resolve();
     };
-    const onFailed = (error: unknown): void => {
-      showLoading('finish');
-      tell(failureMessage(error));
-      resolve();
-    };
+    const onSaved = (result: unknown): void => once(() => tell(successMessage(messages, result)));
+    const onFailed = (error: unknown): void => once(() => tell(failureMessage(error)));
     try {
       const library = platform.photoLibrary;
       if (!library) throw new Error('photo library unavailable');
+      timer = setTimeout(() => once(() => tell(FAILED)), albumTiming.answerMaxWaitMs);
       library.save(operation, [payload], onSaved, onFailed);
     } catch (e) {
       resolve();

@@ -33,7 +33,8 @@
 //   setPluginReply(query, reply | null): later calls of that query (the action
 //     name for actions other than "getAppInfo") answer `reply` on success;
 //     null: never answer;
-//   setAlbumOutcome({ ok: true, result } | { ok: false, error });
+//   setAlbumOutcome({ ok: true, result } | { ok: false, error } | { never: true });
+//     { never: true }: later saves are never answered (and keep nothing);
 //   exited (the app left through the back button), readyFired, splashHidden,
 //   badge, appIconBadge, alias, files (readFile(kind, path), list(kind)),
 //   ads (SDK starts, splashes shown, the banner on screen).
@@ -55,7 +56,7 @@ import type { SimulatedOs } from './address';
 import type { AlbumOperation, Platform, PushEventKind, TcpClient } from './types';
 
 export type { SimulatedOs };
-export type AlbumOutcome = { ok: true; result: string } | { ok: false; error: string };
+export type AlbumOutcome = { ok: true; result: string } | { ok: false; error: string } | { never: true };
 export type ShellEventName = 'ready' | 'pause' | 'resume' | 'backbutton' | 'push';
 
 export interface SimulatedShellConfig {
@@ -376,6 +377,9 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       (os === 'android'
         ? { ok: true, result: `savepath:/storage/emulated/0/Pictures/Tavrix/${Date.now()}_${saved + 1}.jpg` }
         : { ok: true, result: 'success' });
+    // ---- a saver that never answers (make-code flow tests) ----
+    if ('never' in outcome) return;
+    // ----
     if (!outcome.ok) {
       later(() => fail(outcome.error));
       return;

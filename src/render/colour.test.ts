@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  darkenColor, dominantColor, hexToRgb, hslToRgb, lightenColor, rgbToHex, rgbToHsl, setColourAlert,
+  darkenColor, dominantColor, hexToRgb, hslToRgb, lightenColor, rgbToHex, rgbToHsl,
 } from './colour.ts';
 import { recorder, surface } from '../../test/support/canvas.ts';
 
-afterEach(() => setColourAlert(null));
 
 describe('dominantColor', () => {
   it('gives the colour met first in the row-by-row scan on a tie, even when the other reaches the count first', () => {
@@ -134,8 +133,7 @@ describe('colour texts', () => {
 
   it.each(['#ffffff', '#FFF', 'FFFFFFF', '##FFFFFF', '#GGGGGG', ''])('hexToRgb(%j) alerts and gives no colour', (text) => {
     const alert = vi.fn();
-    setColourAlert(alert);
-    expect(hexToRgb(text)).toBeUndefined();
+    expect(hexToRgb(text, alert)).toBeUndefined();
     expect(alert.mock.calls).toEqual([['输入错误的hex']]);
   });
 
@@ -150,8 +148,7 @@ describe('colour texts', () => {
   it.each([[[1000, 0, 0]], [[-1, 0, 0]], [[1.5, 0, 0]], [[0, NaN, 0]], [[0, 0, 256]]])(
     'rgbToHex(%j) alerts and gives no text', (rgb) => {
       const alert = vi.fn();
-      setColourAlert(alert);
-      expect(rgbToHex(rgb[0], rgb[1], rgb[2])).toBeUndefined();
+      expect(rgbToHex(rgb[0], rgb[1], rgb[2], alert)).toBeUndefined();
       expect(alert.mock.calls).toEqual([['输入错误的rgb颜色值']]);
     });
 
@@ -166,13 +163,15 @@ describe('colour texts', () => {
 
   it('gives no colour for an unreadable colour text, with the hex alert', () => {
     const alert = vi.fn();
-    setColourAlert(alert);
-    expect([darkenColor('#abcdef', 0.2), lightenColor('red', 0.2)]).toEqual([undefined, undefined]);
+    expect([darkenColor('#abcdef', 0.2, alert), lightenColor('red', 0.2, alert)]).toEqual([undefined, undefined]);
     expect(alert.mock.calls).toEqual([['输入错误的hex'], ['输入错误的hex']]);
+    // A channel out of range after the arithmetic cannot happen, but an [r, g, b] given in is checked too.
+    expect(darkenColor([300, 0, 0], 0, alert)).toBeUndefined();
+    expect(alert.mock.calls.at(-1)).toEqual(['输入错误的rgb颜色值']);
   });
 
-  it('drops the alert quietly where there is no page', () => {
-    expect(typeof document).toBe('undefined');
+  it('without a warning callback gives no colour and shows nothing', () => {
     expect(hexToRgb('bad')).toBeUndefined();
+    expect(rgbToHex(-1, 0, 0)).toBeUndefined();
   });
 });

@@ -5,23 +5,14 @@ export type Rgb = [number, number, number];
 export interface Hsl { H: number; S: number; L: number }
 export interface RgbRecord { R: number; G: number; B: number }
 
-type AlertFn = (msg: string) => void;
-let alertFn: AlertFn | null = null;
+/**
+ * Told the user-facing text of an input error ("输入错误的hex", "输入错误的rgb颜色值").
+ * The renderer shows no dialogs: a page that offers these helpers passes its
+ * alert; without one the warning is dropped.
+ */
+export type ColourWarning = (message: string) => void;
 
-/** Where the input-error alerts go. Without one, the page's alert dialog is used; in Node they are dropped. */
-export function setColourAlert(fn: AlertFn | null): void {
-  alertFn = fn;
-}
-
-function alertUser(msg: string): void {
-  if (alertFn) {
-    alertFn(msg);
-    return;
-  }
-  if (typeof document === 'undefined') return;
-  // Loaded on demand so the renderer runs in Node without the dialog layer.
-  void import('../screens/dialogs.ts').then((m) => m.showAlert(msg));
-}
+const ignore: ColourWarning = () => {};
 
 // Reused counting table: open addressing on the packed 24-bit colour.
 let keys = new Int32Array(0); // colour + 1, 0 = empty slot
@@ -208,41 +199,41 @@ export function hslToRgb(H: number, S: number, L: number): RgbRecord {
 }
 
 /** Exactly six upper-case hex digits, "#" optional. */
-export function hexToRgb(text: string): Rgb | undefined {
+export function hexToRgb(text: string, warn: ColourWarning = ignore): Rgb | undefined {
   const m = /^#?([0-9A-F]{2})([0-9A-F]{2})([0-9A-F]{2})$/.exec(text);
   if (!m) {
-    alertUser('输入错误的hex');
+    warn('输入错误的hex');
     return undefined;
   }
   return [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
 }
 
 /** Lower-case "#rrggbb". Values must be whole numbers 0–255. */
-export function rgbToHex(r: number, g: number, b: number): string | undefined {
+export function rgbToHex(r: number, g: number, b: number, warn: ColourWarning = ignore): string | undefined {
   const channels = [r, g, b];
   // One to three decimal digits, and no more than 255: a larger value would
   // spill a third hex digit into the next channel.
   if (!channels.every((v) => /^\d{1,3}$/.test(String(v)) && Number(v) <= 255)) {
-    alertUser('输入错误的rgb颜色值');
+    warn('输入错误的rgb颜色值');
     return undefined;
   }
   return '#' + channels.map((v) => Number(v).toString(16).padStart(2, '0')).join('');
 }
 
-function toRgb(colour: string | Rgb): Rgb | undefined {
-  return typeof colour === 'string' ? hexToRgb(colour) : colour;
+function toRgb(colour: string | Rgb, warn: ColourWarning): Rgb | undefined {
+  return typeof colour === 'string' ? hexToRgb(colour, warn) : colour;
 }
 
-export function darkenColor(colour: string | Rgb, f: number): string | undefined {
-  const rgb = toRgb(colour);
+export function darkenColor(colour: string | Rgb, f: number, warn: ColourWarning = ignore): string | undefined {
+  const rgb = toRgb(colour, warn);
   if (!rgb) return undefined;
   const [r, g, b] = rgb.map((c) => Math.trunc(c * (1 - f)));
-  return rgbToHex(r, g, b);
+  return rgbToHex(r, g, b, warn);
 }
 
-export function lightenColor(colour: string | Rgb, f: number): string | undefined {
-  const rgb = toRgb(colour);
+export function lightenColor(colour: string | Rgb, f: number, warn: ColourWarning = ignore): string | undefined {
+  const rgb = toRgb(colour, warn);
   if (!rgb) return undefined;
   const [r, g, b] = rgb.map((c) => Math.trunc((255 - c) * f + c));
-  return rgbToHex(r, g, b);
+  return rgbToHex(r, g, b, warn);
 }

@@ -50,7 +50,9 @@ export function inFinderArea(m: Rect, finders: readonly RectRecord[]): boolean {
 }
 
 export interface FinderMarkRecipe {
-  shape: 'disc' | 'square';
+  /** 'rounded': a square of the disc's bounding square with corners of `corner` × its half side. */
+  shape: 'disc' | 'square' | 'rounded';
+  corner?: number;
   dark: string;
   light: string;
   /** 'byShape': all outer, then all middle, then all inner; 'byFinder': each finder whole. */
@@ -60,18 +62,24 @@ export interface FinderMarkRecipe {
 /** One filled shape of a mark: a disc (cx, cy, r) or a square (x, y, side). */
 export type MarkShape =
   | { kind: 'disc'; cx: number; cy: number; r: number; colour: string }
-  | { kind: 'square'; x: number; y: number; side: number; colour: string };
+  | { kind: 'square'; x: number; y: number; side: number; colour: string; corner?: number };
 
 /** The shapes of the three marks, [finder][outer, middle, inner]. */
 export function markShapes(opts: Area, n: number, recipe: FinderMarkRecipe): MarkShape[][] {
   const u = finderSize(opts, n);
   const { x, y, width: w, height: h } = opts;
   const colours = [recipe.dark, recipe.light, recipe.dark];
+  const radii = [u / 2, (5 * u) / 14, (3 * u) / 14];
+  const centres = [[x + u / 2, y + u / 2], [x + w - u / 2, y + u / 2], [x + u / 2, y + h - u / 2]];
   if (recipe.shape === 'disc') {
-    const radii = [u / 2, (5 * u) / 14, (3 * u) / 14];
-    const centres = [[x + u / 2, y + u / 2], [x + w - u / 2, y + u / 2], [x + u / 2, y + h - u / 2]];
     return centres.map(([cx, cy]) =>
       radii.map((r, k): MarkShape => ({ kind: 'disc', cx, cy, r, colour: colours[k] })));
+  }
+  if (recipe.shape === 'rounded') {
+    const share = recipe.corner ?? 0;
+    return centres.map(([cx, cy]) => radii.map((r, k): MarkShape => ({
+      kind: 'square', x: cx - r, y: cy - r, side: 2 * r, colour: colours[k], corner: share * r,
+    })));
   }
   const corners = [[x, y], [x + w - u, y], [x, y + h - u]];
   return corners.map(([cx0, cy0]) =>
@@ -80,12 +88,31 @@ export function markShapes(opts: Area, n: number, recipe: FinderMarkRecipe): Mar
     })));
 }
 
+/** A filled square with quarter-circle corners of radius c. */
+function fillRounded(ctx: Ctx, x: number, y: number, side: number, c: number): void {
+  const e = x + side;
+  const b = y + side;
+  ctx.beginPath();
+  ctx.moveTo(x + c, y);
+  ctx.lineTo(e - c, y);
+  ctx.arc(e - c, y + c, c, -Math.PI / 2, 0);
+  ctx.lineTo(e, b - c);
+  ctx.arc(e - c, b - c, c, 0, Math.PI / 2);
+  ctx.lineTo(x + c, b);
+  ctx.arc(x + c, b - c, c, Math.PI / 2, Math.PI);
+  ctx.lineTo(x, y + c);
+  ctx.arc(x + c, y + c, c, Math.PI, (3 * Math.PI) / 2);
+  ctx.closePath();
+  ctx.fill();
+}
+
 function fillShape(ctx: Ctx, s: MarkShape): void {
   if (s.kind === 'disc') {
     drawCircle(ctx, s.cx, s.cy, s.r, 'fill', s.colour);
   } else {
     ctx.fillStyle = s.colour;
-    ctx.fillRect(s.x, s.y, s.side, s.side);
+    if (s.corner) fillRounded(ctx, s.x, s.y, s.side, s.corner);
+    else ctx.fillRect(s.x, s.y, s.side, s.side);
   }
 }
 

@@ -1,240 +1,216 @@
-// @vitest-environment happy-dom
-// generateLocalCode in a page whose canvases draw for real (@napi-rs/canvas
-// behind happy-dom's canvas hook), with the album and the overlay recorded.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
+// Drawing a code as the phone does, under fake timers: the second rendering's
+// 200 ms deadline and the 10 s bound on pictures, pinned to the
+// millisecond; pictures that fail or come late; asking again; cancelling.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 
-const events: Array<{ what: string; at: number; args: unknown[] }> = [];
-let saved: Array<{ at: number; jpeg: string }> = [];
-let t0 = 0;
-
-vi.mock('../export/album.ts', () => ({
-  saveCanvasToAlbum: async (canvas: HTMLCanvasElement) => {
-    saved.push({ at: Date.now() - t0, jpeg: canvas.toDataURL('image/jpeg', 1) });
-  },
-}));
-vi.mock('../screens/dialogs.ts', () => ({
-  showLoading: (...args: unknown[]) => events.push({ what: 'showLoading', at: Date.now() - t0, args }),
-}));
-vi.mock('./host-browser.ts', () => ({ installBrowserImageHost: () => {} }));
-
-import { generateLocalCode, generateTiming, PREVIEW_BOX_ID, renderToCanvas, SURFACE_ID } from './generate.ts';
-import { setImageHost, sys_global_img_cache, type ImageHost } from './imagecache.ts';
-import { nodeImageHost } from './host-node.ts';
-import { isQrCapacityError, encodeMatrix } from './qrmatrix.ts';
-import { moduleRect } from './geometry.ts';
-import { decodeImageFile, decodeRgba } from '../../test/support/decode.ts';
-import { fixtureRoot } from '../../test/support/pictures.ts';
-
-// Each page canvas is backed by a Node canvas, resized when its size changes
-// (which, as in a browser, clears it).
-const backing = new WeakMap<object, Canvas>();
-function nodeCanvasOf(el: { width: number; height: number }): Canvas {
-  let c = backing.get(el);
-  if (!c) backing.set(el, (c = createCanvas(el.width, el.height)));
-  if (c.width !== el.width || c.height !== el.height) {
-    c.width = el.width;
-    c.height = el.height;
-  }
-  return c;
-}
-
-beforeAll(() => {
-  const w = window as unknown as { happyDOM: { settings: Record<string, unknown> }; devicePixelRatio: number };
-  w.happyDOM.settings.canvasAdapter = {
-    getContext: (caller: { canvas: { width: number; height: number } }, type: string) =>
-      (type === '2d' ? nodeCanvasOf(caller.canvas).getContext('2d') : null),
-    toDataURL: (caller: { canvas: { width: number; height: number } }, type?: string, quality?: number) =>
-      nodeCanvasOf(caller.canvas).toDataURL(type as 'image/jpeg', quality),
-    toBlob: () => {},
-  };
-  Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
-  // As in a browser, giving the backing store a size, even the same one, clears it.
-  const proto = window.HTMLCanvasElement.prototype;
-  for (const dim of ['width', 'height'] as const) {
-    const d = Object.getOwnPropertyDescriptor(proto, dim)!;
-    Object.defineProperty(proto, dim, {
-      configurable: true,
-      get: d.get,
-      set(this: HTMLCanvasElement, v: number) {
-        d.set!.call(this, v);
-        const c = backing.get(this);
-        if (c) c[dim] = Number(v);
-      },
-    });
-  }
+vi.mock('./styled.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./styled.ts')>();
+  return { ...real, drawStyledQrcode: vi.fn(real.drawStyledQrcode) };
 });
 
+import { drawStyledQrcode } from './styled.ts';
+import { drawCode, generateTiming, MissingPictureError, renderToCanvas, type DrawOutcome } from './generate.ts';
+import { setImageHost, sys_global_img_cache } from './imagecache.ts';
+import { encodeMatrix, isQrCapacityError } from './qrmatrix.ts';
+import { moduleRect } from './geometry.ts';
+import type { Ctx } from './options.ts';
+import { decodeCanvas } from '../../test/support/decode.ts';
+import { fixtureRoot } from '../../test/support/pictures.ts';
+import { timedImageHost, type Arrival, type TimedHost } from '../../test/support/timedhost.ts';
+
 const root = fixtureRoot();
+const renders = vi.mocked(drawStyledQrcode);
+let timed: TimedHost;
 
-/** The Node host, each picture arriving `delay` ms after it was asked for (Infinity: never). */
-function slowHost(delay: number): ImageHost {
-  const base = nodeImageHost(root);
-  return {
-    ...base,
-    setSource(p, src) {
-      if (delay === Infinity) return;
-      setTimeout(() => base.setSource!(p, src), delay);
-    },
-  };
+function useHost(plan: (source: string) => Arrival): void {
+  timed = timedImageHost(root, plan);
+  setImageHost(timed.host);
 }
 
-function page(): HTMLElement {
-  document.body.replaceChildren();
-  const box = document.createElement('div');
-  box.id = PREVIEW_BOX_ID;
-  box.style.backgroundImage = 'url("img/aeb1.jpg")';
-  box.append(document.createElement('span'));
-  document.body.append(box);
-  return box;
+function surface(ratio = 1): { canvas: Canvas; ctx: Ctx } {
+  const canvas = createCanvas(240 * ratio, 240 * ratio);
+  const ctx = canvas.getContext('2d') as unknown as Ctx;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return { canvas, ctx };
 }
 
-function surfacePixels(): { data: Uint8ClampedArray; width: number; height: number } {
-  const el = document.getElementById(SURFACE_ID) as unknown as HTMLCanvasElement;
-  const img = nodeCanvasOf(el).getContext('2d').getImageData(0, 0, el.width, el.height);
-  return { data: img.data, width: img.width, height: img.height };
+/** Starts a drawing; the log holds the fake time at which each rendering and the outcome came. */
+function start(text: string, style: string, ctx: Ctx) {
+  const t0 = Date.now();
+  const log = { renders: [] as number[], outcome: null as null | (DrawOutcome & { at: number }) };
+  renders.mockClear();
+  const real = renders.getMockImplementation()!;
+  // (the styles used here are not layered, so each call is one rendering)
+  renders.mockImplementation((...args) => {
+    log.renders.push(Date.now() - t0);
+    return real(...args);
+  });
+  const cancel = drawCode(ctx, text, style, generateTiming, (o) => {
+    log.outcome = { ...o, at: Date.now() - t0 };
+  });
+  return { log, cancel };
 }
-
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-const jpegBytes = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 
 beforeEach(() => {
-  events.length = 0;
-  saved = [];
+  vi.useFakeTimers();
   sys_global_img_cache.clear();
-  setImageHost(nodeImageHost(root));
-  t0 = Date.now();
 });
 
 afterEach(() => {
-  generateTiming.secondRenderMaxWaitMs = 200;
-  generateTiming.saveMaxWaitMs = 200;
+  vi.useRealTimers();
 });
 
-describe('generateLocalCode', () => {
-  it('draws into a 240 × 240 surface in the preview box, then shows the saving overlay and saves the code', async () => {
-    const box = page();
-    generateLocalCode('https://example.com/你好', 'wuziqi');
-    const el = document.getElementById(SURFACE_ID) as HTMLCanvasElement;
-    expect(el.parentElement?.parentElement).toBe(box);
-    expect(box.querySelector('span')).toBeNull();
-    expect(el.parentElement!.style.margin).toBe('5px');
-    expect([el.width, el.height, el.style.width, el.style.height]).toEqual([720, 720, '240px', '240px']);
-    // drawn at once
-    const first = surfacePixels();
-    expect(await decodeRgba(first.data, first.width, first.height)).toContain('https://example.com/你好');
-    await until(() => saved.length === 1);
-    expect(events).toEqual([{ what: 'showLoading', at: expect.any(Number), args: ['start2', '二维码生成成功,正在存储到相册...'] }]);
-    expect(events[0].at).toBeLessThanOrEqual(saved[0].at);
-    expect(box.style.backgroundImage).toBe('none');
-    expect(await decodeImageFile(jpegBytes(saved[0].jpeg))).toContain('https://example.com/你好');
+describe('when the renderings and the outcome come', () => {
+  it.each([
+    // style, arrival of its picture, renderings at (ms), outcome at, complete
+    ['xigua', 0, [0, 0], 0, true],
+    ['xigua', 120, [0, 120], 120, true],
+    ['xigua', 199, [0, 199], 199, true],
+    ['xigua', 200, [0, 200], 200, true],
+    ['xigua', 201, [0, 200, 201], 201, true],
+    ['pointtype2', 1000, [0, 200, 1000], 1000, true],
+    ['pointtype2', 9999, [0, 200, 9999], 9999, true],
+    ['xigua', 10001, [0, 200], 10000, false],
+    ['pointtype2', 'never', [0, 200], 10000, false],
+    ['xigua', { failAfter: 50 }, [0, 50], 50, false],
+    ['pointtype2', { failAfter: 250 }, [0, 200], 250, false],
+  ] as const)('%s with its picture arriving %j: renderings at %j, outcome at %d ms, complete %s',
+    async (style, arrival, at, outcomeAt, complete) => {
+      useHost(() => arrival as Arrival);
+      const { log } = start('abc', style, surface().ctx);
+      await vi.advanceTimersByTimeAsync(outcomeAt - 1 < 0 ? 0 : outcomeAt - 1);
+      if (outcomeAt > 0) expect(log.outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.outcome).toMatchObject({ at: outcomeAt, complete });
+      expect(log.renders).toEqual(at);
+      // nothing more happens later
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(log.renders).toEqual(at);
+    });
+
+  it('the second rendering waits for every picture of the first, up to 200 ms', async () => {
+    useHost((s) => (s.includes('eb') ? 90 : 150));
+    const { log } = start('abc', 'pointtype2', surface().ctx);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(log.renders).toEqual([0, 90]);
+    expect(log.outcome).toMatchObject({ at: 90, complete: true });
+  });
+});
+
+describe('pictures downloaded first (inside the iOS shell)', () => {
+  it('the first rendering\'s downloads, slower than the second\'s, are waited for too: the code is complete', async () => {
+    // xigua asks once per module picture; the first rendering's downloads take 600 ms, the second's 100 ms
+    let secondWave = false;
+    timed = timedImageHost(root, () => 0, () => (secondWave ? 100 : 600));
+    setImageHost(timed.host);
+    const { canvas, ctx } = surface(3);
+    const { log } = start('abc', 'xigua', ctx);
+    secondWave = true;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(log.outcome).toMatchObject({ complete: true });
+    expect(log.outcome!.at).toBeGreaterThanOrEqual(600);
+    expect(log.renders).toEqual([0, 200, log.outcome!.at]);
+    expectPictureOnEveryDarkModule(canvas, 'abc', 3);
+  });
+});
+
+describe('what is drawn', () => {
+  it('a picture slower than the second rendering is on every dark module in the end', async () => {
+    useHost(() => 300);
+    const { canvas, ctx } = surface(3);
+    const { log } = start('abc', 'xigua', ctx);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(log.outcome).toMatchObject({ complete: true });
+    expectPictureOnEveryDarkModule(canvas, 'abc', 3);
+    vi.useRealTimers();
+    expect(await decodeCanvas(canvas)).toContain('abc');
   });
 
-  it('starts the second rendering once the pictures have loaded, not at its time limit, and saves every picture', async () => {
-    page();
-    setImageHost(slowHost(40));
-    generateTiming.secondRenderMaxWaitMs = 3000;
-    generateTiming.saveMaxWaitMs = 3000;
-    generateLocalCode('abc', 'xigua');
-    await until(() => saved.length === 1);
-    expect(saved[0].at).toBeGreaterThanOrEqual(40);
-    expect(saved[0].at).toBeLessThan(1500);
-    await expectPicturesOnEveryDarkModule(saved[0].jpeg, 'abc');
-  });
-
-  it('with a picture slower than the wait, renders at 200 ms and saves only once the picture is on every module', async () => {
-    page();
-    setImageHost(slowHost(300));
-    generateLocalCode('abc', 'xigua');
-    await until(() => saved.length === 1);
-    expect(saved[0].at).toBeGreaterThanOrEqual(300);
-    expect(saved[0].at).toBeLessThan(1500);
-    await expectPicturesOnEveryDarkModule(saved[0].jpeg, 'abc');
-  });
-
-  it('with a picture that never loads, still saves 400 ms after the start at the latest', async () => {
-    page();
-    setImageHost(slowHost(Infinity));
-    generateLocalCode('abc', 'xigua');
-    await until(() => saved.length === 1);
-    expect(saved[0].at).toBeGreaterThanOrEqual(400);
-    expect(saved[0].at).toBeLessThan(1500);
-  });
-
-  it('with a backdrop that fails after the first wait, draws its translucent marks once, not twice', async () => {
-    const base = nodeImageHost(root);
-    setImageHost({ ...base, setSource(p) { setTimeout(() => (p as { onerror?: (e: unknown) => void }).onerror?.(new Error('gone')), 120); } });
-    const canvas = await renderToCanvas(createCanvas(1, 1), 'hello', 'pointtype2', 1, { secondRenderMaxWaitMs: 50, saveMaxWaitMs: 1000 });
+  it('a backdrop that fails after the second rendering: its translucent marks are drawn once, not twice', async () => {
+    useHost(() => ({ failAfter: 250 }));
+    const { canvas, ctx } = surface();
+    start('hello', 'pointtype2', ctx);
+    await vi.advanceTimersByTimeAsync(10000);
     // The outer square of the top-left mark: black at 60 % over the cleared surface.
-    const alpha = canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3];
-    expect(alpha).toBe(153);
+    expect(canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3]).toBe(153);
   });
 
-  it('with the no-save flag draws the code and shows nothing, saves nothing', async () => {
-    const box = page();
-    generateLocalCode('hello', 'plain', true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(events).toEqual([]);
-    expect(saved).toEqual([]);
-    expect(box.style.backgroundImage).toBe('none');
-    const px = surfacePixels();
-    expect(await decodeRgba(px.data, px.width, px.height)).toContain('hello');
+  it('after cancelling, a picture that arrives draws nothing and the outcome never comes', async () => {
+    useHost(() => 500);
+    const { canvas, ctx } = surface();
+    const { log, cancel } = start('abc', 'pointtype2', ctx);
+    await vi.advanceTimersByTimeAsync(250);
+    const before = Buffer.from(canvas.getContext('2d').getImageData(0, 0, 240, 240).data);
+    cancel();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log.outcome).toBeNull();
+    expect(log.renders).toEqual([0, 200]);
+    expect(Buffer.from(canvas.getContext('2d').getImageData(0, 0, 240, 240).data).equals(before)).toBe(true);
+  });
+});
+
+describe('pictures lost earlier are asked for again', () => {
+  it.each([
+    ['failed', { failAfter: 10 } as Arrival],
+    ['did not arrive in time', 'never' as Arrival],
+  ])('a picture that %s is asked for again on the next drawing, which then completes', async (_what, first) => {
+    useHost(() => first);
+    const a = start('abc', 'xigua', surface().ctx);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(a.log.outcome).toMatchObject({ complete: false, missing: ['img/xigua.png'] });
+    expect(timed.requests).toEqual(['img/xigua.png']);
+    timed.plan = () => 20;
+    const b = start('abc', 'xigua', surface().ctx);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(b.log.outcome).toMatchObject({ complete: true });
+    expect(timed.requests).toEqual(['img/xigua.png', 'img/xigua.png']);
   });
 
-  it('reuses the surface on a second call, starting from a cleared one', async () => {
-    page();
-    generateLocalCode('hello', 'touming5', true);
-    await new Promise((r) => setTimeout(r, 50));
-    const el = document.getElementById(SURFACE_ID);
-    generateLocalCode('hello', 'touming5', true);
-    expect(document.getElementById(SURFACE_ID)).toBe(el);
-    // one rendering so far: the frame is at half opacity, not three renderings' worth
-    expect(surfacePixels().data[3]).toBe(128);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(surfacePixels().data[3]).toBeGreaterThanOrEqual(191);
-    expect(surfacePixels().data[3]).toBeLessThanOrEqual(192);
+  it('a picture that loaded is decoded once, however many drawings use it', async () => {
+    useHost(() => 20);
+    for (let k = 0; k < 3; k++) {
+      start('abc', 'xigua', surface().ctx);
+      await vi.advanceTimersByTimeAsync(10000);
+    }
+    expect(timed.requests).toEqual(['img/xigua.png']);
+  });
+});
+
+describe('renderToCanvas (Node)', () => {
+  it('a picture that does not load is an error, not a blank code', async () => {
+    useHost(() => ({ failAfter: 5 }));
+    const done = renderToCanvas(createCanvas(1, 1), 'abc', 'pointtype2', 1);
+    const caught = done.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await caught).toBeInstanceOf(MissingPictureError);
+    expect((await caught as MissingPictureError).sources).toEqual(['img/eb/eb.jpg']);
   });
 
-  it('throws the capacity error for a text too long, drawing, scheduling and touching nothing', async () => {
-    const box = page();
-    generateLocalCode('hello', 'plain', true);
-    await new Promise((r) => setTimeout(r, 50));
-    const before = Buffer.from(surfacePixels().data);
+  it('a text too long to encode throws at once, before anything is asked for', () => {
+    useHost(() => 0);
     let caught: unknown;
     try {
-      generateLocalCode('长'.repeat(425), 'plain');
+      void renderToCanvas(createCanvas(1, 1), '长'.repeat(425), 'pointtype2', 1);
     } catch (e) {
       caught = e;
     }
     expect(isQrCapacityError(caught)).toBe(true);
-    await new Promise((r) => setTimeout(r, 450));
-    expect(saved).toEqual([]);
-    expect(events).toEqual([]);
-    expect(Buffer.from(surfacePixels().data).equals(before)).toBe(true);
-    expect(box.querySelectorAll('canvas')).toHaveLength(1);
+    expect(timed.requests).toEqual([]);
   });
 });
 
-/** The saved JPEG shows the module picture (red flesh, not white) on every dark module. */
-async function expectPicturesOnEveryDarkModule(jpeg: string, text: string): Promise<void> {
-  const img = await loadImage(jpegBytes(jpeg));
-  const c = createCanvas(img.width, img.height);
-  c.getContext('2d').drawImage(img, 0, 0);
-  const { data, width } = c.getContext('2d').getImageData(0, 0, img.width, img.height);
+/** The module picture (red flesh, not white) is on every dark module. */
+function expectPictureOnEveryDarkModule(canvas: Canvas, text: string, ratio: number): void {
+  const { data, width } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
   const { n, dark } = encodeMatrix(text);
   let pictures = 0;
   for (let i = 0; i < n; i++) {
     for (let j = 0; j < n; j++) {
       if (!dark[i * n + j]) continue;
       const m = moduleRect({ x: 5, y: 5, width: 230, height: 230 }, n, i, j);
-      const p = (Math.floor((m.y + m.h / 2) * 3) * width + Math.floor((m.x + m.w / 2) * 3)) * 4;
+      const p = (Math.floor((m.y + m.h / 2) * ratio) * width + Math.floor((m.x + m.w / 2) * ratio)) * 4;
       if (data[p + 1] < 200) pictures++;
     }
   }

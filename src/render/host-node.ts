@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
 import { setImageHost, type ImageHost, type Picture } from './imagecache.ts';
 import { renderToCanvas } from './generate.ts';
+import { composeSavedPicture } from './savedpicture.ts';
+import { encodeMatrix } from './qrmatrix.ts';
 
 /** The repository root, where img/ lives. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,13 +40,19 @@ export async function renderNodeCanvas(text: string, style: string, ratio = 2): 
   return renderToCanvas(createCanvas(1, 1), text, style, ratio);
 }
 
-/** The bytes the app would save: JPEG at quality 1 (the album's format), or PNG. */
+/** The picture the app saves: the drawing on its white quiet zone. */
+export async function renderSavedCanvas(text: string, style: string, ratio = 2): Promise<Canvas> {
+  const drawing = await renderNodeCanvas(text, style, ratio);
+  return composeSavedPicture(createCanvas(1, 1), drawing, encodeMatrix(text).n);
+}
+
+/** A canvas's bytes as the album gets them: JPEG at quality 1, or PNG. */
 export function savedBytes(canvas: Canvas, format: 'jpeg' | 'png' = 'jpeg'): Buffer {
   const url = format === 'jpeg' ? canvas.toDataURL('image/jpeg', 1) : canvas.toDataURL('image/png');
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
-/** Render and encode in one go, as the app saves it. */
+/** Render, compose and encode in one go, as the app saves it. */
 export async function renderSaved(text: string, style: string, ratio = 2, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  return savedBytes(await renderNodeCanvas(text, style, ratio), format);
+  return savedBytes(await renderSavedCanvas(text, style, ratio), format);
 }

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Image } from '@napi-rs/canvas';
 import {
-  cacheKey, drawImageCached, loadImage, pendingPictureLoads, recordPictureLoads, setImageHost, sys_global_img_cache,
-  whenLoadsSettled, whenPicturesSettled, type Picture,
+  cacheKey, drawImageCached, giveUpOn, loadImage, pendingPictureLoads, recordPictureLoads, retryLostPictures, setImageHost,
+  sys_global_img_cache, whenLoadsSettled, whenPicturesSettled, type Picture,
 } from './imagecache.ts';
 import { nodeImageHost } from './host-node.ts';
 import { pixel, surface } from '../../test/support/canvas.ts';
 import { flatPng } from '../../test/support/pictures.ts';
+import { timedImageHost } from '../../test/support/timedhost.ts';
 import type { Ctx } from './options.ts';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'tavrix-cache-'));
@@ -36,6 +37,10 @@ function slots(): { ctx: Ctx; painted(k: number): boolean; colour(k: number): nu
 beforeEach(() => {
   sys_global_img_cache.clear();
   setImageHost(nodeImageHost(root));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('three requests for one picture', () => {
@@ -147,19 +152,15 @@ describe('pictures that never load', () => {
       createPicture: () => (hanging = { src: '', onload: null, onerror: null, width: 0, height: 0 }),
       setSource: () => {},
     });
+    vi.useFakeTimers();
     drawImageCached(surface(10, 10).ctx, 'hangs.png', 0, 0, 10, 10);
     expect(pendingPictureLoads()).toBe(1);
-    vi.useFakeTimers();
-    try {
-      let waited = false;
-      whenPicturesSettled(() => { waited = true; }, 120);
-      vi.advanceTimersByTime(119);
-      expect(waited).toBe(false);
-      vi.advanceTimersByTime(1);
-      expect(waited).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    let waited = false;
+    whenPicturesSettled(() => { waited = true; }, 120);
+    await vi.advanceTimersByTimeAsync(119);
+    expect(waited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waited).toBe(true);
     // The platform reports the failure at last: nothing is outstanding any more.
     let released = false;
     whenPicturesSettled(() => { released = true; }, 60000);
@@ -224,14 +225,11 @@ describe('downloading first (inside the iOS shell)', () => {
 
 describe('waiting for the pictures one rendering asked for', () => {
   it('waits only for the loads met during the recorded drawing, also those started before it', async () => {
-    let hanging: Picture | null = null;
-    setImageHost({
-      createPicture: () => (hanging = { src: '', onload: null, onerror: null, width: 0, height: 0 }),
-      setSource: () => {},
-    });
+    vi.useFakeTimers();
+    const timed = timedImageHost(root, (src) => (src === 'elsewhere.png' ? 'never' : src === 'red.png' ? 30 : 60));
+    setImageHost(timed.host);
     const before = pendingPictureLoads();
     drawImageCached(surface(10, 10).ctx, 'elsewhere.png', 0, 0, 10, 10);
-    setImageHost(nodeImageHost(root));
     const s = slots();
     drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10); // started before the recording
     const loads = recordPictureLoads(() => {
@@ -239,20 +237,62 @@ describe('waiting for the pictures one rendering asked for', () => {
       drawImageCached(s.ctx, 'blue.png', 20, 0, 10, 10);
     });
     expect(loads.size).toBe(2);
-    // A limit far beyond the test's own: only the two loads ending can let it go on.
-    await new Promise<void>((resolve) => whenLoadsSettled(loads, resolve, 600_000));
+    let settledAt = -1;
+    const t0 = Date.now();
+    whenLoadsSettled(loads, () => { settledAt = Date.now() - t0; }, 3000);
+    await vi.advanceTimersByTimeAsync(3000);
+    // when the last of the two arrived, not at the time limit
+    expect(settledAt).toBe(60);
     expect([0, 1, 2].map(s.painted)).toEqual([true, false, true]);
     expect(pendingPictureLoads()).toBe(before + 1); // the unrelated one still hangs
-    (hanging!.onerror as unknown as () => void)();
-    // nothing on its way: on the next turn
+    // nothing on its way: not at once, but without waiting for a timer
     let ran = false;
     whenLoadsSettled(recordPictureLoads(() => drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10)), () => { ran = true; }, 3000);
     expect(ran).toBe(false);
-    await new Promise((r) => setTimeout(r, 5));
+    await Promise.resolve();
     expect(ran).toBe(true);
   });
 });
 
+describe('pictures lost in an earlier round', () => {
+  it.each([
+    // what happened to the first load, asked again in the next round
+    ['failed', { failAfter: 10 }, true],
+    ['was given up on', 'never', true],
+    ['loaded', 10, false],
+  ] as const)('a picture that %s: asked for again in the next round %s, the entry replaced, never removed', async (_what, first, again) => {
+    vi.useFakeTimers();
+    const timed = timedImageHost(root, () => first);
+    setImageHost(timed.host);
+    const s = slots();
+    const loads = recordPictureLoads(() => drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10));
+    await vi.advanceTimersByTimeAsync(100);
+    giveUpOn(loads);
+    const entry = sys_global_img_cache.get('red_png');
+    // within the same round nothing is asked again
+    drawImageCached(s.ctx, 'red.png', 10, 0, 10, 10);
+    expect(timed.requests).toHaveLength(1);
+    retryLostPictures();
+    timed.plan = () => 10;
+    drawImageCached(s.ctx, 'red.png', 20, 0, 10, 10);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(timed.requests).toHaveLength(again ? 2 : 1);
+    expect(sys_global_img_cache.get('red_png') !== entry).toBe(again);
+    expect(s.painted(2)).toBe(true);
+  });
+
+  it('a picture that arrives after the rendering that asked for it stopped being live draws nothing, runs no done', async () => {
+    vi.useFakeTimers();
+    setImageHost(timedImageHost(root, () => 50).host);
+    const s = slots();
+    const owner = { live: true };
+    let done = false;
+    recordPictureLoads(() => drawImageCached(s.ctx, 'red.png', 0, 0, 10, 10, () => { done = true; }), owner);
+    owner.live = false;
+    await vi.advanceTimersByTimeAsync(100);
+    expect([s.painted(0), done]).toEqual([false, false]);
+  });
+});
 
 describe('module-sized drawings of a large picture', () => {
   it('draw what drawing the picture itself draws, from a copy shrunk once per size', async () => {

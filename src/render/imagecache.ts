@@ -82,54 +82,95 @@ function attachLoadHandler(p: Picture, fn: LoadHandler): void {
 
 /** One picture load or download, until it has loaded or failed. */
 export interface PictureLoad {
+  /** What is being loaded or downloaded. */
+  source: string;
   ended: boolean;
   /** Ended with a picture, not a failure. */
   loaded: boolean;
   listeners: Array<() => void>;
+  /** The round in which it failed, or in which its waiting caller gave up on it. */
+  lostIn?: number;
+}
+
+/** Whoever a rendering draws for: once it is no longer live, pictures that arrive later draw nothing for it. */
+export interface DrawOwner {
+  live: boolean;
 }
 
 let outstanding = 0;
 let everyEnded: Array<() => void> = [];
 const loadOf = new WeakMap<Picture, PictureLoad>();
 let recording: Set<PictureLoad> | null = null;
+let owner: DrawOwner | null = null;
+// A picture lost in an earlier round is asked for again: the new picture
+// replaces the entry (entries are replaced, never removed).
+let round = 0;
 
-function beginLoad(): PictureLoad {
+function beginLoad(source: string): PictureLoad {
   outstanding++;
-  return { ended: false, loaded: false, listeners: [] };
+  return { source, ended: false, loaded: false, listeners: [] };
 }
 
 function endLoad(load: PictureLoad, loaded: boolean): void {
   if (load.ended) return;
   load.ended = true;
   load.loaded = loaded;
+  if (!loaded) load.lostIn ??= round;
   outstanding--;
   for (const l of load.listeners.splice(0)) l();
   if (outstanding === 0) for (const w of everyEnded.splice(0)) w();
 }
 
-/** A request met a load still on its way: the rendering being recorded waits for it. */
+/**
+ * A request met a load still on its way (the rendering being recorded waits
+ * for it) or one that failed (so the rendering knows a picture is missing).
+ */
 function noteLoad(load: PictureLoad | undefined): void {
-  if (recording && load && !load.ended) recording.add(load);
+  if (recording && load && (!load.ended || !load.loaded)) recording.add(load);
 }
 
-/** Runs fn and gives back the loads still on their way among the pictures it asked for. */
-export function recordPictureLoads(fn: () => void): Set<PictureLoad> {
+/**
+ * Runs fn and gives back the loads of the pictures it asked for that are
+ * still on their way or failed. With `drawsFor`, a picture that arrives
+ * after its owner stopped being live draws nothing and runs no done.
+ */
+export function recordPictureLoads(fn: () => void, drawsFor?: DrawOwner): Set<PictureLoad> {
   const outer = recording;
+  const outerOwner = owner;
   const mine = new Set<PictureLoad>();
   recording = mine;
+  if (drawsFor) owner = drawsFor;
   try {
     fn();
   } finally {
     recording = outer;
+    owner = outerOwner;
     if (outer) for (const l of mine) outer.add(l);
   }
   return mine;
 }
 
+/** Starts a new round: pictures that failed, or were given up on, before it are asked for again. */
+export function retryLostPictures(): void {
+  round++;
+}
+
+/** A waiting caller stops waiting for these loads; if they are still on their way, the next round asks again. */
+export function giveUpOn(loads: Iterable<PictureLoad>): void {
+  for (const l of loads) if (!l.ended) l.lostIn ??= round;
+}
+
+function lostBefore(p: Picture): boolean {
+  const load = loadOf.get(p);
+  return !!load && !load.loaded && load.lostIn !== undefined && load.lostIn < round;
+}
+
 function waitFor(arm: (fire: () => void) => () => void, ready: boolean, cb: () => void, maxWaitMs: number): () => void {
   let done = false;
   let disarm = () => {};
-  const timer = setTimeout(() => fire(), ready ? 0 : maxWaitMs);
+  // Nothing to wait for: still never at once, but without a timer's delay.
+  const timer = ready ? undefined : setTimeout(() => fire(), maxWaitMs);
+  if (ready) queueMicrotask(() => fire());
   const stop = () => {
     done = true;
     clearTimeout(timer);
@@ -146,7 +187,7 @@ function waitFor(arm: (fire: () => void) => () => void, ready: boolean, cb: () =
 
 /**
  * Runs cb once every load of the set has ended (loaded or failed), or after
- * maxWaitMs, whichever comes first; on the next turn when none is on its way.
+ * maxWaitMs, whichever comes first; in a microtask when none is on its way.
  * Returns a cancel function.
  */
 export function whenLoadsSettled(loads: Set<PictureLoad>, cb: () => void, maxWaitMs: number): () => void {
@@ -190,7 +231,7 @@ export function loadImage(src?: string, onload?: LoadHandler): Picture | void {
   }
   tracked.add(p);
   if (onload) handlers.set(p, onload);
-  const load = beginLoad();
+  const load = beginLoad(src);
   loadOf.set(p, load);
   p.onload = (() => {
     try {
@@ -315,6 +356,13 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
   }
 }
 
+// Only a picture that has arrived skips drawImageCached: one on its way, failed
+// or lost in an earlier round must be noted (and asked for again) there.
+function settled(p: Picture): boolean {
+  const load = loadOf.get(p);
+  return !load || (load.ended && load.loaded);
+}
+
 /**
  * The shrunk copy drawImageCached draws for a settled picture (as for
  * settledPictureDrawer) in a w × h box at (x, y); null where it would draw
@@ -323,9 +371,8 @@ function drawPicture(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: n
 export function settledSprite(ctx: Ctx, src: string, x: number, y: number, w: number, h: number): SpriteSurface | null {
   if (!renderShortcuts.enabled) return null;
   const p = sys_global_img_cache.get(cacheKey(src));
-  if (!p || !drawable(p)) return null;
-  const load = loadOf.get(p);
-  if ((load && !load.ended) || (!src.includes('data:image') && !hasLoadHandler(p))) return null;
+  if (!p || !drawable(p) || !settled(p)) return null;
+  if (!src.includes('data:image') && !hasLoadHandler(p)) return null;
   return spriteFor(ctx, p, x, y, w, h);
 }
 
@@ -352,9 +399,7 @@ let scratch: SpriteSurface | null = null;
 export function settledPictureDrawer(ctx: Ctx, src: string): ((x: number, y: number, w: number, h: number) => void) | null {
   if (!renderShortcuts.enabled) return null;
   const p = sys_global_img_cache.get(cacheKey(src));
-  if (!p) return null;
-  const load = loadOf.get(p);
-  if (load && !load.ended) return null;
+  if (!p || !settled(p)) return null;
   if (!src.includes('data:image') && !hasLoadHandler(p)) return null;
   if (!drawable(p)) return () => {};
   const sprites = new Map<number, CanvasImageSource>();
@@ -374,16 +419,23 @@ export function settledPictureDrawer(ctx: Ctx, src: string): ((x: number, y: num
   };
 }
 
+/** What a picture that has not arrived yet does when it does: draw, unless its owner has gone. */
+function whenLoaded(ctx: Ctx, x: number, y: number, w: number, h: number, done?: () => void): LoadHandler {
+  const forWhom = owner;
+  return (pic) => {
+    if (forWhom && !forWhom.live) return;
+    drawPicture(ctx, pic, x, y, w, h);
+    done?.();
+  };
+}
+
 function useEntry(ctx: Ctx, p: Picture, x: number, y: number, w: number, h: number, done?: () => void): void {
   noteLoad(loadOf.get(p));
   if (hasLoadHandler(p)) {
     drawPicture(ctx, p, x, y, w, h);
     done?.();
   } else {
-    attachLoadHandler(p, (pic) => {
-      drawPicture(ctx, pic, x, y, w, h);
-      done?.();
-    });
+    attachLoadHandler(p, whenLoaded(ctx, x, y, w, h, done));
   }
 }
 
@@ -397,7 +449,7 @@ export function drawImageCached(
   const key = cacheKey(src);
   if (src.includes('data:image')) {
     const hit = sys_global_img_cache.get(key);
-    if (hit) {
+    if (hit && !lostBefore(hit)) {
       noteLoad(loadOf.get(hit));
       drawPicture(ctx, hit, x, y, w, h);
       done?.();
@@ -406,14 +458,11 @@ export function drawImageCached(
     const p = loadImage(src);
     sys_global_img_cache.set(key, p);
     noteLoad(loadOf.get(p));
-    attachLoadHandler(p, (pic) => {
-      drawPicture(ctx, pic, x, y, w, h);
-      done?.();
-    });
+    attachLoadHandler(p, whenLoaded(ctx, x, y, w, h, done));
     return;
   }
   const hit = sys_global_img_cache.get(key);
-  if (hit) {
+  if (hit && !lostBefore(hit)) {
     useEntry(ctx, hit, x, y, w, h, done);
     return;
   }
@@ -421,14 +470,21 @@ export function drawImageCached(
     // The entry appears only when the download arrives; earlier requests each
     // start their own download and the last to arrive replaces the entry.
     // The download counts as on its way until its picture has loaded too.
-    const download = beginLoad();
+    const download = beginLoad(src);
     noteLoad(download);
+    const forWhom = owner;
     host.fetchAsDataUrl(
       src,
       (dataUrl) => {
         const p = loadImage(dataUrl);
         sys_global_img_cache.set(key, p);
-        useEntry(ctx, p, x, y, w, h, done);
+        const outer = owner;
+        owner = forWhom;
+        try {
+          useEntry(ctx, p, x, y, w, h, done);
+        } finally {
+          owner = outer;
+        }
         const picture = loadOf.get(p)!;
         if (picture.ended) endLoad(download, picture.loaded);
         else picture.listeners.push(() => endLoad(download, picture.loaded));

@@ -11,8 +11,9 @@ const K = 2;
 const TEXT = 'https://example.com/layers?q=taiji';
 const BLUE = [0, 0, 255];
 const BLACK = [0, 0, 0];
-const ORANGE = [255, 153, 0];
+const ORANGE = [179, 71, 0]; // #B34700
 const RED = [255, 0, 0];
+const LOGO_RED = [255, 112, 112]; // #FF7070
 const WHITE = [255, 255, 255];
 
 function render(style: string): { ctx: Ctx; at: (x: number, y: number) => number[] } {
@@ -93,7 +94,7 @@ describe('"yiyuanlogo"', () => {
   it('draws white modules on blue, red in the cross through the middle thirds', () => {
     const { at } = render('yiyuanlogo');
     const a = 5 + 230 / 3, b = 5 + 460 / 3; // 81.67 and 158.33
-    const cross = (x: number, y: number) => ((x > a && x < b) || (y > a && y < b) ? RED : WHITE);
+    const cross = (x: number, y: number) => ((x > a && x < b) || (y > a && y < b) ? LOGO_RED : WHITE);
     const counts = checkModules(at, cross, BLUE);
     expect(counts.dark).toBeGreaterThan(200);
     expect(counts.light).toBeGreaterThan(200);

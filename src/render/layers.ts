@@ -28,6 +28,11 @@ export interface LayerChain {
 
 const third = 1 / 3;
 
+// fusetaiji's orange half: #FF9900 (brightness 166) reads as light; #CC5500 is not enough.
+const TAIJI_ORANGE = '#B34700';
+// yiyuanlogo's cross: red on blue is too close in brightness; the code stays inverted (white on blue).
+const LOGO_RED = '#FF7070';
+
 export const layerChains: readonly LayerChain[] = [
   {
     base: 'fusewujiaoxing', frameColour: '#ffffff', baseColour: 'red',
@@ -41,10 +46,10 @@ export const layerChains: readonly LayerChain[] = [
     base: 'fusetaiji', frameColour: '#ffffff', baseColour: 'blue',
     layers: [
       { name: 'fusetaiji1', shape: { kind: 'halfDisc', centre: 'middle', half: 'upper', radiusShare: 1 }, colour: 'black' },
-      { name: 'fusetaiji2', shape: { kind: 'halfDisc', centre: 'middle', half: 'lower', radiusShare: 1 }, colour: '#FF9900' },
+      { name: 'fusetaiji2', shape: { kind: 'halfDisc', centre: 'middle', half: 'lower', radiusShare: 1 }, colour: TAIJI_ORANGE },
       { name: 'fusetaiji3', shape: { kind: 'halfDisc', centre: 'right', half: 'lower', radiusShare: 0.5 }, colour: 'black' },
-      { name: 'fusetaiji4', shape: { kind: 'halfDisc', centre: 'left', half: 'upper', radiusShare: 0.5 }, colour: '#FF9900' },
-      { name: 'fusetaiji5', shape: { kind: 'disc', centre: 'right', radiusShare: 0.25 }, colour: '#FF9900' },
+      { name: 'fusetaiji4', shape: { kind: 'halfDisc', centre: 'left', half: 'upper', radiusShare: 0.5 }, colour: TAIJI_ORANGE },
+      { name: 'fusetaiji5', shape: { kind: 'disc', centre: 'right', radiusShare: 0.25 }, colour: TAIJI_ORANGE },
       { name: 'fusetaiji6', shape: { kind: 'disc', centre: 'left', radiusShare: 0.25 }, colour: 'black' },
     ],
   },
@@ -66,8 +71,8 @@ export const layerChains: readonly LayerChain[] = [
   {
     base: 'yiyuanlogo', frameColour: 'blue', baseColour: '#ffffff',
     layers: [
-      { name: 'yiyuanlogo1', shape: { kind: 'band', left: third, top: 0, width: third, height: 1 }, colour: 'red' },
-      { name: 'yiyuanlogo2', shape: { kind: 'band', left: 0, top: third, width: 1, height: third }, colour: 'red' },
+      { name: 'yiyuanlogo1', shape: { kind: 'band', left: third, top: 0, width: third, height: 1 }, colour: LOGO_RED },
+      { name: 'yiyuanlogo2', shape: { kind: 'band', left: 0, top: third, width: 1, height: third }, colour: LOGO_RED },
     ],
   },
 ];

@@ -38,24 +38,41 @@ beforeAll(() => {
 });
 
 describe('"wuziqi"', () => {
-  it.each([[210, 10, 4.5], [231, 11, 4.5], [252, 12, 5.4]])('a %i-unit code of 21 modules (%i units each) gets stones of radius %f', (size, side, radius) => {
+  it.each([[210, 10, 4.5], [231, 11, 4.95], [252, 12, 5.4]])('a %i-unit code of 21 modules (%i units each) gets stones of radius %f', (size, side, radius) => {
     const rec = recorder(surface(size + 10, size + 10, 1).ctx);
     const opts: CodeOptions = { ...codeOptions(rec.ctx, V1), width: size, height: size };
     drawStyledQrcode(opts, 'wuziqi');
     expect(moduleRect(opts, 21, 3, 3).w).toBe(side);
     const radii = new Set(rec.named('arc').map((a) => a[2]));
     expect([...radii].map((r) => Number((r as number).toFixed(9)))).toEqual([radius]);
-    expect(rec.named('arc')).toHaveLength(21 * 21);
+    // Every module but the three finder patterns' 3 × 49.
+    expect(rec.named('arc')).toHaveLength(21 * 21 - 3 * 49);
   });
 
-  it('puts black and white stones on an orange board', () => {
+  it('puts black and white stones on an orange board, the finder and alignment patterns as squares', () => {
+    const text = 'tavrix.cn/qr12'; // 14 bytes, 25 modules: one alignment pattern, centred at row and column 18
     const { ctx } = surface(240, 240, K);
-    drawStyledQrcode(codeOptions(ctx, V1), 'wuziqi');
+    drawStyledQrcode(codeOptions(ctx, text), 'wuziqi');
     const at = reader(ctx);
     expect(at(1, 1).slice(0, 3)).toEqual([255, 150, 85]);
-    for (const { dark, m } of modules(V1)) {
+    const inPattern = (i: number, j: number) => (i < 7 && (j < 7 || j >= 18)) || (i >= 18 && j < 7) || (Math.abs(i - 18) <= 2 && Math.abs(j - 18) <= 2);
+    const around = (i: number, j: number) => [-1, 0, 1].flatMap((a) => [-1, 0, 1].map((b) => inPattern(i + a, j + b)));
+    let squares = 0;
+    let stones = 0;
+    for (const { i, j, dark, m } of modules(text)) {
       expect(at(m.x + m.w / 2, m.y + m.h / 2).slice(0, 3)).toEqual(dark ? [0, 0, 0] : [255, 255, 255]);
+      // Away from the edges where rectangles overlap, a stone's corner shows the board, a square's does not.
+      const corner = at(m.x + 0.3, m.y + 0.3).slice(0, 3);
+      if (around(i, j).every(Boolean)) {
+        squares++;
+        expect(corner, `${i},${j}`).toEqual(dark ? [0, 0, 0] : [255, 255, 255]);
+      } else if (!around(i, j).some(Boolean)) {
+        stones++;
+        expect(corner, `${i},${j}`).toEqual([255, 150, 85]);
+      }
     }
+    expect(squares).toBe(3 * 36 + 9); // off the code counts as pattern, so a finder's first six rows and columns
+    expect(stones).toBeGreaterThan(300);
   });
 });
 
@@ -114,12 +131,17 @@ describe('pictures on the modules', () => {
       at(m.x + m.w / 2, m.y + m.h / 2)[1] < 200;
     drawStyledQrcode(codeOptions(ctx, V1), 'xigua');
     await settled();
-    const darks = modules(V1).filter((d) => d.dark);
+    // The finder patterns' dark modules are solid rind green from the start, no picture on them.
+    const inFinder = (i: number, j: number) => (i < 7 && (j < 7 || j >= 14)) || (i >= 14 && j < 7);
+    const darks = modules(V1).filter((d) => d.dark && !inFinder(d.i, d.j));
+    const finderDarks = modules(V1).filter((d) => d.dark && inFinder(d.i, d.j));
     let at = reader(ctx);
     expect(darks.map((d) => showsPicture(at, d.m))).toEqual(darks.map((_d, k) => k === 0));
+    for (const d of finderDarks) expect(at(d.m.x + 0.5, d.m.y + 0.5).slice(0, 3)).toEqual([27, 94, 32]);
     drawStyledQrcode(codeOptions(ctx, V1), 'xigua');
     at = reader(ctx);
     expect(darks.every((d) => showsPicture(at, d.m))).toBe(true);
+    for (const d of finderDarks) expect(at(d.m.x + d.m.w / 2, d.m.y + d.m.h / 2).slice(0, 3)).toEqual([27, 94, 32]);
     expect(modules(V1).filter((d) => !d.dark).every((d) => String(at(d.m.x + d.m.w / 2, d.m.y + d.m.h / 2)) === '255,255,255,255')).toBe(true);
   });
 

@@ -10,6 +10,7 @@ import { stampModules } from './stamps.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds, layerInterior, layerShare } from './layers.ts';
+import { patternMask } from './patterns.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
 import type { ModuleKind, StyleRow } from './styles.ts';
@@ -27,6 +28,8 @@ export interface Rendering {
   mirror?: SurfaceMirror | null;
   /** A clipped layer: the box its shape lies in. */
   clipBox?: RectRecord;
+  /** The row's squarePatterns kinds, module by module (patternMask). */
+  patterns?: Uint8Array;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -45,7 +48,16 @@ function lightenedPacked(c: number): number {
   return Math.floor((255 - r) * 0.7 + r) | (Math.floor((255 - g) * 0.7 + g) << 8) | (Math.floor((255 - b) * 0.7 + b) << 16);
 }
 
-type DrawModule = (r: Rendering, m: Rect, dark: boolean) => void;
+type DrawModule = (r: Rendering, m: Rect, dark: boolean, k: number) => void;
+
+/** A module of a pattern the row keeps square: drawn so, and true; else false. */
+function squarePattern(r: Rendering, m: Rect, dark: boolean, k: number): boolean {
+  const sp = r.row.squarePatterns;
+  if (!sp || !r.patterns || !(r.patterns[k] & sp.kinds)) return false;
+  const colour = dark ? sp.dark : sp.light;
+  if (colour) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, colour);
+  return true;
+}
 
 function moduleColour(r: Rendering, dark: boolean): string {
   return dark ? r.opts.foreground : r.opts.background;
@@ -66,11 +78,14 @@ const drawers: Record<ModuleKind, DrawModule> = {
     fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
     if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
   },
-  picture(r, m, dark) {
+  picture(r, m, dark, k) {
+    if (squarePattern(r, m, dark, k)) return;
     if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
   },
-  stone(r, m, dark) {
-    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, Math.floor(m.w / 2) * 0.9, 'fill', dark ? 'black' : 'white');
+  stone(r, m, dark, k) {
+    if (squarePattern(r, m, dark, k)) return;
+    const radius = r.row.stoneRadius === undefined ? Math.floor(m.w / 2) * 0.9 : r.row.stoneRadius * m.w;
+    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, radius, 'fill', dark ? 'black' : 'white');
   },
   picked(r, m, dark) {
     // Read before anything of this module is drawn: the overlapping edges of
@@ -89,7 +104,8 @@ const drawers: Record<ModuleKind, DrawModule> = {
     // The fill colour is set for every module, also those not drawn.
     r.ctx.fillStyle = r.row.moduleColour!;
     if (!dark || inFinderArea(m, r.finders)) return;
-    r.ctx.fillRect(m.x + m.w / 4, m.y + m.h / 4, m.w / 2, m.h / 2);
+    const share = r.row.dotShare ?? 0.5;
+    r.ctx.fillRect(m.x + (m.w * (1 - share)) / 2, m.y + (m.h * (1 - share)) / 2, m.w * share, m.h * share);
   },
   bar(r, m, dark) {
     if (!inFinderArea(m, r.finders)) barRunStep(r.ctx, m, dark, r.row.moduleColour!);
@@ -231,6 +247,7 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     if (!renderShortcuts.enabled) return false;
     // The colour the per-module pass sets on every module, once.
     r.ctx.fillStyle = r.row.moduleColour!;
+    const share = r.row.dotShare ?? 0.5;
     const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
     const dark = r.matrix.dark;
     const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
@@ -239,7 +256,7 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
         if (dark[i * n + j] !== 1) continue;
         m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
         if (inFinderArea(m, r.finders)) continue;
-        r.ctx.fillRect(m.x + m.w / 4, m.y + m.h / 4, m.w / 2, m.h / 2);
+        r.ctx.fillRect(m.x + (m.w * (1 - share)) / 2, m.y + (m.h * (1 - share)) / 2, m.w * share, m.h * share);
       }
     }
     return true;
@@ -248,16 +265,18 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
 
 export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
-  if (!wholePasses[r.row.module]?.(r)) {
+  const { n, dark } = r.matrix;
+  if (r.row.squarePatterns) r.patterns = patternMask(n);
+  // The whole passes know nothing of patterns kept square: those rows go module by module.
+  if (r.row.squarePatterns || !wholePasses[r.row.module]?.(r)) {
     const draw = drawers[r.row.module];
-    const { n, dark } = r.matrix;
     const { xs, ys, sides } = moduleGrid(r.opts, n);
     // One rectangle record for the whole pass: drawers read it and keep none.
     const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
     for (let i = 0; i < n; i++) {
       for (let j = 0; j < n; j++) {
         m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
-        draw(r, m, dark[i * n + j] === 1);
+        draw(r, m, dark[i * n + j] === 1, i * n + j);
       }
     }
   }

@@ -118,18 +118,20 @@ describe('picture-backed renderings', () => {
     throw new Error('no spot');
   }
 
-  it('"style82": disc marks and black bars at 60 % over the backdrop', async () => {
+  it('"style82": round marks (rounded squares) and black bars, dark at 80 %, light at 60 %, over the backdrop', async () => {
     const ctx = await rendered('style82');
-    near(probe(ctx, 6, 6), BACKDROP); // outside the disc, inside the finder rectangle
-    near(probe(ctx, 37.2, 37.2), over(over(over(BACKDROP, [0, 0, 0], 0.6), [255, 255, 255], 0.6), [0, 0, 0], 0.6));
-    near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, [0, 0, 0], 0.6));
+    // The outer mark of the top-left finder: side 64.4 from (5, 5), corners of radius 0.6 × 32.2.
+    near(probe(ctx, 6, 6), BACKDROP); // in the rounded-off corner
+    near(probe(ctx, 6, 37.2), over(BACKDROP, [0, 0, 0], 0.8)); // on the straight edge, where a disc would leave the backdrop
+    near(probe(ctx, 37.2, 37.2), over(over(over(BACKDROP, [0, 0, 0], 0.8), [255, 255, 255], 0.6), [0, 0, 0], 0.8));
+    near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, [0, 0, 0], 0.8));
   });
 
-  it('"style85": square marks and bars in magenta at 60 %', async () => {
+  it('"style85": square marks and bars in magenta, dark at 80 %', async () => {
     const ctx = await rendered('style85');
     const magenta = [191, 2, 170];
-    near(probe(ctx, 6, 6), over(BACKDROP, magenta, 0.6));
-    near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, magenta, 0.6));
+    near(probe(ctx, 6, 6), over(BACKDROP, magenta, 0.8));
+    near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, magenta, 0.8));
   });
 
   it('"pointtype33" alone has opaque small squares', async () => {

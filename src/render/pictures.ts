@@ -18,7 +18,10 @@ export interface PictureStyle {
 
 const BLACK60 = 'rgba(0,0,0,0.6)';
 const WHITE60 = 'rgba(255,255,255,0.6)';
-const MAGENTA60 = 'rgba(191,2,170,0.6)';
+// The bar styles' dark colour, for bars and marks alike, at 80 %: at 60 % it
+// leaves too little contrast over the bright parts of their pictures.
+const BLACK80 = 'rgba(0,0,0,0.8)';
+const MAGENTA80 = 'rgba(191,2,170,0.8)';
 const SQUARE = 'rgba(0,0,0,0.8)';
 
 function bars(url: string, isround: 0 | 1, colour: string): PictureStyle {
@@ -29,14 +32,14 @@ function squares(url: string | undefined, isround: 0 | 1, moduleColour = SQUARE)
 }
 
 export const pictureStyles: Readonly<Record<string, PictureStyle>> = {
-  style81: bars('img/eb/eb12.jpg', 0, BLACK60),
-  style82: bars('img/eb/eb12.jpg', 1, BLACK60),
-  style83: bars('img/eb/eb13.jpg', 0, BLACK60),
-  style84: bars('img/eb/eb13.jpg', 1, BLACK60),
-  style85: bars('img/eb/eb14.jpg', 0, MAGENTA60),
-  style86: bars('img/eb/eb14.jpg', 1, MAGENTA60),
-  style87: bars('img/eb/eb15.jpg', 0, MAGENTA60),
-  style88: bars('img/eb/eb15.jpg', 1, MAGENTA60),
+  style81: bars('img/eb/eb12.jpg', 0, BLACK80),
+  style82: bars('img/eb/eb12.jpg', 1, BLACK80),
+  style83: bars('img/eb/eb13.jpg', 0, BLACK80),
+  style84: bars('img/eb/eb13.jpg', 1, BLACK80),
+  style85: bars('img/eb/eb14.jpg', 0, MAGENTA80),
+  style86: bars('img/eb/eb14.jpg', 1, MAGENTA80),
+  style87: bars('img/eb/eb15.jpg', 0, MAGENTA80),
+  style88: bars('img/eb/eb15.jpg', 1, MAGENTA80),
   pointtype2: squares('img/eb/eb.jpg', 0),
   pointtype3: squares('img/eb/eb3.jpg', 1),
   pointtype31: squares('img/eb/eb4.jpg', 1),

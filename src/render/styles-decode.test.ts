@@ -32,9 +32,6 @@ const UNREADABLE: Record<string, { texts: TextName[]; why: string }> = {
   style503: { texts: ['ascii', 'chinese', 'emoji', 'url300'], why: 'the backdrop path is empty, so the code lies on a cleared surface that saves black' },
   style504: { texts: ['ascii', 'chinese', 'emoji', 'url300'], why: 'the backdrop path is empty, so the code lies on a cleared surface that saves black' },
   touming3: { texts: ['emoji', 'url300'], why: 'white at 30 % twice over a cleared surface saves as a mid grey, little above the black modules' },
-  wuziqi: { texts: ['url300'], why: 'stones of radius floor(W / 2) × 0.9 shrink below one unit on 2- and 3-unit modules' },
-  fusetaiji: { texts: ['ascii', 'chinese'], why: 'the orange (#FF9900) dark modules are nearly as light as the white ones' },
-  yiyuanlogo: { texts: ['chinese'], why: 'an inverted code whose red cross modules stand on blue' },
 };
 
 const layerNames = new Set(layerChains.flatMap((c) => c.layers.map((l) => l.name)));

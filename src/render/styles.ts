@@ -4,6 +4,7 @@
 import { pictureStyles, type PictureStyle } from './pictures.ts';
 import { layerChains, type LayerShape } from './layers.ts';
 import type { FinderMarkRecipe } from './finders.ts';
+import { ALIGNMENT, FINDER } from './patterns.ts';
 
 export type FrameKind =
   /** Fill the frame rectangle with `background`. */
@@ -52,6 +53,16 @@ export interface StyleRow {
   /** Layered styles: the clip shape of this layer, and the layer rendered after it. */
   clip?: LayerShape;
   next?: string;
+  /** Stones: radius as a share of the module's width (absent: floor(W / 2) × 0.9). */
+  stoneRadius?: number;
+  /** Small squares: side as a share of the module's (absent: a half). */
+  dotShare?: number;
+  /**
+   * Stones and pictures: the modules of these patterns (FINDER | ALIGNMENT)
+   * drawn as plain squares instead, dark ones in `dark`, light ones in `light`
+   * (absent: left as the frame), so that readers find and sample the code.
+   */
+  squarePatterns?: { kinds: number; dark: string; light?: string };
 }
 
 const BLACK60 = 'rgba(0,0,0,0.6)';
@@ -74,24 +85,51 @@ const rows: Record<string, StyleRow> = {
     frame: 'none', module: 'smallSquare', moduleColour: 'rgba(0,0,0,0.8)',
     marks: { shape: 'square', dark: 'rgba(0,0,0,0.3)', light: 'rgba(255,255,255,0.3)', order: 'byShape' },
   },
-  wuziqi: { frame: 'fill', frameFill: '#FF9655', module: 'stone' },
-  redheart2: { frame: 'fill', frameFill: '#DBE0E4', module: 'picture', picture: 'img/redzan.png' },
+  // Stones of 0.45 W (no floor: on 2- and 3-unit modules the floor shrank them to 60 % of the pitch),
+  // and the finder and alignment patterns as squares: separate stones on a board that reads as light
+  // break the 1:1:3:1:1 runs readers look for.
+  wuziqi: {
+    frame: 'fill', frameFill: '#FF9655', module: 'stone', stoneRadius: 0.45,
+    squarePatterns: { kinds: FINDER | ALIGNMENT, dark: 'black', light: 'white' },
+  },
+  // The module pictures leave empty corners and pale highlights inside the finder patterns:
+  // their dark modules are solid in the picture's own colour.
+  redheart2: {
+    frame: 'fill', frameFill: '#DBE0E4', module: 'picture', picture: 'img/redzan.png',
+    squarePatterns: { kinds: FINDER, dark: '#C8102E' },
+  },
   caomei: { frame: 'fill', frameFill: '#DBE0E4', module: 'picture', picture: 'img/caomei.png' },
-  xigua: { frame: 'fill', frameFill: '#ffffff', module: 'picture', picture: 'img/xigua.png' },
+  xigua: {
+    frame: 'fill', frameFill: '#ffffff', module: 'picture', picture: 'img/xigua.png',
+    squarePatterns: { kinds: FINDER, dark: '#1B5E20' },
+  },
   yuanxing: { frame: 'plain', module: 'disc' },
   redheart: { frame: 'plain', module: 'squareThenPicture', picture: 'img/redzan.png' },
 };
 
-// Disc marks go finder by finder, square marks shape by shape.
+/**
+ * The round finder marks of the picture styles: readers fit straight finder
+ * edges to discs and sample the grid wrongly, so a round mark is a square with
+ * rounded corners in the disc's bounding square, of radius 0.6 of the half
+ * side (0.74 still loses a fifth of the short codes on zxing-wasm; 0.9 fails
+ * zbar and ZXing-C++ again).
+ */
+export const ROUND_MARK_CORNER = 0.6;
+
+/** Small squares of the dotted picture styles: 0.65 of the module (a half loses its contrast under blur). */
+export const DOT_SHARE = 0.65;
+
+// Round marks go finder by finder, square marks shape by shape.
 for (const [name, p] of Object.entries(pictureStyles)) {
   rows[name] = {
     frame: 'backdrop',
     backdrop: p,
     marks: p.isround === 1
-      ? { shape: 'disc', dark: p.color1, light: p.color2, order: 'byFinder' }
+      ? { shape: 'rounded', corner: ROUND_MARK_CORNER, dark: p.color1, light: p.color2, order: 'byFinder' }
       : { shape: 'square', dark: p.color1, light: p.color2, order: 'byShape' },
     module: p.modules === 'bars' ? 'bar' : 'smallSquare',
     moduleColour: p.moduleColour,
+    dotShare: p.modules === 'bars' ? undefined : DOT_SHARE,
   };
 }
 

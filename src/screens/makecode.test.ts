@@ -2,21 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ ads: [] as string[], sent: [] as string[] }));
+const flow = vi.hoisted(() => ({ generate: vi.fn(), close: vi.fn(), warm: vi.fn() }));
 
-vi.mock('../render/generate', () => ({ generateLocalCode: vi.fn() }));
+vi.mock('./makeflow', () => ({ createMakeFlow: () => ({ generate: flow.generate, close: flow.close }) }));
+vi.mock('./readcheck', () => ({ warmReadCheck: flow.warm }));
 vi.mock('../net/codeserver', () => ({ sendToCodeServer: (line: string) => calls.sent.push(line) }));
 vi.mock('../native/ads', () => ({ adAction: (name: string) => calls.ads.push(name) }));
 
-import { generateLocalCode } from '../render/generate';
-import { QrCapacityError } from '../render/qrmatrix';
 import { device } from '../shell/device';
 import { storeGet, storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
-import { historyLog } from './history';
 import { PAGE_ID, PREVIEW_BOX_ID, buttonTitle, pendingGenerate, showMakeCodePage } from './makecode';
 import { templateList, type TemplateRecord } from './templates';
 
-const gen = vi.mocked(generateLocalCode);
+const gen = flow.generate;
 const byId = (id: string) => templateList.find((t) => t.id === id) as TemplateRecord;
 const page = () => document.getElementById(PAGE_ID);
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -38,6 +37,8 @@ beforeEach(() => {
   pendingGenerate.str = '';
   pendingGenerate.itemdata = null;
   gen.mockReset();
+  flow.close.mockReset();
+  flow.warm.mockReset();
 });
 
 afterEach(() => {
@@ -100,11 +101,20 @@ describe('opening the make-code page', () => {
     processBackButton();
     expect(page()).toBeNull();
     expect(document.getElementById(PREVIEW_BOX_ID)).toBeNull();
+    // whatever the page's flow was doing stops with it
+    expect(flow.close).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts loading the read-back check for a locally drawn template only', () => {
+    showMakeCodePage(byId('95'));
+    expect(flow.warm).not.toHaveBeenCalled();
+    showMakeCodePage(byId('71'));
+    expect(flow.warm).toHaveBeenCalledTimes(1);
   });
 
   it('reopening a phone-drawn record draws it again without saving and fills the text', () => {
     showMakeCodePage(byId('5'), 'hello\nworld', '-');
-    expect(gen).toHaveBeenCalledExactlyOnceWith('hello\nworld', 'wuziqi', true);
+    expect(gen).toHaveBeenCalledExactlyOnceWith('hello\nworld', byId('5'), true);
     expect(q<HTMLTextAreaElement>('.makecode-input').value).toBe('hello\nworld');
     expect(loadingText()).toBeNull();
   });
@@ -119,39 +129,22 @@ describe('opening the make-code page', () => {
     expect(q<HTMLTextAreaElement>('.makecode-input').value).toBe('a_b');
   });
 
-  it('a stored text that cannot be encoded leaves the template picture and still opens', () => {
-    gen.mockImplementation(() => { throw new QrCapacityError(2000); });
-    showMakeCodePage(byId('71'), 'x'.repeat(2000), '-');
-    expect(page()).not.toBeNull();
-    expect(alertText()).toBeNull();
-  });
-
   it('only one page (and one preview box) exists at a time', () => {
     showMakeCodePage(byId('71'));
     showMakeCodePage(byId('2'));
     expect(document.querySelectorAll(`#${PREVIEW_BOX_ID}`).length).toBe(1);
     expect(document.querySelectorAll('.makecode-page').length).toBe(1);
+    // the page replaced is closed like one left by its back button
+    expect(flow.close).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('generating a locally drawn code', () => {
-  it('trims, shows the first loading text, draws and records with "-"', () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 7) });
+  it('trims the text and hands it to the page\'s flow with the template', () => {
     showMakeCodePage(byId('71'));
     typeAndGenerate('  two\nlines  ');
-    expect(gen).toHaveBeenCalledExactlyOnceWith('two\nlines', 'pointtype2');
-    expect(loadingText()).toBe('开始生成二维码....');
-    expect(historyLog('get')).toEqual([
-      { str: 'two\nlines', url: '-', time: new Date(2024, 2, 5, 9, 7).getTime(), itemdata: byId('71') },
-    ]);
+    expect(gen).toHaveBeenCalledExactlyOnceWith('two\nlines', byId('71'));
     expect(calls.sent).toEqual([]);
-  });
-
-  it('each generation adds its own record', () => {
-    showMakeCodePage(byId('3'));
-    typeAndGenerate('one');
-    typeAndGenerate('two');
-    expect(historyLog('get')?.map((r) => r.str)).toEqual(['one', 'two']);
   });
 
   it.each([[''], ['   '], ['\n\t ']])('empty text %j: alert, nothing drawn, sent or recorded', (text) => {
@@ -161,23 +154,6 @@ describe('generating a locally drawn code', () => {
     expect(gen).not.toHaveBeenCalled();
     expect(loadingText()).toBeNull();
     expect(storeGet('historyLogFundata')).toBeNull();
-  });
-
-  it('a text too long to encode: overlay closed, the user told, nothing recorded', () => {
-    gen.mockImplementation(() => { throw new QrCapacityError(1300); });
-    showMakeCodePage(byId('71'));
-    typeAndGenerate('x'.repeat(1300));
-    expect(loadingText()).toBeNull();
-    expect(alertText()).toContain('内容太长，无法生成二维码，请删减后再试。');
-    expect(storeGet('historyLogFundata')).toBeNull();
-  });
-
-  it('a failure other than the capacity is not swallowed as "too long"', () => {
-    gen.mockImplementation(() => { throw new TypeError('boom'); });
-    showMakeCodePage(byId('71'));
-    q<HTMLTextAreaElement>('.makecode-input').value = 'abc';
-    expect(() => q('.makecode-generate').dispatchEvent(new Event('click'))).toThrow('boom');
-    expect(alertText()).toBeNull();
   });
 });
 

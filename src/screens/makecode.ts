@@ -6,18 +6,17 @@ import { LEVELS } from '../shell/levels';
 import { registerBackLayer } from '../shell/back';
 import { adAction } from '../native/ads';
 import { sendToCodeServer } from '../net/codeserver';
-import { generateLocalCode } from '../render/generate';
-import { isQrCapacityError } from '../render/qrmatrix';
 import { showAlert, showLoading } from './dialogs';
 import { yinsizhengce } from './consent';
-import { historyLog } from './history';
+import { createMakeFlow, type MakeFlow } from './makeflow';
+import { warmReadCheck } from './readcheck';
 import { isAnimatedTemplate, isServerTemplate, type TemplateRecord } from './templates';
 
 /** DOM id of the 250 × 250 preview box; the renderer draws into it. */
 export const PREVIEW_BOX_ID = 'zindo_preview_box';
 export const PAGE_ID = 'zindo_makecode_page';
 
-export const TOO_LONG_MESSAGE = '内容太长，无法生成二维码，请删减后再试。';
+export { TOO_LONG_MESSAGE } from './makeflow';
 
 /** The last server request: read when its answer arrives, to write the history record. */
 export const pendingGenerate: { str: string; itemdata: TemplateRecord | null } = { str: '', itemdata: null };
@@ -57,6 +56,8 @@ export function setPreviewPicture(box: HTMLElement, src: string): void {
   box.style.backgroundSize = '240px 240px';
 }
 
+const pageFlows = new WeakMap<HTMLElement, MakeFlow>();
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.style.cssText = css;
@@ -64,14 +65,15 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
   return e;
 }
 
-function closePage(page: HTMLElement): void {
+function closePage(page: HTMLElement, flow: MakeFlow): void {
+  flow.close();
   if (!page.isConnected) return;
   adAction('hidebanner');
   page.remove();
   adAction('banner_top');
 }
 
-function generate(record: TemplateRecord, input: HTMLTextAreaElement): void {
+function generate(record: TemplateRecord, input: HTMLTextAreaElement, flow: MakeFlow): void {
   const text = input.value.trim();
   if (!text) {
     showAlert('请输入文本内容！');
@@ -86,16 +88,7 @@ function generate(record: TemplateRecord, input: HTMLTextAreaElement): void {
     sendToCodeServer(requestLine(record, textval, getDeviceUuid()));
     return;
   }
-  showLoading('start2', '开始生成二维码....');
-  try {
-    generateLocalCode(text, record.etype);
-  } catch (e) {
-    if (!isQrCapacityError(e)) throw e;
-    showLoading('finish');
-    showAlert(TOO_LONG_MESSAGE);
-    return;
-  }
-  historyLog('add', text, '-', record);
+  flow.generate(text, record);
 }
 
 export function showMakeCodePage(record: TemplateRecord, savedText?: string, savedUrl?: string): void {
@@ -105,7 +98,9 @@ export function showMakeCodePage(record: TemplateRecord, savedText?: string, sav
   const title = buttonTitle(record.id);
 
   // One page at a time: there is only ever one preview box.
-  document.getElementById(PAGE_ID)?.remove();
+  const previous = document.getElementById(PAGE_ID);
+  if (previous) pageFlows.get(previous)?.close();
+  previous?.remove();
 
   const page = el('div',
     `position:fixed;left:0;top:0;width:${W}px;height:${H}px;background:#fff;z-index:${LEVELS.page};overflow:hidden;`);
@@ -147,21 +142,21 @@ export function showMakeCodePage(record: TemplateRecord, savedText?: string, sav
     'cursor:pointer;user-select:none;-webkit-user-select:none;', title);
   button.className = 'makecode-generate';
   button.setAttribute('role', 'button');
-  button.addEventListener('click', () => generate(record, input));
+  const flow = createMakeFlow(box, () => setPreviewPicture(box, record.img));
+  pageFlows.set(page, flow);
+  button.addEventListener('click', () => generate(record, input, flow));
 
-  back.addEventListener('click', () => closePage(page));
+  back.addEventListener('click', () => closePage(page, flow));
   page.append(header, box, input, button);
   appRoot().append(page);
-  registerBackLayer(page, () => closePage(page));
+  registerBackLayer(page, () => closePage(page, flow));
+  // The read-back check loads while the user types.
+  if (!isServerTemplate(record.id)) warmReadCheck();
 
   if (savedText !== undefined && savedUrl !== undefined) {
     if (savedUrl === '-') {
-      try {
-        generateLocalCode(savedText, record.etype, true);
-      } catch (e) {
-        // A stored text the encoder cannot hold: the template picture stays.
-        if (!isQrCapacityError(e)) throw e;
-      }
+      // A stored text the encoder cannot hold leaves the template picture.
+      flow.generate(savedText, record, true);
     } else {
       setPreviewPicture(box, savedUrl);
     }

@@ -104,3 +104,51 @@ export function fakePage(opts: { devicePixelRatio?: number; backingStoreRatio?: 
     },
   };
 }
+
+/**
+ * In a happy-dom test: every page canvas draws for real, backed by a Node
+ * canvas that is resized with it (which, as in a browser, clears it). Also
+ * sets the screen's pixel ratio. Returns the Node canvas behind a page canvas.
+ */
+export function realCanvasesInHappyDom(devicePixelRatio: number): (el: { width: number; height: number }) => Canvas {
+  const backing = new WeakMap<object, Canvas>();
+  const nodeCanvasOf = (el: { width: number; height: number }): Canvas => {
+    let c = backing.get(el);
+    if (!c) backing.set(el, (c = createCanvas(el.width, el.height)));
+    if (c.width !== el.width || c.height !== el.height) {
+      c.width = el.width;
+      c.height = el.height;
+    }
+    return c;
+  };
+  const w = window as unknown as { happyDOM: { settings: Record<string, unknown> } };
+  w.happyDOM.settings.canvasAdapter = {
+    getContext: (caller: { canvas: { width: number; height: number } }, type: string) =>
+      (type === '2d' ? nodeCanvasOf(caller.canvas).getContext('2d') : null),
+    toDataURL: (caller: { canvas: { width: number; height: number } }, type?: string, quality?: number) =>
+      nodeCanvasOf(caller.canvas).toDataURL(type as 'image/jpeg', quality),
+    // No toBlob: the page's encoder then takes toDataURL, the same bytes.
+  };
+  Object.defineProperty(window, 'devicePixelRatio', { value: devicePixelRatio, configurable: true });
+  // Giving the backing store a size, even the same one, clears it.
+  const proto = window.HTMLCanvasElement.prototype;
+  for (const dim of ['width', 'height'] as const) {
+    const d = Object.getOwnPropertyDescriptor(proto, dim)!;
+    Object.defineProperty(proto, dim, {
+      configurable: true,
+      get: d.get,
+      set(this: HTMLCanvasElement, v: number) {
+        d.set!.call(this, v);
+        const c = backing.get(this);
+        if (c) c[dim] = Number(v);
+      },
+    });
+  }
+  // A page canvas drawn onto another draws its Node canvas.
+  const drawImage = Object.getPrototypeOf(createCanvas(1, 1).getContext('2d')).drawImage as (...a: unknown[]) => void;
+  Object.getPrototypeOf(createCanvas(1, 1).getContext('2d')).drawImage = function (this: unknown, img: unknown, ...rest: unknown[]) {
+    const src = img instanceof window.HTMLCanvasElement ? nodeCanvasOf(img) : img;
+    return drawImage.call(this, src, ...rest);
+  };
+  return nodeCanvasOf;
+}

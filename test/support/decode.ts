@@ -1,25 +1,7 @@
 // Reads QR codes back from pixels with zxing-wasm, its wasm taken from node_modules.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-
-let ready: Promise<unknown> | null = null;
-
-/** Instantiates the reader once per process, from the local wasm file (never the network). */
-function zxingReady(): Promise<unknown> {
-  if (!ready) {
-    const require = createRequire(import.meta.url);
-    const wasmBinary = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    ready = prepareZXingModule({
-      overrides: {
-        wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength),
-      },
-      fireImmediately: true,
-    });
-  }
-  return ready;
-}
+import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { zxingWasmReady as zxingReady } from '../../scripts/scan/decoders.ts';
 
 const FAST: ReaderOptions = { formats: ['QRCode'], tryHarder: false, tryRotate: false, tryInvert: false, maxNumberOfSymbols: 4 };
 const HARD: ReaderOptions = {

@@ -1,9 +1,9 @@
 // Pictures for the renderer in the page: the browser's Image; inside the iOS
 // shell, assets outside the temporary directory are downloaded first.
-import { platform, isAppShell } from '../platform/index.ts';
-import { getMobileType } from '../shell/device.ts';
-import { fetchAsDataUrl } from '../export/download.ts';
-import { setImageHost, type ImageHost, type Picture } from './imagecache.ts';
+import { platform, isAppShell } from '../platform/index';
+import { getMobileType } from '../shell/device';
+import { fetchAsDataUrl } from '../export/download';
+import { setImageHost, type ImageHost, type Picture } from '../render/imagecache';
 
 export const browserImageHost: ImageHost = {
   createPicture: () => new Image() as unknown as Picture,

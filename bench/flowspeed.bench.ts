@@ -1,0 +1,435 @@
+// The make flow's speed in Chromium at phone size (375 × 667, ratio 3, simulated
+// Android shell), on the built app (texts over a style's measured limit are cut to it):
+// - tap → saved: from a tap on the generate button until the album holds the
+//   saved picture; pointtype2 for a short text and for 300 bytes, and every
+//   catalogue style at 300 bytes; the longest stretch the page could not run
+//   a task between the start of the save and the album;
+// - first load of the home screen: requests and bytes, and when the tiles of
+//   the first screen have painted;
+// - the app's JavaScript gzipped; the JS heap after 1 and 100 generations.
+// Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
+// short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
+// bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
+// tiles painted ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { findChromium } from '../scripts/ensure.mjs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { templateList, isServerTemplate } from '../src/screens/templates.ts';
+import { scanLimit } from '../src/render/scanlimits.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const GENERATIONS = 100;
+const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
+/** The short text and the 300-byte one. */
+const SHORT = 'https://tavrix.example.cn/s/71';
+const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300 - 48);
+/** The 300-byte text, cut to the style's measured limit at ratio 3 where that is lower (a longer one is refused). */
+const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3)));
+
+/** Catalogue styles drawn on the phone, each with its tile. */
+const LOCAL = templateList.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
+
+/**
+ * The same app drawing module by module (the renderer's shortcuts off) and
+ * encoding the JPEG at once with toDataURL: what tap → saved was before.
+ */
+function reference(): Plugin {
+  const swap = (code: string, from: RegExp, to: string, file: string): string => {
+    const out = code.replace(from, to);
+    if (out === code) throw new Error(`reference build: nothing to replace in ${file}`);
+    return out;
+  };
+  return {
+    name: 'reference',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.replace(/\\/g, '/');
+      if (file.endsWith('src/render/runs.ts')) {
+        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+      }
+      if (file.endsWith('src/export/jpeg.ts')) {
+        return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface\): Promise<string> \{/,
+          'export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {\n  if (canvas) return canvas.toDataURL(\'image/jpeg\', 1);', file);
+      }
+      return null;
+    },
+  };
+}
+
+async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    plugins,
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
+  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm',
+};
+
+/** A static server for a build folder; the top band picture from img/. */
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = p === '/tavrix/banner.jpg' ? path.join(dir, 'img/banner.jpg') : path.join(dir, p === '/' ? 'index.html' : p);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() });
+  }));
+}
+
+function chromiumPath(): string {
+  const exe = findChromium();
+  if (!exe) throw new Error('flow bench needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
+  return exe;
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('tavrix__hasseeyinsizhengce', '"yes"');
+    // A save that succeeds without a path: the saver tells a notice, nothing waits for a tap.
+    (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = {
+      albumOutcome: { ok: true, result: 'success' },
+    };
+  });
+  return page;
+}
+
+async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(base + '?shell=android');
+  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+  await page.locator('.make-tile').first().waitFor();
+}
+
+interface Generation { ms: number; longestBlockMs: number }
+
+/**
+ * One generation: a tap on the button, resolved when the simulated album has
+ * the picture; milliseconds between the two, measured in the page. The save
+ * (saving overlay to album) is marked for the trace (performance.mark).
+ */
+async function timedGeneration(page: Page, text: string, mark = ''): Promise<number> {
+  return page.evaluate(({ t, mark }) => new Promise<number>((resolve, reject) => {
+    const hook = window.__tavrixShell!;
+    const input = document.querySelector('.makecode-input') as HTMLTextAreaElement;
+    const button = document.querySelector('.makecode-generate') as HTMLElement;
+    const album = hook.album;
+    const push = album.push;
+    const timer = setTimeout(() => reject(new Error('no album save within 5 s')), 5000);
+    let start = 0;
+    let saving = false;
+    const watch = new MutationObserver(() => {
+      if (saving || !mark || !document.body.textContent?.includes('正在存储到相册')) return;
+      saving = true;
+      performance.mark(`save-start-${mark}`);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    album.push = function () {
+      const end = performance.now();
+      if (mark) performance.mark(`save-end-${mark}`);
+      album.push = push;
+      clearTimeout(timer);
+      watch.disconnect();
+      // The page's memory should be the app's, not the simulated album's.
+      album.length = 0;
+      resolve(end - start);
+      return 0;
+    };
+    input.value = t;
+    start = performance.now();
+    button.click();
+  }), { t: text, mark });
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
+
+/** Per marked save: the longest main-thread task time inside it, in ms. */
+function longestTasks(trace: Buffer, marks: string[]): Map<string, number> {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  // The renderer whose page made the marks (the trace holds every page's).
+  const marked = events.find((e) => e.name.startsWith('save-start-'));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === marked?.pid);
+  const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && main && e.tid === main.tid && e.pid === main.pid);
+  const at = (name: string) => events.find((e) => e.name === name && e.pid === main?.pid)?.ts;
+  const out = new Map<string, number>();
+  for (const m of marks) {
+    const from = at(`save-start-${m}`);
+    const to = at(`save-end-${m}`);
+    if (from === undefined || to === undefined) continue;
+    let longest = 0;
+    for (const t of tasks) {
+      const overlap = Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts);
+      if (overlap > longest) longest = overlap;
+    }
+    out.set(m, longest / 1000);
+    if (process.env.TRACE_DEBUG) {
+      const worst = tasks.reduce((a, t) => (Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts) > Math.min(to, a.ts + (a.dur ?? 0)) - Math.max(from, a.ts) ? t : a));
+      const inner = events.filter((e) => e.pid === worst.pid && e.ts >= worst.ts && e.ts < worst.ts + (worst.dur ?? 0) && ((e.dur ?? 0) > 300 || e.ph !== 'X'));
+      console.log(`save ${m}: longest task ${(longest / 1000).toFixed(1)} ms:`, inner.slice(0, 40).map((e) => `${e.name}/${e.ph}/${e.tid === worst.tid ? 'main' : e.tid} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(', '));
+    }
+  }
+  return out;
+}
+
+function stats(xs: number[]): { median: number; p90: number; min: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p90: at(0.9), min: s[0] };
+}
+
+async function makeCodePage(browser: Browser, base: string, tile: number): Promise<Page> {
+  const page = await phonePage(browser);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
+  await page.locator('.make-tile').nth(tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  return page;
+}
+
+/** Ours and the reference's tap → saved on one template, generation by generation in turn. */
+async function flowTimes(browser: Browser, bases: [string, string], tile: number, text: string): Promise<[Generation[], number[]]> {
+  const pages = [await makeCodePage(browser, bases[0], tile), await makeCodePage(browser, bases[1], tile)];
+  const variant = (k: number) => text.slice(0, text.length - 2) + String(k).padStart(2, '0');
+  // Warm-up: pictures into the cache, code paths compiled.
+  for (let k = 0; k < 3; k++) for (const p of pages) await timedGeneration(p, variant(90 + k));
+  await browser.startTracing(pages[0], { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel'] });
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const marks: string[] = [];
+  for (let k = 0; k < RUNS; k++) {
+    marks.push(String(k));
+    ours.push(await timedGeneration(pages[0], variant(k), String(k)));
+    theirs.push(await timedGeneration(pages[1], variant(k)));
+  }
+  const blocks = longestTasks(await browser.stopTracing(), marks);
+  for (const p of pages) await p.context().close();
+  return [ours.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN })), theirs];
+}
+
+function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
+  const assets = path.join(dir, 'assets');
+  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const f of js) {
+    const bytes = readFileSync(path.join(assets, f));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
+  return { files: js.length, raw, gzip, entry };
+}
+
+interface FirstLoad { requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number }
+
+/**
+ * A fresh navigation to the home screen with an empty cache: every request
+ * and its bytes on the wire until the network is quiet, and when the last of
+ * the tiles on the first screen has painted (element timing).
+ */
+async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
+  const page = await phonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const types = new Map<string, string>();
+  let requests = 0;
+  let bytes = 0;
+  let imageBytes = 0;
+  const urls = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type);
+    urls.set(e.requestId, e.response.url);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    requests++;
+    bytes += e.encodedDataLength;
+    if (types.get(e.requestId) === 'Image') imageBytes += e.encodedDataLength;
+    if (process.env.BENCH_FLOW_URLS) console.log(`  ${(e.encodedDataLength / 1024).toFixed(1).padStart(7)} kB ${urls.get(e.requestId)}`);
+  });
+  await page.addInitScript(() => {
+    // Every picture is timed by its address, marked before it starts loading
+    // (a mark added later misses a picture that loads at once).
+    const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...desc,
+      set(v: string) {
+        this.setAttribute('elementtiming', String(v));
+        desc.set!.call(this, v);
+      },
+    });
+  });
+  // tsx names the functions it compiles with a helper the page lacks.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.goto(base + '?shell=android', { waitUntil: 'networkidle' });
+  const painted = await page.evaluate(() => new Promise<{ tilesMs: number; tiles: number; visible: number; fcp: number }>((resolve, reject) => {
+    // The grid may be built again over the first one (same pictures): a tile counts from its first paint.
+    const visible = [...document.querySelectorAll<HTMLElement>('.make-tile')].filter((tile) => {
+      const r = tile.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight - 60 && r.right > 0 && r.left < innerWidth;
+    }).map((tile) => tile.querySelector('img')!.getAttribute('src') ?? tile.querySelector('img')!.dataset.src ?? '');
+    const seen = new Map<string, number>();
+    // A tile half under the tab bar may never report; after a second, what has.
+    const report = () => {
+      const got = visible.filter((v) => seen.has(v));
+      if (got.length === 0) reject(new Error(`no tile of the first screen reported a paint (${performance.getEntriesByType('element').length} element entries, ${[...seen.keys()].join(' ')}; visible ${visible.join(' ')})`));
+      else resolve({ tilesMs: Math.max(...got.map((v) => seen.get(v)!)), tiles: got.length, visible: visible.length,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN });
+    };
+    setTimeout(report, 1000);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+        const t = e.renderTime || e.loadTime;
+        if (!seen.has(e.identifier) || seen.get(e.identifier)! > t) seen.set(e.identifier, t);
+      }
+      if (visible.every((v) => seen.has(v))) report();
+    }).observe({ type: 'element', buffered: true });
+  }));
+  await page.context().close();
+  return { requests, bytes, imageBytes, ...painted };
+}
+
+async function heapAfterGenerations(browser: Browser, base: string, text: string): Promise<{ after1: number; after100: number }> {
+  const page = await phonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(LOCAL[0].tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(50);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  await timedGeneration(page, text + '-1');
+  await page.waitForTimeout(2500); // the notice's fade ends
+  const after1 = await heap();
+  for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
+  await page.waitForTimeout(2500);
+  const after100 = await heap();
+  await page.context().close();
+  return { after1, after100 };
+}
+
+const kb = (b: number) => (b / 1024).toFixed(1);
+const f1 = (x: number) => x.toFixed(1);
+
+async function main(): Promise<void> {
+  const appDir = path.join(root, '.cache', 'bench-flow-app');
+  const refDir = path.join(root, '.cache', 'bench-flow-reference');
+  await buildApp(appDir);
+  await buildApp(refDir, [reference()]);
+  const app = await serve(appDir);
+  const ref = await serve(refDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const missed: string[] = [];
+  const goal = (ok: boolean, what: string) => {
+    if (!ok) missed.push(what);
+    return ok ? 'pass' : 'MISS';
+  };
+  try {
+    console.log(`tap on generate → album save, Chromium 375×667 ratio 3, ${RUNS} runs each (ms); ` +
+      'longest: the longest main-thread task (traced) between the saving overlay and the album; ' +
+      'before: the same app drawing module by module with the JPEG from toDataURL, generations in turn with ours');
+    console.log('template                     text    median     p90     min  longest  | before   ×before');
+    const part = process.env.BENCH_FLOW_PART ?? '';
+    if (!part || part === 'save') {
+    const rows: Array<{ id: string; style: string; bytes: number; s: ReturnType<typeof stats>; block: number }> = [];
+    const measure = async (t: (typeof LOCAL)[number], text: string) => {
+      const [g, before] = await flowTimes(browser, [app.url, ref.url], t.tile, text);
+      const blocks = g.map((x) => x.longestBlockMs).filter((x) => !Number.isNaN(x));
+      const row = { id: t.id, style: t.style, bytes: new TextEncoder().encode(text).length, s: stats(g.map((x) => x.ms)),
+        block: blocks.length ? Math.max(...blocks) : NaN };
+      rows.push(row);
+      const b = stats(before).median;
+      console.log(`${(row.id + ' ' + row.style).padEnd(26)}${String(row.bytes).padStart(5)} B ${f1(row.s.median).padStart(8)}${f1(row.s.p90).padStart(8)}` +
+        `${f1(row.s.min).padStart(8)}${(Number.isNaN(row.block) ? '–' : f1(row.block)).padStart(9)}  | ${f1(b).padStart(8)} ${(row.s.median / b).toFixed(2).padStart(6)}`);
+    };
+    const pointtype2 = LOCAL.find((t) => t.style === 'pointtype2')!;
+    await measure(pointtype2, SHORT);
+    // BENCH_FLOW_QUICK: pointtype2 alone.
+    for (const t of process.env.BENCH_FLOW_QUICK ? [pointtype2] : LOCAL) await measure(t, longFor(t.style));
+    const short = rows[0];
+    const long = rows.find((r, k) => k > 0 && r.style === 'pointtype2')!;
+    const slowest = rows.slice(1).reduce((a, b) => (b.s.median > a.s.median ? b : a));
+    // Saves whose marks the trace lost count as not measured ("–").
+    const traced = rows.filter((r) => !Number.isNaN(r.block));
+    const block = traced.length ? Math.max(...traced.map((r) => r.block)) : NaN;
+    console.log(`goal pointtype2 short ≤ ${GOALS.shortMs} ms: ${f1(short.s.median)} ms ${goal(short.s.median <= GOALS.shortMs, 'tap → saved, pointtype2 short')}`);
+    console.log(`goal pointtype2 300 B ≤ ${GOALS.longMs} ms: ${f1(long.s.median)} ms ${goal(long.s.median <= GOALS.longMs, 'tap → saved, pointtype2 300 B')}`);
+    console.log(`goal slowest style at 300 B ≤ ${GOALS.slowestMs} ms: ${slowest.style} ${f1(slowest.s.median)} ms ${goal(slowest.s.median <= GOALS.slowestMs, 'tap → saved, slowest style')}`);
+    console.log(`goal no stretch of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms over ${traced.length} of ${rows.length} ` +
+      `rows traced ${goal(block <= GOALS.blockMs, 'save blocks the page')}`);
+
+    }
+
+    if (!part || part === 'load') {
+    const loads: FirstLoad[] = [];
+    for (let k = 0; k < 5; k++) loads.push(await firstLoad(browser, app.url));
+    const first = loads[0];
+    const tilesMs = stats(loads.map((l) => l.tilesMs)).median;
+    console.log(`\nfirst load of the home screen: ${first.requests} requests, ${kb(first.bytes)} kB (pictures ${kb(first.imageBytes)} kB); ` +
+      `${first.tiles} of the ${first.visible} tiles of the first screen painted at ${tilesMs.toFixed(0)} ms (median of 5; first contentful paint ` +
+      `${stats(loads.map((l) => l.fcp)).median.toFixed(0)} ms)`);
+    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB: ${(first.bytes / 1e6).toFixed(2)} MB ${goal(first.bytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
+    console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms: ${tilesMs.toFixed(0)} ms ${goal(tilesMs <= GOALS.firstTilesMs, 'first tiles painted')}`);
+
+    }
+
+    if (!part || part === 'heap') {
+    const size = jsSize(appDir);
+    console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped (entry ${kb(size.entry)} kB); ` +
+      `goal ≤ ${GOALS.jsKB} kB: ${goal(size.gzip / 1024 <= GOALS.jsKB, 'JavaScript size')}`);
+
+    const heap = await heapAfterGenerations(browser, app.url, longFor('pointtype2'));
+    const ratio = heap.after100 / heap.after1;
+    console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
+      `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);
+    }
+  } finally {
+    await browser.close();
+    app.close();
+    ref.close();
+  }
+  if (missed.length) {
+    console.log(`\nMISSED: ${missed.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nflow bench: all goals met');
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
