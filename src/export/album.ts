@@ -58,10 +58,10 @@ export function successMessage(messages: Messages, result: unknown): Tell {
  */
 export const albumTiming = { answerMaxWaitMs: 10000 };
 
-function save(operation: Operation, payload: string, messages: Messages): Promise<void> {
+function save(operation: Operation, payload: string | Promise<string>, messages: Messages): Promise<void> {
   return new Promise<void>((resolve) => {
     let answered = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined = undefined;
     const once = (fn: () => void) => {
       if (answered) return;
       answered = true;
@@ -72,15 +72,22 @@ function save(operation: Operation, payload: string, messages: Messages): Promis
     };
     const onSaved = (result: unknown): void => once(() => tell(successMessage(messages, result)));
     const onFailed = (error: unknown): void => once(() => tell(failureMessage(error)));
-    try {
-      const library = platform.photoLibrary;
-      if (!library) throw new Error('photo library unavailable');
-      timer = setTimeout(() => once(() => tell(FAILED)), albumTiming.answerMaxWaitMs);
-      library.save(operation, [payload], onSaved, onFailed);
-    } catch (e) {
+    const library = platform.photoLibrary;
+    if (!library) {
       resolve();
-      onFailed(e instanceof Error ? e.message : e);
+      onFailed('photo library unavailable');
+      return;
     }
+    // The bound runs from the start of the save, encoding included.
+    timer = setTimeout(() => once(() => tell(FAILED)), albumTiming.answerMaxWaitMs);
+    void Promise.resolve(payload).then((data) => {
+      if (answered) return;
+      try {
+        library.save(operation, [data], onSaved, onFailed);
+      } catch (e) {
+        onFailed(e instanceof Error ? e.message : e);
+      }
+    });
   });
 }
 
@@ -100,8 +107,8 @@ export function dataUrlPayload(dataUrl: unknown): string {
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
-export async function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promise<void> {
-  return save('saveImageDataToLibrary', await jpegPayload(canvas), ALBUM_MESSAGES.canvas);
+export function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promise<void> {
+  return save('saveImageDataToLibrary', jpegPayload(canvas), ALBUM_MESSAGES.canvas);
 }
 
 export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {
