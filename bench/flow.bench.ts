@@ -8,20 +8,13 @@
 // check's own time (its first use on a fresh page included).
 // Targets: flow ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1;
 // the check ≤ 8 ms.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { findChromium } from '../scripts/ensure.mjs';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats } from './flowpage.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
-const GENERATIONS = 100;
 const TARGET_FLOW_MS = 150;
 const TARGET_JS_KB = 60;
 const TARGET_HEAP_RATIO = 1.5;
@@ -78,62 +71,6 @@ const timedCheck = () => rewrite('timed-check', 'src/screens/readcheck.ts',
   '  const w = window as unknown as { __checkMs?: number[] };\n  (w.__checkMs ??= []).push(performance.now() - t0);\n' +
   '  return ok;\n}\n');
 
-async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    plugins,
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm',
-};
-
-/** A static server for a build folder; the top band picture from img/. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = p === '/tavrix/banner.jpg' ? path.join(dir, 'img/banner.jpg') : path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() });
-  }));
-}
-
-function chromiumPath(): string {
-  const exe = findChromium();
-  if (!exe) throw new Error('flow bench needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return exe;
-}
-
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('tavrix__hasseeyinsizhengce', '"yes"');
-    // A save that succeeds without a path: the saver tells a notice, nothing waits for a tap.
-    (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = {
-      albumOutcome: { ok: true, result: 'success' },
-    };
-  });
-  return page;
-}
-
 async function openApp(page: Page, base: string): Promise<void> {
   await page.goto(base + '?shell=android');
   await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
@@ -166,12 +103,6 @@ async function timedGeneration(page: Page, text: string): Promise<number> {
     start = performance.now();
     button.click();
   }), text);
-}
-
-function stats(xs: number[]): { median: number; p90: number; min: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p90: at(0.9), min: s[0] };
 }
 
 /** A fresh phone page of the app with the make-code page of the tile open. */
@@ -231,22 +162,6 @@ async function firstCheck(browser: Browser, base: string, tile: number, text: st
   return stats(firsts).median;
 }
 
-function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
-  const assets = path.join(dir, 'assets');
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const f of js) {
-    const bytes = readFileSync(path.join(assets, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-  const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
-  return { files: js.length, raw, gzip, entry };
-}
-
 /** Navigation start to the first paint of the grid (its caption), and the first contentful paint. */
 async function firstGridPaint(browser: Browser, base: string): Promise<{ grid: number; fcp: number }> {
   const page = await phonePage(browser);
@@ -272,31 +187,7 @@ async function firstGridPaint(browser: Browser, base: string): Promise<{ grid: n
   return result;
 }
 
-async function heapAfterGenerations(browser: Browser, base: string, text: string): Promise<{ after1: number; after100: number }> {
-  const page = await phonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await openApp(page, base);
-  await page.locator('.make-tile').nth(TEMPLATES[0].tile).click();
-  await page.locator('.makecode-generate').waitFor();
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(50);
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  await timedGeneration(page, text + '-1');
-  await page.waitForTimeout(2500); // the notice's fade ends
-  const after1 = await heap();
-  for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
-  await page.waitForTimeout(2500);
-  const after100 = await heap();
-  await page.context().close();
-  return { after1, after100 };
-}
-
 const fmt = (ms: number) => ms.toFixed(1).padStart(7);
-const kb = (b: number) => (b / 1024).toFixed(1);
-
 async function main(): Promise<void> {
   const text = version9Text();
   const appDir = path.join(root, '.cache', 'bench-flow-app');
@@ -353,7 +244,7 @@ async function main(): Promise<void> {
     console.log(`first grid paint: median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
       `(first contentful paint ${stats(paints.map((p) => p.fcp)).median.toFixed(0)} ms), 5 loads`);
 
-    const heap = await heapAfterGenerations(browser, app.url, text);
+    const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, openApp, timedGeneration, text);
     const ratio = heap.after100 / heap.after1;
     const heapOk = ratio <= TARGET_HEAP_RATIO;
     ok &&= heapOk;

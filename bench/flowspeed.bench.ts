@@ -12,21 +12,14 @@
 // bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
 // tiles painted ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { findChromium } from '../scripts/ensure.mjs';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { templateList, isServerTemplate } from '../src/screens/templates.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats } from './flowpage.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const GENERATIONS = 100;
 const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
 /** The short text and the 300-byte one. */
 const SHORT = 'https://tavrix.example.cn/s/71';
@@ -62,62 +55,6 @@ function reference(): Plugin {
       return null;
     },
   };
-}
-
-async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'error',
-    plugins,
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm',
-};
-
-/** A static server for a build folder; the top band picture from img/. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = p === '/tavrix/banner.jpg' ? path.join(dir, 'img/banner.jpg') : path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() });
-  }));
-}
-
-function chromiumPath(): string {
-  const exe = findChromium();
-  if (!exe) throw new Error('flow bench needs Chromium: install Debian\'s chromium or set CHROMIUM_PATH');
-  return exe;
-}
-
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36';
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem('tavrix__hasseeyinsizhengce', '"yes"');
-    // A save that succeeds without a path: the saver tells a notice, nothing waits for a tap.
-    (window as unknown as { __tavrixShellConfig: unknown }).__tavrixShellConfig = {
-      albumOutcome: { ok: true, result: 'success' },
-    };
-  });
-  return page;
 }
 
 async function openApp(page: Page, base: string): Promise<void> {
@@ -196,12 +133,6 @@ function longestTasks(trace: Buffer, marks: string[]): Map<string, number> {
   return out;
 }
 
-function stats(xs: number[]): { median: number; p90: number; min: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p90: at(0.9), min: s[0] };
-}
-
 async function makeCodePage(browser: Browser, base: string, tile: number): Promise<Page> {
   const page = await phonePage(browser);
   await openApp(page, base);
@@ -229,22 +160,6 @@ async function flowTimes(browser: Browser, bases: [string, string], tile: number
   const blocks = longestTasks(await browser.stopTracing(), marks);
   for (const p of pages) await p.context().close();
   return [ours.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN })), theirs];
-}
-
-function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
-  const assets = path.join(dir, 'assets');
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const f of js) {
-    const bytes = readFileSync(path.join(assets, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-  const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
-  return { files: js.length, raw, gzip, entry };
 }
 
 interface FirstLoad { requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number }
@@ -316,29 +231,6 @@ async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
   return { requests, bytes, imageBytes, ...painted };
 }
 
-async function heapAfterGenerations(browser: Browser, base: string, text: string): Promise<{ after1: number; after100: number }> {
-  const page = await phonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await openApp(page, base);
-  await page.locator('.make-tile').nth(LOCAL[0].tile).click();
-  await page.locator('.makecode-generate').waitFor();
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await page.waitForTimeout(50);
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  await timedGeneration(page, text + '-1');
-  await page.waitForTimeout(2500); // the notice's fade ends
-  const after1 = await heap();
-  for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
-  await page.waitForTimeout(2500);
-  const after100 = await heap();
-  await page.context().close();
-  return { after1, after100 };
-}
-
-const kb = (b: number) => (b / 1024).toFixed(1);
 const f1 = (x: number) => x.toFixed(1);
 
 async function main(): Promise<void> {
@@ -411,7 +303,7 @@ async function main(): Promise<void> {
     console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped (entry ${kb(size.entry)} kB); ` +
       `goal ≤ ${GOALS.jsKB} kB: ${goal(size.gzip / 1024 <= GOALS.jsKB, 'JavaScript size')}`);
 
-    const heap = await heapAfterGenerations(browser, app.url, longFor('pointtype2'));
+    const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, openApp, timedGeneration, longFor('pointtype2'));
     const ratio = heap.after100 / heap.after1;
     console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
       `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);

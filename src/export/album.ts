@@ -80,14 +80,16 @@ function save(operation: Operation, payload: string | Promise<string>, messages:
     }
     // The bound runs from the start of the save, encoding included.
     timer = setTimeout(() => once(() => tell(FAILED)), albumTiming.answerMaxWaitMs);
-    void Promise.resolve(payload).then((data) => {
+    const hand = (data: string) => {
       if (answered) return;
       try {
         library.save(operation, [data], onSaved, onFailed);
       } catch (e) {
         onFailed(e instanceof Error ? e.message : e);
       }
-    });
+    };
+    if (typeof payload === 'string') hand(payload);
+    else void payload.then(hand);
   });
 }
 
