@@ -180,7 +180,7 @@ const BYTES: number[] = /* @__PURE__ */ (() => {
   }
   return res;
 })();
-/** All error-correction levels, in spec table order (also the packed-table segment order). */
+/** All error-correction levels, in the standard's table order (also the packed-table segment order). */
 const ECC_LEVELS: ErrorCorrection[] = ['low', 'medium', 'quartile', 'high'];
 /** ISO/IEC 18004:2024 Table 9: ECC codewords per block, by level (shared with the decoder). */
 // prettier-ignore
@@ -264,7 +264,7 @@ const LENGTH_BITS: Record<EncodingType, number[]> = {
  * doubled so products of two logs index it without a mod. Shared with the
  * decoder (it corrects with the same field the encoder generates parity in);
  * the PURE-annotated initializer lets bundlers drop it for consumers that
- * only import the spec tables above.
+ * only import the standard's tables above.
  */
 const GF256: { exp: Uint8Array; log: Uint8Array } = /* @__PURE__ */ (() => {
   const exp = new Uint8Array(510);
@@ -1285,7 +1285,7 @@ export function encodeQR(
 /** Default export alias for {@link encodeQR}. */
 export default encodeQR;
 
-// Spec tables and bit-level helpers shared with decode.ts, plus the
+// The standard's tables and bit-level helpers shared with decode.ts, plus the
 // alignment-pattern table for custom-design renderers. The underscore
 // marks them as private API: undocumented, may change in any release. Named
 // (not bagged in _tests) so decode-only bundles tree-shake per symbol.
