@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const TARGET_FLOW_MS = 150;
@@ -75,34 +75,6 @@ async function openApp(page: Page, base: string): Promise<void> {
   await page.goto(base + '?shell=android');
   await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
   await page.locator('.make-tile').first().waitFor();
-}
-
-/**
- * One generation: a tap on the button, resolved when the simulated album has
- * the picture. Milliseconds between the two, measured in the page.
- */
-async function timedGeneration(page: Page, text: string): Promise<number> {
-  return page.evaluate((t) => new Promise<number>((resolve, reject) => {
-    const hook = window.__tavrixShell!;
-    const input = document.querySelector('.makecode-input') as HTMLTextAreaElement;
-    const button = document.querySelector('.makecode-generate') as HTMLElement;
-    const album = hook.album;
-    const push = album.push;
-    const timer = setTimeout(() => reject(new Error('no album save within 5 s')), 5000);
-    let start = 0;
-    album.push = function () {
-      const end = performance.now();
-      album.push = push;
-      clearTimeout(timer);
-      // The page's memory should be the app's, not the simulated album's.
-      album.length = 0;
-      resolve(end - start);
-      return 0;
-    };
-    input.value = t;
-    start = performance.now();
-    button.click();
-  }), text);
 }
 
 /** A fresh phone page of the app with the make-code page of the tile open. */
@@ -244,7 +216,7 @@ async function main(): Promise<void> {
     console.log(`first grid paint: median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
       `(first contentful paint ${stats(paints.map((p) => p.fcp)).median.toFixed(0)} ms), 5 loads`);
 
-    const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, openApp, timedGeneration, text);
+    const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, openApp, text);
     const ratio = heap.after100 / heap.after1;
     const heapOk = ratio <= TARGET_HEAP_RATIO;
     ok &&= heapOk;

@@ -91,12 +91,50 @@ export function jsSize(dir: string): { files: number; raw: number; gzip: number;
   return { files: js.length, raw, gzip, entry };
 }
 
+/**
+ * One generation: a tap on the button, resolved when the simulated album has
+ * the picture; milliseconds between the two, measured in the page. The save
+ * (saving overlay to album) is marked for the trace (performance.mark).
+ */
+export async function timedGeneration(page: Page, text: string, mark = ''): Promise<number> {
+  return page.evaluate(({ t, mark }) => new Promise<number>((resolve, reject) => {
+    const hook = window.__tavrixShell!;
+    const input = document.querySelector('.makecode-input') as HTMLTextAreaElement;
+    const button = document.querySelector('.makecode-generate') as HTMLElement;
+    const album = hook.album;
+    const push = album.push;
+    const timer = setTimeout(() => reject(new Error('no album save within 5 s')), 5000);
+    let start = 0;
+    let saving = false;
+    const watch = new MutationObserver(() => {
+      if (saving || !mark || !document.body.textContent?.includes('正在存储到相册')) return;
+      saving = true;
+      performance.mark(`save-start-${mark}`);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    album.push = function () {
+      const end = performance.now();
+      if (mark) performance.mark(`save-end-${mark}`);
+      album.push = push;
+      clearTimeout(timer);
+      watch.disconnect();
+      // The page's memory should be the app's, not the simulated album's.
+      album.length = 0;
+      resolve(end - start);
+      return 0;
+    };
+    input.value = t;
+    start = performance.now();
+    button.click();
+  }), { t: text, mark });
+}
+
 export const GENERATIONS = 100;
 
 /** The JS heap on one make-code page after 1 and after GENERATIONS generations. */
 export async function heapAfterGenerations(
   browser: Browser, base: string, tile: number,
-  openApp: (page: Page, base: string) => Promise<void>, generation: (page: Page, text: string) => Promise<unknown>, text: string,
+  openApp: (page: Page, base: string) => Promise<void>, text: string,
 ): Promise<{ after1: number; after100: number }> {
   const page = await phonePage(browser);
   const cdp = await page.context().newCDPSession(page);
@@ -109,10 +147,10 @@ export async function heapAfterGenerations(
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
-  await generation(page, text + '-1');
+  await timedGeneration(page, text + '-1');
   await page.waitForTimeout(2500); // the notice's fade ends
   const after1 = await heap();
-  for (let k = 2; k <= GENERATIONS; k++) await generation(page, `${text}-${k}`);
+  for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
   await page.waitForTimeout(2500);
   const after100 = await heap();
   await page.context().close();

@@ -17,15 +17,18 @@ import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { templateList, isServerTemplate } from '../src/screens/templates.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
 /** The short text and the 300-byte one. */
 const SHORT = 'https://tavrix.example.cn/s/71';
 const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300 - 48);
-/** The 300-byte text, cut to the style's measured limit at ratio 3 where that is lower (a longer one is refused). */
-const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3)));
+/**
+ * The 300-byte text, cut to the style's measured limit at ratio 3 where that is
+ * lower (a longer one is refused), with room for the runs' suffixes ("-100").
+ */
+const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3) - 4));
 
 /** Catalogue styles drawn on the phone, each with its tile. */
 const LOCAL = templateList.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
@@ -64,44 +67,6 @@ async function openApp(page: Page, base: string): Promise<void> {
 }
 
 interface Generation { ms: number; longestBlockMs: number }
-
-/**
- * One generation: a tap on the button, resolved when the simulated album has
- * the picture; milliseconds between the two, measured in the page. The save
- * (saving overlay to album) is marked for the trace (performance.mark).
- */
-async function timedGeneration(page: Page, text: string, mark = ''): Promise<number> {
-  return page.evaluate(({ t, mark }) => new Promise<number>((resolve, reject) => {
-    const hook = window.__tavrixShell!;
-    const input = document.querySelector('.makecode-input') as HTMLTextAreaElement;
-    const button = document.querySelector('.makecode-generate') as HTMLElement;
-    const album = hook.album;
-    const push = album.push;
-    const timer = setTimeout(() => reject(new Error('no album save within 5 s')), 5000);
-    let start = 0;
-    let saving = false;
-    const watch = new MutationObserver(() => {
-      if (saving || !mark || !document.body.textContent?.includes('正在存储到相册')) return;
-      saving = true;
-      performance.mark(`save-start-${mark}`);
-    });
-    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
-    album.push = function () {
-      const end = performance.now();
-      if (mark) performance.mark(`save-end-${mark}`);
-      album.push = push;
-      clearTimeout(timer);
-      watch.disconnect();
-      // The page's memory should be the app's, not the simulated album's.
-      album.length = 0;
-      resolve(end - start);
-      return 0;
-    };
-    input.value = t;
-    start = performance.now();
-    button.click();
-  }), { t: text, mark });
-}
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
 
@@ -303,7 +268,7 @@ async function main(): Promise<void> {
     console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped (entry ${kb(size.entry)} kB); ` +
       `goal ≤ ${GOALS.jsKB} kB: ${goal(size.gzip / 1024 <= GOALS.jsKB, 'JavaScript size')}`);
 
-    const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, openApp, timedGeneration, longFor('pointtype2'));
+    const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, openApp, longFor('pointtype2'));
     const ratio = heap.after100 / heap.after1;
     console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
       `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);
