@@ -6,7 +6,7 @@ import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
-import { stampModules } from './stamps.ts';
+import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds, layerInterior, layerShare } from './layers.ts';
@@ -57,6 +57,35 @@ function squarePattern(r: Rendering, m: Rect, dark: boolean, k: number): boolean
   const colour = dark ? sp.dark : sp.light;
   if (colour) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, colour);
   return true;
+}
+
+/**
+ * The row's square patterns as stamps take them: null for none, undefined
+ * where a colour does not fill opaquely (those rows go module by module).
+ */
+function squareModules(r: Rendering): SquareModules | null | undefined {
+  const sp = r.row.squarePatterns;
+  if (!sp || !r.patterns) return null;
+  const dark = opaqueRgb(r.ctx, sp.dark);
+  const light = sp.light ? opaqueRgb(r.ctx, sp.light) : null;
+  if (dark === null || (sp.light && light === null)) return undefined;
+  return { mask: r.patterns, kinds: sp.kinds, dark, light };
+}
+
+/** The fill colour the last square-pattern module drawn leaves set, as module by module. */
+function leaveSquareColour(r: Rendering): void {
+  const sp = r.row.squarePatterns;
+  const mask = r.patterns;
+  if (!sp || !mask) return;
+  const dark = r.matrix.dark;
+  for (let k = mask.length - 1; k >= 0; k--) {
+    if (!(mask[k] & sp.kinds)) continue;
+    const colour = dark[k] === 1 ? sp.dark : sp.light;
+    if (colour) {
+      r.ctx.fillStyle = colour;
+      return;
+    }
+  }
 }
 
 function moduleColour(r: Rendering, dark: boolean): string {
@@ -190,11 +219,23 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     const draw = settledPictureDrawer(r.ctx, r.row.picture!);
     if (!draw) return false;
     const whole = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
-    if (whole && stampModules(r.ctx, r.row.picture!, whole, r.matrix)) return true;
+    const squares = squareModules(r);
+    if (whole && squares !== undefined && stampModules(r.ctx, r.row.picture!, whole, r.matrix, squares ?? undefined)) {
+      leaveSquareColour(r);
+      return true;
+    }
     const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
     const dark = r.matrix.dark;
+    const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
     for (let i = 0; i < n; i++) {
-      for (let j = 0; j < n; j++) if (dark[i * n + j] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
+      for (let j = 0; j < n; j++) {
+        const k = i * n + j;
+        if (r.patterns) {
+          m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
+          if (squarePattern(r, m, dark[k] === 1, k)) continue;
+        }
+        if (dark[k] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
+      }
     }
     return true;
   },
@@ -267,8 +308,7 @@ export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
   const { n, dark } = r.matrix;
   if (r.row.squarePatterns) r.patterns = patternMask(n);
-  // The whole passes know nothing of patterns kept square: those rows go module by module.
-  if (r.row.squarePatterns || !wholePasses[r.row.module]?.(r)) {
+  if (!wholePasses[r.row.module]?.(r)) {
     const draw = drawers[r.row.module];
     const { xs, ys, sides } = moduleGrid(r.opts, n);
     // One rectangle record for the whole pass: drawers read it and keep none.
