@@ -31,7 +31,7 @@ export interface ImageHost {
 export interface SpriteSurface {
   width: number;
   height: number;
-  getContext(type: '2d'): unknown;
+  getContext(type: '2d', attrs?: { willReadFrequently?: boolean }): unknown;
 }
 
 function globalImageHost(): ImageHost {

@@ -6,7 +6,8 @@ import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
-import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
+import { beginLayers, drawLayers, opaqueRgb, placeCover, placeSolid, stampModules, type SquareModules } from './stamps.ts';
+import { stoneCoverage, stoneRadius } from './stones.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds, layerInterior, layerShare } from './layers.ts';
@@ -113,8 +114,7 @@ const drawers: Record<ModuleKind, DrawModule> = {
   },
   stone(r, m, dark, k) {
     if (squarePattern(r, m, dark, k)) return;
-    const radius = r.row.stoneRadius === undefined ? Math.floor(m.w / 2) * 0.9 : r.row.stoneRadius * m.w;
-    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, radius, 'fill', dark ? 'black' : 'white');
+    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, stoneRadius(r.row, m.w), 'fill', dark ? 'black' : 'white');
   },
   picked(r, m, dark) {
     // Read before anything of this module is drawn: the overlapping edges of
@@ -237,6 +237,41 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
         if (dark[k] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
       }
     }
+    return true;
+  },
+  stone(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    const squares = g && squareModules(r);
+    const cov = squares !== undefined && g && stoneCoverage(r.ctx, g, r.row);
+    if (!g || squares === undefined || !cov) return false;
+    const { ctx, matrix } = r;
+    const black = opaqueRgb(ctx, 'black')!, white = opaqueRgb(ctx, 'white')!;
+    const { n, xs, ys, sides } = g;
+    const [x0, y0, x1, y1] = cov.area;
+    const L = beginLayers(x0, y0, x1 - x0, y1 - y0);
+    if (!L) return false;
+    const dark = matrix.dark;
+    const t = ctx.getTransform();
+    const k = t.a;
+    const { boxes, offsets, cover, spans, spanAt } = cov;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < n; j++) {
+        const m = i * n + j;
+        const isDark = dark[m] === 1;
+        if (squares && squares.mask[m] & squares.kinds) {
+          const rgb = isDark ? squares.dark : squares.light;
+          if (rgb !== null) placeSolid(L, xs[j] * k + t.e, ys[i] * k + t.f, sides[j] * k, sides[i] * k, rgb);
+          continue;
+        }
+        placeCover(L, cover, offsets[m], spans, spanAt[m], boxes[m * 4], boxes[m * 4 + 1], boxes[m * 4 + 2], boxes[m * 4 + 3],
+          isDark ? black : white);
+      }
+    }
+    if (!drawLayers(ctx, L, (x0 - t.e) / k, (y0 - t.f) / k, k)) return false;
+    // The fill colour the last module leaves set.
+    const last = n * n - 1;
+    if (squares && squares.mask[last] & squares.kinds) leaveSquareColour(r);
+    else ctx.fillStyle = dark[last] === 1 ? 'black' : 'white';
     return true;
   },
   squareThenPicture(r) {

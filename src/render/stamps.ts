@@ -130,48 +130,27 @@ function blendOver(L: Layers, p: number, word: number): void {
   if (py > l.maxY) l.maxY = py;
 }
 
-/**
- * A block of device pixels to blend, row after row: words (r, g, b, a, not
- * premultiplied) or coverage bytes of one opaque colour. Per row, four
- * columns: the first drawn, the start and end of its longest opaque run,
- * the end of what is drawn.
- */
+/** A block of device pixels to blend, row after row: words (r, g, b, a, not premultiplied). */
 export interface Stamp {
   w: number;
   h: number;
-  words?: Int32Array;
-  cover?: Uint8Array;
-  /** Where this stamp's pixels start in words or cover. */
-  offset: number;
+  words: Int32Array;
+  /** Per row, the first column drawn and the end of what is drawn (stampSpans). */
   spans: Int32Array;
 }
 
-/** The row spans of a stamp whose alpha at (column, row) is alphaAt(offset + row * w + column). */
-export function stampSpans(alphaAt: (i: number) => number, offset: number, w: number, h: number): Int32Array {
-  const spans = new Int32Array(h * 4);
+/** Per row of a w × h block whose alpha at (column, row) is alphaAt(offset + row * w + column): first and end of what is drawn. */
+export function stampSpans(alphaAt: (i: number) => number, offset: number, w: number, h: number, into = new Int32Array(h * 2), at = 0): Int32Array {
   for (let row = 0; row < h; row++) {
-    const at = offset + row * w;
+    const from = offset + row * w;
     let lo = 0;
-    while (lo < w && alphaAt(at + lo) === 0) lo++;
+    while (lo < w && alphaAt(from + lo) === 0) lo++;
     let hi = w;
-    while (hi > lo && alphaAt(at + hi - 1) === 0) hi--;
-    let best = lo, bestEnd = lo;
-    for (let c = lo; c < hi;) {
-      if (alphaAt(at + c) !== 255) {
-        c++;
-        continue;
-      }
-      let e = c;
-      while (e < hi && alphaAt(at + e) === 255) e++;
-      if (e - c > bestEnd - best) {
-        best = c;
-        bestEnd = e;
-      }
-      c = e;
-    }
-    spans.set([lo, best, bestEnd, hi], row * 4);
+    while (hi > lo && alphaAt(from + hi - 1) === 0) hi--;
+    into[at + row * 2] = lo;
+    into[at + row * 2 + 1] = hi;
   }
-  return spans;
+  return into;
 }
 
 /** Clears the blends above the first at p (an opaque one covers them). */
@@ -179,17 +158,17 @@ function dropAbove(L: Layers, p: number, d: number): void {
   for (let k = 1; k < d; k++) L.layers[k].words[p] = 0;
 }
 
-/** A stamp of words blended at device (x, y). */
-function placeWordStamp(L: Layers, st: Stamp, words: Int32Array, x: number, y: number): void {
+/** A stamp blended at device (x, y). */
+export function placeStamp(L: Layers, st: Stamp, x: number, y: number): void {
   const left = x - L.x;
   const first = L.layers[0].words;
   const depth = L.depth;
-  const { w, spans, offset } = st;
+  const { w, spans, words } = st;
   for (let row = 0; row < st.h; row++) {
     const base = (y - L.y + row) * L.stride + left;
-    const from = offset + row * w;
-    const hi = spans[row * 4 + 3];
-    for (let c = spans[row * 4]; c < hi; c++) {
+    const from = row * w;
+    const hi = spans[row * 2 + 1];
+    for (let c = spans[row * 2]; c < hi; c++) {
       const word = words[from + c];
       const a = word >>> 24;
       if (a === 0) continue;
@@ -209,17 +188,23 @@ function placeWordStamp(L: Layers, st: Stamp, words: Int32Array, x: number, y: n
   }
 }
 
-/** A coverage stamp in the opaque colour rgb (0xbbggrr) blended at device (x, y). */
-function placeCoverStamp(L: Layers, st: Stamp, cover: Uint8Array, x: number, y: number, rgb: number): void {
+/**
+ * A w × h block of coverage bytes (row after row from `offset`, its row
+ * spans from spans[spanAt]) in the opaque colour rgb (0xbbggrr), blended at
+ * device (x, y).
+ */
+export function placeCover(
+  L: Layers, cover: Uint8Array, offset: number, spans: Int32Array, spanAt: number,
+  x: number, y: number, w: number, h: number, rgb: number,
+): void {
   const left = x - L.x;
   const first = L.layers[0].words;
   const depth = L.depth;
-  const { w, spans, offset } = st;
-  for (let row = 0; row < st.h; row++) {
+  for (let row = 0; row < h; row++) {
     const base = (y - L.y + row) * L.stride + left;
     const from = offset + row * w;
-    const hi = spans[row * 4 + 3];
-    for (let c = spans[row * 4]; c < hi; c++) {
+    const hi = spans[spanAt + row * 2 + 1];
+    for (let c = spans[spanAt + row * 2]; c < hi; c++) {
       const a = cover[from + c];
       if (a === 0) continue;
       const p = base + c;
@@ -237,12 +222,6 @@ function placeCoverStamp(L: Layers, st: Stamp, cover: Uint8Array, x: number, y: 
       }
     }
   }
-}
-
-/** A stamp blended at device (x, y); a coverage stamp in the opaque colour rgb (0xbbggrr). */
-export function placeStamp(L: Layers, st: Stamp, x: number, y: number, rgb = 0): void {
-  if (st.words) placeWordStamp(L, st, st.words, x, y);
-  else if (st.cover) placeCoverStamp(L, st, st.cover, x, y, rgb);
 }
 
 /** An opaque rectangle of one colour (0xbbggrr) at device (x, y). */
@@ -310,7 +289,7 @@ function spriteStamp(s: SpriteSurface): Stamp | null {
     if (!g) return null;
     const d = g.getImageData(0, 0, s.width, s.height).data;
     const words = new Int32Array(d.buffer, d.byteOffset, s.width * s.height);
-    st = { w: s.width, h: s.height, words, offset: 0, spans: stampSpans((i) => words[i] >>> 24, 0, s.width, s.height) };
+    st = { w: s.width, h: s.height, words, spans: stampSpans((i) => words[i] >>> 24, 0, s.width, s.height) };
     stampsOf.set(s, st);
   }
   return st;
