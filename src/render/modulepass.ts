@@ -6,8 +6,8 @@ import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
-import { beginLayers, drawLayers, opaqueRgb, placeCover, placeSolid, stampModules, type SquareModules } from './stamps.ts';
-import { stoneCoverage, stoneRadius } from './stones.ts';
+import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
+import { drawStones, stonePlan, stoneRadius } from './stones.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds, layerInterior, layerShare } from './layers.ts';
@@ -242,36 +242,22 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
   stone(r) {
     const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     const squares = g && squareModules(r);
-    const cov = squares !== undefined && g && stoneCoverage(r.ctx, g, r.row);
-    if (!g || squares === undefined || !cov) return false;
+    const plan = squares !== undefined && g && stonePlan(r.ctx, g, r.row, squares);
+    if (!g || squares === undefined || !plan) return false;
     const { ctx, matrix } = r;
-    const black = opaqueRgb(ctx, 'black')!, white = opaqueRgb(ctx, 'white')!;
-    const { n, xs, ys, sides } = g;
-    const [x0, y0, x1, y1] = cov.area;
-    const L = beginLayers(x0, y0, x1 - x0, y1 - y0);
-    if (!L) return false;
+    const { n } = g;
     const dark = matrix.dark;
-    const t = ctx.getTransform();
-    const k = t.a;
-    const { boxes, offsets, cover, spans, spanAt } = cov;
-    for (let i = 0; i < n; i++) {
-      for (let j = 0; j < n; j++) {
-        const m = i * n + j;
-        const isDark = dark[m] === 1;
-        if (squares && squares.mask[m] & squares.kinds) {
-          const rgb = isDark ? squares.dark : squares.light;
-          if (rgb !== null) placeSolid(L, xs[j] * k + t.e, ys[i] * k + t.f, sides[j] * k, sides[i] * k, rgb);
-          continue;
-        }
-        placeCover(L, cover, offsets[m], spans, spanAt[m], boxes[m * 4], boxes[m * 4 + 1], boxes[m * 4 + 2], boxes[m * 4 + 3],
-          isDark ? black : white);
-      }
+    // Each module's colour, as its drawer would fill it.
+    const black = opaqueRgb(ctx, 'black')!, white = opaqueRgb(ctx, 'white')!;
+    const colours = new Int32Array(n * n);
+    for (let m = 0; m < n * n; m++) {
+      const isDark = dark[m] === 1;
+      colours[m] = squares && squares.mask[m] & squares.kinds ? (isDark ? squares.dark! : squares.light!) : isDark ? black : white;
     }
-    if (!drawLayers(ctx, L, (x0 - t.e) / k, (y0 - t.f) / k, k)) return false;
-    // The fill colour the last module leaves set.
-    const last = n * n - 1;
-    if (squares && squares.mask[last] & squares.kinds) leaveSquareColour(r);
-    else ctx.fillStyle = dark[last] === 1 ? 'black' : 'white';
+    const t = ctx.getTransform();
+    if (!drawStones(ctx, plan, colours, (plan.area[0] - t.e) / t.a, (plan.area[1] - t.f) / t.a, t.a)) return false;
+    // The fill colour the last module leaves set (never a pattern's: no pattern ends the code).
+    ctx.fillStyle = dark[n * n - 1] === 1 ? 'black' : 'white';
     return true;
   },
   squareThenPicture(r) {

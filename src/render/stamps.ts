@@ -23,7 +23,7 @@ const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const MAX_LAYERS = 8;
 
 /** One layer: its pixels, a scratch surface of its own, and the rows and columns it touches. */
-interface Layer {
+export interface Layer {
   image: Pixels;
   words: Int32Array;
   surface: SpriteSurface;
@@ -105,6 +105,18 @@ function layer(L: Layers, k: number): Layer | null {
     L.used++;
   }
   return L.layers[k];
+}
+
+/**
+ * The words of layer k (made if need be), row after row `stride` apart; a
+ * caller filling it itself gives the box (left, top, right, bottom,
+ * inclusive) it fills.
+ */
+export function layerWords(L: Layers, k: number, box?: number[]): Int32Array | null {
+  const l = layer(L, k);
+  if (!l) return null;
+  if (box) [l.minX, l.minY, l.maxX, l.maxY] = box;
+  return l.words;
 }
 
 /** A blend of `word` (r, g, b, a; not premultiplied, a not 0) at pixel index p, which already has some. */

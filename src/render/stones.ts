@@ -2,11 +2,12 @@
 // where it lies (the same disc one module further on may differ in a pixel),
 // so no one copy serves every module. Instead the coverage of every module's
 // disc, drawn where the module draws it, is read once per code size and
-// scale and kept; a rendering then blends each module's coverage in its
-// colour, as the disc's own fill would.
+// scale. Every module draws (dark or light), so which module's blend comes
+// k-th at each pixel is fixed by then too: that plan is kept, and a rendering
+// only puts each module's colour into it.
 import { drawCircle } from './primitives.ts';
 import { scratchSurface } from './imagecache.ts';
-import { stampSpans } from './stamps.ts';
+import { beginLayers, drawLayers, layerWords, placeCover, placeSolid, stampSpans, type Layers, type SquareModules } from './stamps.ts';
 import type { ModuleGrid } from './runs.ts';
 import type { Ctx } from './options.ts';
 import type { StyleRow } from './styles.ts';
@@ -17,7 +18,7 @@ export function stoneRadius(row: StyleRow, w: number): number {
 }
 
 /** Every module's disc coverage: device box (x, y, w, h) and bytes, and the area they all lie in. */
-export interface StoneCoverage {
+interface StoneCoverage {
   boxes: Int32Array;
   offsets: Int32Array;
   cover: Uint8Array;
@@ -35,27 +36,18 @@ interface ReadContext {
 
 // A few code sizes at a few scales; a code is drawn two or three times.
 const KEEP = 3;
-const kept: Array<{ key: string; coverage: StoneCoverage }> = [];
+const kept: Array<{ key: string; plan: StonePlan }> = [];
 const asked = new Set<string>();
 const SLOT = 15;
 
 /**
  * The coverage of every stone of an n-module grid under ctx's transform
- * (whole-number scale k, whole-pixel shift), read the second time it is
- * asked for (a code drawn once gains nothing by it); null until then, or
- * where it cannot be read exactly.
+ * (whole-number scale, whole-pixel shift); null where it cannot be read exactly.
  */
-export function stoneCoverage(ctx: Ctx, g: ModuleGrid, row: StyleRow): StoneCoverage | null {
+function stoneCoverage(ctx: Ctx, g: ModuleGrid, row: StyleRow): StoneCoverage | null {
   const t = ctx.getTransform();
   const k = t.a;
   const { n, xs, ys, sides } = g;
-  const key = [n, xs[0], ys[0], sides[0], xs[n - 1], sides[n - 1], t.a, t.e, t.f, row.stoneRadius].join(' ');
-  const at = kept.findIndex((c) => c.key === key);
-  if (at >= 0) return kept[at].coverage;
-  if (!asked.has(key)) {
-    asked.add(key);
-    return null;
-  }
   const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
   if (!canvas) return null;
   // Discs are read from a surface of the same kind and transform as ctx's.
@@ -138,8 +130,112 @@ export function stoneCoverage(ctx: Ctx, g: ModuleGrid, row: StyleRow): StoneCove
     }
   }
   sc.restore();
-  const coverage: StoneCoverage = { boxes, offsets, cover, spans, spanAt, area };
-  kept.unshift({ key, coverage });
+  return { boxes, offsets, cover, spans, spanAt, area };
+}
+
+/** Per pixel of the area, the k-th blend as coverage << 24 | module (0: none); after the first, only the pixels that have one. */
+export interface StonePlan {
+  /** Device left, top, right, bottom. */
+  area: [number, number, number, number];
+  first: Int32Array;
+  /** Pixels as row << 16 | column, their blends, and the box they lie in (left, top, right, bottom, inclusive). */
+  more: Array<{ at: Int32Array; blends: Int32Array; box: number[] }>;
+}
+
+/**
+ * The plan of an n-module grid of stones (squares where `squares` says)
+ * under ctx's transform, made the second time it is asked for (a code drawn
+ * once gains nothing by it) and kept; null until then, or where it cannot be
+ * made exactly.
+ */
+export function stonePlan(ctx: Ctx, g: ModuleGrid, row: StyleRow, squares: SquareModules | null): StonePlan | null {
+  // A square light module that draws nothing would make the plan depend on the text.
+  if (squares && (squares.dark === null || squares.light === null)) return null;
+  const t = ctx.getTransform();
+  const k = t.a;
+  const { n, xs, ys, sides } = g;
+  const key = [n, xs[0], ys[0], sides[0], xs[n - 1], sides[n - 1], t.a, t.e, t.f, row.stoneRadius, squares?.kinds].join(' ');
+  const at = kept.findIndex((c) => c.key === key);
+  if (at >= 0) return kept[at].plan;
+  if (!asked.has(key)) {
+    asked.add(key);
+    return null;
+  }
+  const cov = stoneCoverage(ctx, g, row);
+  if (!cov) return null;
+  const [x0, y0, x1, y1] = cov.area;
+  const L = beginLayers(x0, y0, x1 - x0, y1 - y0);
+  if (!L) return null;
+  // Composed once with module numbers for colours: the layers then hold the plan.
+  const { boxes, offsets, cover, spans, spanAt } = cov;
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const m = i * n + j;
+      if (squares && squares.mask[m] & squares.kinds) placeSolid(L, xs[j] * k + t.e, ys[i] * k + t.f, sides[j] * k, sides[i] * k, m);
+      else placeCover(L, cover, offsets[m], spans, spanAt[m], boxes[m * 4], boxes[m * 4 + 1], boxes[m * 4 + 2], boxes[m * 4 + 3], m);
+    }
+  }
+  if (L.full) return null;
+  const plan: StonePlan = { area: cov.area, first: copyLayer(L, 0), more: [] };
+  for (let l = 1; l < L.used; l++) {
+    const words = layerWords(L, l)!;
+    const { minX, minY, maxX, maxY } = L.layers[l];
+    const box = [minX, minY, maxX, maxY];
+    let count = 0;
+    for (let y = box[1]; y <= box[3]; y++) for (let x = box[0]; x <= box[2]; x++) if (words[y * L.stride + x] !== 0) count++;
+    const atList = new Int32Array(count), blends = new Int32Array(count);
+    let c = 0;
+    for (let y = box[1]; y <= box[3]; y++) {
+      for (let x = box[0]; x <= box[2]; x++) {
+        const w = words[y * L.stride + x];
+        if (w === 0) continue;
+        atList[c] = y * 65536 + x;
+        blends[c++] = w;
+      }
+    }
+    plan.more.push({ at: atList, blends, box });
+  }
+  kept.unshift({ key, plan });
   kept.length = Math.min(kept.length, KEEP);
-  return coverage;
+  return plan;
+}
+
+function copyLayer(L: Layers, l: number): Int32Array {
+  const words = layerWords(L, l)!;
+  const out = new Int32Array(L.w * L.h);
+  for (let y = 0; y < L.h; y++) out.set(words.subarray(y * L.stride, y * L.stride + L.w), y * L.w);
+  return out;
+}
+
+/**
+ * Draws a plan's stones, module m in colours[m] (0xbbggrr), at unit position
+ * (ux, uy) under a transform of whole-number scale k. False, having drawn
+ * nothing, where no scratch surface is to be had.
+ */
+export function drawStones(ctx: Ctx, plan: StonePlan, colours: Int32Array, ux: number, uy: number, k: number): boolean {
+  const [x0, y0, x1, y1] = plan.area;
+  const w = x1 - x0, h = y1 - y0;
+  const L = beginLayers(x0, y0, w, h);
+  if (!L) return false;
+  const out = layerWords(L, 0);
+  if (!out) return false;
+  const first = plan.first;
+  for (let y = 0; y < h; y++) {
+    let q = y * w;
+    const end = q + w;
+    for (let p = y * L.stride; q < end; q++, p++) {
+      const b = first[q];
+      if (b !== 0) out[p] = (b & 0xff000000) | colours[b & 0xffffff];
+    }
+  }
+  for (let l = 0; l < plan.more.length; l++) {
+    const { at, blends, box } = plan.more[l];
+    const words = layerWords(L, l + 1, box);
+    if (!words) return false;
+    for (let c = 0; c < at.length; c++) {
+      const b = blends[c];
+      words[(at[c] >>> 16) * L.stride + (at[c] & 0xffff)] = (b & 0xff000000) | colours[b & 0xffffff];
+    }
+  }
+  return drawLayers(ctx, L, ux, uy, k);
 }
