@@ -25,6 +25,8 @@ const MAX_LAYERS = 8;
 /** One layer: its pixels, a scratch surface of its own, and the rows and columns it touches. */
 export interface Layer {
   image: Pixels;
+  /** The image's pixels, and the layer's own (a view of a platform image's pixels is slower to fill). */
+  imageWords: Int32Array;
   words: Int32Array;
   surface: SpriteSurface;
   out: PixelContext;
@@ -93,8 +95,8 @@ function layer(L: Layers, k: number): Layer | null {
       }
       const image = out.createImageData(L.stride, L.rows);
       l = {
-        image, words: new Int32Array(image.data.buffer, image.data.byteOffset, L.stride * L.rows),
-        surface, out, minX: 0, minY: 0, maxX: -1, maxY: -1,
+        image, imageWords: new Int32Array(image.data.buffer, image.data.byteOffset, L.stride * L.rows),
+        words: new Int32Array(L.stride * L.rows), surface, out, minX: 0, minY: 0, maxX: -1, maxY: -1,
       };
       L.layers.push(l);
     }
@@ -264,6 +266,7 @@ export function drawLayers(ctx: Ctx, L: Layers, ux: number, uy: number, k: numbe
   for (let i = 0; i < L.used; i++) {
     const l = L.layers[i];
     if (i === 0) {
+      l.imageWords.set(l.words.subarray(0, L.h * L.stride));
       l.out.putImageData(l.image, 0, 0, 0, 0, L.w, L.h);
       ctx.drawImage(l.surface as unknown as CanvasImageSource, 0, 0, L.w, L.h, ux, uy, L.w / k, L.h / k);
       continue;
@@ -274,6 +277,7 @@ export function drawLayers(ctx: Ctx, L: Layers, ux: number, uy: number, k: numbe
     const y0 = l.minY - (l.minY % k);
     const x1 = Math.min(L.w, l.maxX + 1 + ((k - ((l.maxX + 1) % k)) % k));
     const y1 = Math.min(L.h, l.maxY + 1 + ((k - ((l.maxY + 1) % k)) % k));
+    l.imageWords.set(l.words.subarray(y0 * L.stride, y1 * L.stride), y0 * L.stride);
     l.out.putImageData(l.image, 0, 0, x0, y0, x1 - x0, y1 - y0);
     ctx.drawImage(l.surface as unknown as CanvasImageSource, x0, y0, x1 - x0, y1 - y0,
       ux + x0 / k, uy + y0 / k, (x1 - x0) / k, (y1 - y0) / k);
@@ -305,6 +309,11 @@ function spriteStamp(s: SpriteSurface): Stamp | null {
     stampsOf.set(s, st);
   }
   return st;
+}
+
+/** A grid's module positions and sides and the device scale, as a key. */
+export function gridKey(g: ModuleGrid, k: number): string {
+  return `${k}|${g.xs.join()}|${g.ys.join()}|${g.sides.join()}`;
 }
 
 /** Modules kept as plain squares: which (mask & kinds), dark ones in `dark`, light ones in `light` (null: not drawn). */

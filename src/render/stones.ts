@@ -7,7 +7,7 @@
 // only puts each module's colour into it.
 import { drawCircle } from './primitives.ts';
 import { scratchSurface } from './imagecache.ts';
-import { beginLayers, drawLayers, layerWords, placeCover, placeSolid, stampSpans, type Layers, type SquareModules } from './stamps.ts';
+import { beginLayers, drawLayers, gridKey, layerWords, placeCover, placeSolid, stampSpans, type Layers, type SquareModules } from './stamps.ts';
 import type { ModuleGrid } from './runs.ts';
 import type { Ctx } from './options.ts';
 import type { StyleRow } from './styles.ts';
@@ -154,7 +154,7 @@ export function stonePlan(ctx: Ctx, g: ModuleGrid, row: StyleRow, squares: Squar
   const t = ctx.getTransform();
   const k = t.a;
   const { n, xs, ys, sides } = g;
-  const key = [n, xs[0], ys[0], sides[0], xs[n - 1], sides[n - 1], t.a, t.e, t.f, row.stoneRadius, squares?.kinds].join(' ');
+  const key = [gridKey(g, k), t.e, t.f, row.stoneRadius, squares?.kinds].join(' ');
   const at = kept.findIndex((c) => c.key === key);
   if (at >= 0) return kept[at].plan;
   if (!asked.has(key)) {
