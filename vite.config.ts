@@ -29,10 +29,28 @@ function guardOutDir(): Plugin {
   };
 }
 
+// The `qr` package's reader takes the standard's tables, GF(256) and
+// Reed–Solomon helpers from the package's encoder ('./index.js'). The app
+// already carries that encoder (src/render/qrencode.ts, which exports the same
+// names), so the reader takes them from there instead of shipping a second copy.
+export function shareEncoderTables(): Plugin {
+  let encoder = path.resolve('src/render/qrencode.ts');
+  return {
+    name: 'share-encoder-tables',
+    enforce: 'pre',
+    configResolved(c) { encoder = path.resolve(c.root, 'src/render/qrencode.ts'); },
+    resolveId(source, importer) {
+      if (source !== './index.js' || !importer) return null;
+      return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;
+    },
+  };
+}
+
 // Relative base: the native shell loads the page from files.
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), copyImages()],
+  plugins: [guardOutDir(), shareEncoderTables(), copyImages()],
+  worker: { plugins: () => [shareEncoderTables()] },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
 });
