@@ -46,11 +46,25 @@ export function shareEncoderTables(): Plugin {
   };
 }
 
-// Relative base: the native shell loads the page from files.
+// Class fields lowered for es2020 as plain assignments instead of through a
+// defineProperty helper: the same objects, since no class here or in the
+// packages the page loads has a field that shadows an inherited accessor.
+const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
+
+// Relative base: the native shell loads the page from files. No modulepreload
+// polyfill: the page has no modulepreload links, and Vite's loader of lazy
+// chunks falls back to rel=preload by itself where modulepreload is missing.
 export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [guardOutDir(), shareEncoderTables(), copyImages()],
-  worker: { plugins: () => [shareEncoderTables()] },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: lowering,
+  },
 });
