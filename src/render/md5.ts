@@ -2,24 +2,30 @@
 // picture cache's key for data URLs. Small on purpose: the cache needs one
 // digest of a string, nothing of a general hashing library.
 
-// Per-round rotations, four per round.
-const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21];
-
-// The standard's constants, floor(|sin(i + 1)| · 2³²): every one lies more than
-// 0.01 away from a whole number, so no engine's sine can round it differently.
-const K = /* @__PURE__ */ (() => {
-  const k = new Int32Array(64);
-  for (let i = 0; i < 64; i++) k[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 4294967296);
-  return k;
-})();
+// Per step: the rotation, the word of the block it adds, and the standard's
+// constant floor(|sin(i + 1)| · 2³²) — every one of those lies more than 0.01
+// away from a whole number, so no engine's sine can round it differently.
+const SHIFT = new Int32Array(64);
+const WORD = new Int32Array(64);
+const K = new Int32Array(64);
+for (let i = 0; i < 64; i++) {
+  const round = i >> 4;
+  SHIFT[i] = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21][(round << 2) | (i & 3)];
+  WORD[i] = [i, 5 * i + 1, 3 * i + 5, 7 * i][round] & 15;
+  K[i] = Math.floor(Math.abs(Math.sin(i + 1)) * 4294967296);
+}
 
 export function md5Hex(text: string): string {
   const bytes = new TextEncoder().encode(text);
   const n = bytes.length;
   // Whole 64-byte blocks with room for the 0x80 mark and the 8-byte bit length.
-  const words = new Int32Array((((n + 8) >>> 6) + 1) * 16);
-  for (let i = 0; i < n; i++) words[i >> 2] |= bytes[i] << ((i & 3) << 3);
-  words[n >> 2] |= 0x80 << ((n & 3) << 3);
+  const padded = new Uint8Array((((n + 8) >>> 6) + 1) * 64);
+  padded.set(bytes);
+  padded[n] = 0x80;
+  const words = new Int32Array(padded.length >>> 2);
+  for (let i = 0, p = 0; i < words.length; i++, p += 4) {
+    words[i] = padded[p] | (padded[p + 1] << 8) | (padded[p + 2] << 16) | (padded[p + 3] << 24);
+  }
   words[words.length - 2] = n << 3;
   words[words.length - 1] = n >>> 29;
   let a = 0x67452301;
@@ -33,14 +39,12 @@ export function md5Hex(text: string): string {
     let wd = d;
     for (let i = 0; i < 64; i++) {
       const round = i >> 4;
-      let f: number;
-      let g: number;
-      if (round === 0) { f = (wb & wc) | (~wb & wd); g = i; }
-      else if (round === 1) { f = (wd & wb) | (~wd & wc); g = (5 * i + 1) & 15; }
-      else if (round === 2) { f = wb ^ wc ^ wd; g = (3 * i + 5) & 15; }
-      else { f = wc ^ (wb | ~wd); g = (7 * i) & 15; }
-      const x = (wa + f + K[i] + words[o + g]) | 0;
-      const s = SHIFTS[(round << 2) | (i & 3)];
+      const f = round === 0 ? (wb & wc) | (~wb & wd)
+        : round === 1 ? (wd & wb) | (~wd & wc)
+          : round === 2 ? wb ^ wc ^ wd
+            : wc ^ (wb | ~wd);
+      const x = (wa + f + K[i] + words[o + WORD[i]]) | 0;
+      const s = SHIFT[i];
       wa = wd;
       wd = wc;
       wc = wb;
