@@ -8,6 +8,7 @@ import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
 import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
 import { drawStones, stonePlan, stoneRadius } from './stones.ts';
+import { groundTiles } from './groundtiles.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds, layerInterior, layerShare } from './layers.ts';
@@ -31,6 +32,8 @@ export interface Rendering {
   clipBox?: RectRecord;
   /** The row's squarePatterns kinds, module by module (patternMask). */
   patterns?: Uint8Array;
+  /** A colour that is all that lies under the code, when the frame treatment left one. */
+  ground?: string;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -220,6 +223,12 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     if (!draw) return false;
     const whole = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     const squares = squareModules(r);
+    const onGround = whole && squares !== undefined && r.ground && !r.row.clip && r.ctx.globalAlpha === 1 &&
+      opaqueRgb(r.ctx, r.ground) !== null;
+    if (onGround && groundTiles(r.ctx, r.row.picture!, whole, r.matrix, r.ground!, squares ?? null)) {
+      leaveSquareColour(r);
+      return true;
+    }
     if (whole && squares !== undefined && stampModules(r.ctx, r.row.picture!, whole, r.matrix, squares ?? undefined)) {
       leaveSquareColour(r);
       return true;
