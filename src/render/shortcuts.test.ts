@@ -89,6 +89,26 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
     }
   });
 
+  // What is kept between renderings (stone plans, cells drawn once) must serve
+  // another text of the same size, and a code drawn over another.
+  it.each(['wuziqi', 'redheart2', 'xigua'])('%s: one code over another of the same size, then a third', (style) => {
+    const texts = [TEXTS.v10, TEXTS.v10.replace('q=', 'r='), TEXTS.v10.replace('q=', 'qq')];
+    expect(new Set(texts.map((t) => encodeMatrix(t).n)).size).toBe(1);
+    for (const ratio of [2, 3]) {
+      const out = [false, true].map((shortcuts) => {
+        renderShortcuts.enabled = shortcuts;
+        try {
+          const ctx = paintedSurface(ratio);
+          for (const t of texts) drawStyledQrcode(codeOptions(ctx, t), style);
+          return pixelsOf(ctx);
+        } finally {
+          renderShortcuts.enabled = true;
+        }
+      });
+      expect({ ratio, differing: differing(out[1], out[0]) }).toEqual({ ratio, differing: 0 });
+    }
+  });
+
   it.each(RATIOS)('the plain drawing in the fill colour in force, opaque and translucent, at ratio %f', (ratio) => {
     for (const colour of ['#123456', 'rgba(200,0,0,0.5)']) {
       const out = [false, true].map((shortcuts) => {
