@@ -89,12 +89,14 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
     }
   });
 
-  // What is kept between renderings (stone plans, cells drawn once) must serve
-  // another text of the same size, and a code drawn over another.
-  it.each(['wuziqi', 'redheart2', 'xigua'])('%s: one code over another of the same size, then a third', (style) => {
-    const texts = [TEXTS.v10, TEXTS.v10.replace('q=', 'r='), TEXTS.v10.replace('q=', 'qq')];
-    expect(new Set(texts.map((t) => encodeMatrix(t).n)).size).toBe(1);
-    for (const ratio of [2, 3]) {
+  // What is kept between renderings (stone plans, made from the third request
+  // for a size on; cells drawn once) must serve other texts of the same size,
+  // each drawn over the one before.
+  const kept = ['wuziqi', 'redheart2', 'xigua'].flatMap((style) => RATIOS.map((ratio) => [style, ratio] as const));
+  it.each(kept)('%s at ratio %f: codes of one size drawn over each other', (style, ratio) => {
+    for (const [name, text] of Object.entries(TEXTS)) {
+      const texts = [text, text.replace('q=', 'r='), text.replace('q=', 'qq'), text.replace('q=', 'rr')];
+      expect(new Set(texts.map((t) => encodeMatrix(t).n)).size).toBe(1);
       const out = [false, true].map((shortcuts) => {
         renderShortcuts.enabled = shortcuts;
         try {
@@ -105,7 +107,7 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
           renderShortcuts.enabled = true;
         }
       });
-      expect({ ratio, differing: differing(out[1], out[0]) }).toEqual({ ratio, differing: 0 });
+      expect({ text: name, differing: differing(out[1], out[0]) }).toEqual({ text: name, differing: 0 });
     }
   });
 

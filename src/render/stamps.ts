@@ -153,14 +153,14 @@ export interface Stamp {
   spans: Int32Array;
 }
 
-/** Per row of a w × h block whose alpha at (column, row) is alphaAt(offset + row * w + column): first and end of what is drawn. */
-export function stampSpans(alphaAt: (i: number) => number, offset: number, w: number, h: number, into = new Int32Array(h * 2), at = 0): Int32Array {
+/** Per row of a w × h block of coverage bytes (from `offset`): its first drawn column and the end of what is drawn. */
+export function stampSpans(cover: Uint8Array, offset: number, w: number, h: number, into = new Int32Array(h * 2), at = 0): Int32Array {
   for (let row = 0; row < h; row++) {
     const from = offset + row * w;
     let lo = 0;
-    while (lo < w && alphaAt(from + lo) === 0) lo++;
+    while (lo < w && cover[from + lo] === 0) lo++;
     let hi = w;
-    while (hi > lo && alphaAt(from + hi - 1) === 0) hi--;
+    while (hi > lo && cover[from + hi - 1] === 0) hi--;
     into[at + row * 2] = lo;
     into[at + row * 2 + 1] = hi;
   }
@@ -305,7 +305,9 @@ function spriteStamp(s: SpriteSurface): Stamp | null {
     if (!g) return null;
     const d = g.getImageData(0, 0, s.width, s.height).data;
     const words = new Int32Array(d.buffer, d.byteOffset, s.width * s.height);
-    st = { w: s.width, h: s.height, words, spans: stampSpans((i) => words[i] >>> 24, 0, s.width, s.height) };
+    const alpha = new Uint8Array(words.length);
+    for (let i = 0; i < words.length; i++) alpha[i] = words[i] >>> 24;
+    st = { w: s.width, h: s.height, words, spans: stampSpans(alpha, 0, s.width, s.height) };
     stampsOf.set(s, st);
   }
   return st;

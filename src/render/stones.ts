@@ -37,7 +37,9 @@ interface ReadContext {
 // A few code sizes at a few scales; a code is drawn two or three times.
 const KEEP = 3;
 const kept: Array<{ key: string; plan: StonePlan }> = [];
-const asked = new Set<string>();
+// How often each plan not yet made was asked for.
+const asked = new Map<string, number>();
+const ASKS_BEFORE_PLAN = 2;
 const SLOT = 15;
 
 /**
@@ -124,7 +126,7 @@ function stoneCoverage(ctx: Ctx, g: ModuleGrid, row: StyleRow): StoneCoverage | 
             let p = ((by + y) * aw + bx) * 4 + 3;
             for (let x = 0; x < bw; x++, p += 4) cover[q++] = d[p];
           }
-          stampSpans((c) => cover[c], offsets[m], bw, bh, spans, spanAt[m]);
+          stampSpans(cover, offsets[m], bw, bh, spans, spanAt[m]);
         }
       }
     }
@@ -144,9 +146,10 @@ export interface StonePlan {
 
 /**
  * The plan of an n-module grid of stones (squares where `squares` says)
- * under ctx's transform, made the second time it is asked for (a code drawn
- * once gains nothing by it) and kept; null until then, or where it cannot be
- * made exactly.
+ * under ctx's transform, made the third time it is asked for and kept; null
+ * until then, or where it cannot be made exactly. Making it costs about two
+ * renderings module by module: the two renderings of the first code of a
+ * size go without it, a later code of the same size pays once.
  */
 export function stonePlan(ctx: Ctx, g: ModuleGrid, row: StyleRow, squares: SquareModules | null): StonePlan | null {
   // A square light module that draws nothing would make the plan depend on the text.
@@ -157,10 +160,12 @@ export function stonePlan(ctx: Ctx, g: ModuleGrid, row: StyleRow, squares: Squar
   const key = [gridKey(g, k), t.e, t.f, row.stoneRadius, squares?.kinds].join(' ');
   const at = kept.findIndex((c) => c.key === key);
   if (at >= 0) return kept[at].plan;
-  if (!asked.has(key)) {
-    asked.add(key);
+  const asks = asked.get(key) ?? 0;
+  if (asks < ASKS_BEFORE_PLAN) {
+    asked.set(key, asks + 1);
     return null;
   }
+  asked.delete(key);
   const cov = stoneCoverage(ctx, g, row);
   if (!cov) return null;
   const [x0, y0, x1, y1] = cov.area;
