@@ -11,7 +11,7 @@
 // - the rest go down under the clip as at most four paths of rectangles that
 //   never overlap within one path, so each device pixel is blended exactly as
 //   often as the fills of one run after another blend it.
-import { layerBounds, layerInterior, layerReach } from './layers.ts';
+import { layerInterior, layerReach, type LayerShape } from './layers.ts';
 import { fillRuns, setOpaqueFill, wholePixelGrid, type ModuleGrid } from './runs.ts';
 import { styleRow, type StyleRow } from './styles.ts';
 import type { CodeOptions, Ctx } from './options.ts';
@@ -19,7 +19,6 @@ import type { QrMatrix } from './qrmatrix.ts';
 import type { Rendering } from './modulepass.ts';
 
 type Area = Pick<CodeOptions, 'x' | 'y' | 'width' | 'height'>;
-type RectTest = (x: number, y: number, w: number, h: number) => boolean;
 
 /** The clip the frame treatment outlined, set now if it is not yet. */
 export function settleClip(r: Rendering): void {
@@ -37,17 +36,17 @@ export function layerColourPass(r: Rendering): boolean {
   const g = wholePixelGrid(ctx, opts, matrix.n);
   if (!g) return false;
   const colour = row.moduleColour!;
-  const over = setOpaqueFill(ctx, colour) ? paintedOver(ctx, opts, row) : null;
-  if (!over || !setOpaqueFill(ctx, colour) || (row.clip && !apart(g))) {
+  if (!setOpaqueFill(ctx, colour) || (row.clip && !apart(g))) {
     // Translucent colours (or modules more than a neighbour deep in each other): runs, each a fill.
     settleClip(r);
     const b = r.clipBox;
     const outside = b && ((x: number, y: number, w: number, h: number) =>
       x > b.maxx + 1 || x + w < b.minx - 1 || y > b.maxy + 1 || y + h < b.miny - 1);
-    fillRuns(ctx, g, matrix, null, colour, !row.clip && over !== null, outside || undefined);
+    fillRuns(ctx, g, matrix, null, colour, !row.clip && setOpaqueFill(ctx, colour), outside || undefined);
     return true;
   }
-  const plan = planModules(opts, g, matrix, row, over);
+  const plan = planModules(ctx, opts, g, matrix, row);
+  ctx.fillStyle = colour;
   fillRows(ctx, g, plan, UNCLIPPED, 0, 1, false);
   settleClip(r);
   if (row.clip) {
@@ -61,40 +60,56 @@ export function layerColourPass(r: Rendering): boolean {
   return true;
 }
 
-/**
- * Tests for the modules later layers of the chain fill opaquely without their
- * clip, as this pass draws them there (the same grid, global opacity 1).
- */
-function paintedOver(ctx: Ctx, a: Area, row: StyleRow): RectTest[] {
-  const tests: RectTest[] = [];
-  for (let next = row.next ? styleRow(row.next) : null; next; next = next.next ? styleRow(next.next) : null) {
-    if (next.module !== 'layerColour' || !next.clip) break;
-    if (setOpaqueFill(ctx, next.moduleColour!)) tests.push(layerInterior(a, next.clip));
+/** Where a module lies against a shape: OUT (a unit or more outside), EDGE, IN (a unit or more inside). */
+const OUT = 0;
+const EDGE = 1;
+const IN = 2;
+
+// By shape, the zones of the last few code sizes: they depend on the geometry alone, never on the text.
+const zoneCache = new WeakMap<LayerShape, Map<string, Uint8Array>>();
+const KEPT_SIZES = 4;
+
+function zonesOf(a: Area, g: ModuleGrid, shape: LayerShape): Uint8Array {
+  let byArea = zoneCache.get(shape);
+  if (!byArea) zoneCache.set(shape, (byArea = new Map()));
+  const key = g.n + ' ' + a.x + ' ' + a.y + ' ' + a.width + ' ' + a.height;
+  let zones = byArea.get(key);
+  if (zones) return zones;
+  const { n, xs, ys, sides } = g;
+  zones = new Uint8Array(n * n);
+  const inside = layerInterior(a, shape);
+  const reach = layerReach(a, shape);
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const x = xs[j], y = ys[i], w = sides[j], h = sides[i];
+      zones[i * n + j] = !reach(x, y, w, h) ? OUT : inside(x, y, w, h) ? IN : EDGE;
+    }
   }
-  return tests;
+  if (byArea.size >= KEPT_SIZES) byArea.delete(byArea.keys().next().value as string);
+  byArea.set(key, zones);
+  return zones;
 }
 
-/** Per module: 0 left out, UNCLIPPED or CLIPPED. */
-function planModules(a: Area, g: ModuleGrid, m: QrMatrix, row: StyleRow, over: RectTest[]): Uint8Array {
-  const { n, xs, ys, sides } = g;
-  const plan = new Uint8Array(n * n);
-  const clip = row.clip;
-  const inside = clip ? layerInterior(a, clip) : null;
-  const reach = clip ? layerReach(a, clip) : null;
-  const box = clip ? layerBounds(a, clip) : null;
+/**
+ * Per module: 0 left out, UNCLIPPED or CLIPPED. Left out too: what a later
+ * layer of the chain fills opaquely without its clip, as its pass does there
+ * (the same grid, global opacity 1).
+ */
+function planModules(ctx: Ctx, a: Area, g: ModuleGrid, m: QrMatrix, row: StyleRow): Uint8Array {
+  const size = g.n * g.n;
+  const plan = new Uint8Array(size);
   const dark = m.dark;
-  for (let i = 0; i < n; i++) {
-    const y = ys[i];
-    const h = sides[i];
-    if (box && (y > box.maxy + 1 || y + h < box.miny - 1)) continue;
-    for (let j = 0; j < n; j++) {
-      if (dark[i * n + j] !== 1) continue;
-      const x = xs[j];
-      const w = sides[j];
-      if (over.some((t) => t(x, y, w, h))) continue;
-      if (!reach || !inside) plan[i * n + j] = UNCLIPPED;
-      else if (reach(x, y, w, h)) plan[i * n + j] = inside(x, y, w, h) ? UNCLIPPED : CLIPPED;
-    }
+  if (row.clip) {
+    const zones = zonesOf(a, g, row.clip);
+    for (let k = 0; k < size; k++) if (dark[k] === 1) plan[k] = zones[k] === IN ? UNCLIPPED : zones[k] === EDGE ? CLIPPED : 0;
+  } else {
+    for (let k = 0; k < size; k++) if (dark[k] === 1) plan[k] = UNCLIPPED;
+  }
+  for (let next = row.next ? styleRow(row.next) : null; next; next = next.next ? styleRow(next.next) : null) {
+    if (next.module !== 'layerColour' || !next.clip) break;
+    if (!setOpaqueFill(ctx, next.moduleColour!)) continue;
+    const zones = zonesOf(a, g, next.clip);
+    for (let k = 0; k < size; k++) if (zones[k] === IN) plan[k] = 0;
   }
   return plan;
 }
