@@ -166,7 +166,7 @@ export function layerInterior(a: Area, shape: LayerShape): (x: number, y: number
       lastY = y;
       lastH = h;
     }
-    for (const [lo, hi] of spans) if (x >= lo && x + w <= hi) return true;
+    for (let k = 0; k < spans.length; k++) if (x >= spans[k][0] && x + w <= spans[k][1]) return true;
     return false;
   };
 }
@@ -270,7 +270,7 @@ export function layerReach(a: Area, shape: LayerShape): (x: number, y: number, w
       lastY = y;
       lastH = h;
     }
-    for (const [lo, hi] of spans) if (x < hi && x + w > lo) return true;
+    for (let k = 0; k < spans.length; k++) if (x < spans[k][1] && x + w > spans[k][0]) return true;
     return false;
   };
 }
