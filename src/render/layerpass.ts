@@ -11,7 +11,7 @@
 // - the rest go down under the clip as at most four paths of rectangles that
 //   never overlap within one path, so each device pixel is blended exactly as
 //   often as the fills of one run after another blend it.
-import { layerInterior, layerReach, type LayerShape } from './layers.ts';
+import { interiorSpans, reachSpans, type LayerShape } from './layers.ts';
 import { fillRuns, setOpaqueFill, wholePixelGrid, type ModuleGrid } from './runs.ts';
 import { styleRow, type StyleRow } from './styles.ts';
 import type { CodeOptions, Ctx } from './options.ts';
@@ -60,8 +60,7 @@ export function layerColourPass(r: Rendering): boolean {
   return true;
 }
 
-/** Where a module lies against a shape: OUT (a unit or more outside), EDGE, IN (a unit or more inside). */
-const OUT = 0;
+/** Where a module lies against a shape: 0 a unit or more outside, EDGE, or IN (a unit or more inside). */
 const EDGE = 1;
 const IN = 2;
 
@@ -77,12 +76,15 @@ function zonesOf(a: Area, g: ModuleGrid, shape: LayerShape): Uint8Array {
   if (zones) return zones;
   const { n, xs, ys, sides } = g;
   zones = new Uint8Array(n * n);
-  const inside = layerInterior(a, shape);
-  const reach = layerReach(a, shape);
+  const insideOf = interiorSpans(a, shape);
+  const reachOf = reachSpans(a, shape);
   for (let i = 0; i < n; i++) {
-    for (let j = 0; j < n; j++) {
-      const x = xs[j], y = ys[i], w = sides[j], h = sides[i];
-      zones[i * n + j] = !reach(x, y, w, h) ? OUT : inside(x, y, w, h) ? IN : EDGE;
+    const base = i * n;
+    for (const [lo, hi] of reachOf(ys[i], sides[i])) {
+      for (let j = 0; j < n && xs[j] < hi; j++) if (xs[j] + sides[j] > lo) zones[base + j] = EDGE;
+    }
+    for (const [lo, hi] of insideOf(ys[i], sides[i])) {
+      for (let j = 0; j < n && xs[j] + sides[j] <= hi; j++) if (xs[j] >= lo) zones[base + j] = IN;
     }
   }
   if (byArea.size >= KEPT_SIZES) byArea.delete(byArea.keys().next().value as string);

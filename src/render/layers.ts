@@ -147,28 +147,16 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
-/** Left and right bounds for rectangles of one row band: x ≥ lo and x + w ≤ hi. */
-type Span = [number, number];
+/** Left and right bounds for rectangles of one row band. */
+export type Span = [number, number];
 
 /**
- * True for a rectangle that lies inside the shape by a unit or more, where an
- * anti-aliased clip lets every device pixel through whole. Worked out once
- * per row band (modules come row by row).
+ * For a row band from y to y + h: the spans [lo, hi] such that a rectangle of
+ * the band with x ≥ lo and x + w ≤ hi lies inside the shape by a unit or more,
+ * where an anti-aliased clip lets every device pixel through whole.
  */
-export function layerInterior(a: Area, shape: LayerShape): (x: number, y: number, w: number, h: number) => boolean {
-  const spansOf = rowSpans(a, shape);
-  let lastY = NaN;
-  let lastH = NaN;
-  let spans: Span[] = [];
-  return (x, y, w, h) => {
-    if (y !== lastY || h !== lastH) {
-      spans = spansOf(y, h);
-      lastY = y;
-      lastH = h;
-    }
-    for (let k = 0; k < spans.length; k++) if (x >= spans[k][0] && x + w <= spans[k][1]) return true;
-    return false;
-  };
+export function interiorSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
+  return rowSpans(a, shape);
 }
 
 const M = 1;
@@ -254,25 +242,14 @@ function convexSpan(poly: P[], y: number, h: number): Span | null {
 }
 
 /**
- * False for a rectangle that lies a unit or more outside the shape, where an
- * anti-aliased clip lets nothing through; true for any other. Worked out once
- * per row band, as layerInterior.
+ * For a row band from y to y + h: the spans [lo, hi] such that a rectangle of
+ * the band with x + w ≤ lo or x ≥ hi for every span lies a unit or more
+ * outside the shape, where an anti-aliased clip lets nothing through.
  */
-export function layerReach(a: Area, shape: LayerShape): (x: number, y: number, w: number, h: number) => boolean {
+export function reachSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
   const extentsOf = rowExtents(a, shape);
-  let lastY = NaN;
-  let lastH = NaN;
-  let spans: Span[] = [];
-  return (x, y, w, h) => {
-    if (y !== lastY || h !== lastH) {
-      // Whatever of the shape lies within M above or below the band, widened by M.
-      spans = extentsOf(y - M, y + h + M).map(([lo, hi]) => [lo - M, hi + M]);
-      lastY = y;
-      lastH = h;
-    }
-    for (let k = 0; k < spans.length; k++) if (x < spans[k][1] && x + w > spans[k][0]) return true;
-    return false;
-  };
+  // Whatever of the shape lies within M above or below the band, widened by M.
+  return (y, h) => extentsOf(y - M, y + h + M).map(([lo, hi]) => [lo - M, hi + M]);
 }
 
 /** Left and right edge of the disc between y0 and y1, if it reaches there. */
