@@ -147,6 +147,9 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
+/** A unit: how far inside or outside the shape a rectangle must lie. */
+const M = 1;
+
 /** Left and right bounds for rectangles of one row band. */
 export type Span = [number, number];
 
@@ -156,20 +159,6 @@ export type Span = [number, number];
  * where an anti-aliased clip lets every device pixel through whole.
  */
 export function interiorSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
-  return rowSpans(a, shape);
-}
-
-const M = 1;
-
-function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
-  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
-  const reach = (r - M) * (r - M) - dy * dy;
-  if (reach < 0) return [];
-  const s = Math.sqrt(reach);
-  return [[cx - s, cx + s]];
-}
-
-function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
   switch (shape.kind) {
     case 'star': {
       // Inside the inner pentagon or inside one tip (each convex).
@@ -195,6 +184,14 @@ function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] 
       return (y, h) => (y >= b.miny + M && y + h <= b.maxy - M ? [[b.minx + M, b.maxx - M]] : []);
     }
   }
+}
+
+function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
+  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
+  const reach = (r - M) * (r - M) - dy * dy;
+  if (reach < 0) return [];
+  const s = Math.sqrt(reach);
+  return [[cx - s, cx + s]];
 }
 
 type P = [number, number];
