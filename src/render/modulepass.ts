@@ -223,7 +223,8 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
   stone(r) {
     const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     const squares = g && squareModules(r);
-    const plan = squares !== undefined && g && stonePlan(r.ctx, g, r.row, squares);
+    // An opaque pixel covers the blends before it only at full opacity.
+    const plan = squares !== undefined && g && r.ctx.globalAlpha === 1 && stonePlan(r.ctx, g, r.row, squares);
     if (!g || squares === undefined || !plan) return false;
     const { ctx, matrix } = r;
     const { n } = g;

@@ -93,8 +93,10 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
   // What is kept between renderings (stone plans, made from the third request
   // for a size on; cells drawn once) must serve other texts of the same size,
   // each drawn over the one before.
-  const kept = ['wuziqi', 'redheart2', 'xigua'].flatMap((style) => RATIOS.map((ratio) => [style, ratio] as const));
-  it.each(kept)('%s at ratio %f: codes of one size drawn over each other', (style, ratio) => {
+  // Also the smallest and a large whole ratio, and a translucent global opacity in force.
+  const kept = ['wuziqi', 'redheart2', 'xigua'].flatMap((style) =>
+    [...RATIOS.map((ratio) => [style, ratio, 1] as const), [style, 1, 1] as const, [style, 4, 1] as const, [style, 3, 0.5] as const]);
+  it.each(kept)('%s at ratio %f, global opacity %f: codes of one size drawn over each other', (style, ratio, alpha) => {
     for (const [name, text] of Object.entries(TEXTS)) {
       const texts = [text, text.replace('q=', 'r='), text.replace('q=', 'qq'), text.replace('q=', 'rr')];
       expect(new Set(texts.map((t) => encodeMatrix(t).n)).size).toBe(1);
@@ -102,7 +104,11 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
         renderShortcuts.enabled = shortcuts;
         try {
           const ctx = paintedSurface(ratio);
-          for (const t of texts) drawStyledQrcode(codeOptions(ctx, t), style);
+          for (const t of texts) {
+            // The module pass ends at full opacity: set again for every code.
+            ctx.globalAlpha = alpha;
+            drawStyledQrcode(codeOptions(ctx, t), style);
+          }
           return pixelsOf(ctx);
         } finally {
           renderShortcuts.enabled = true;

@@ -347,6 +347,12 @@ export function stampModules(ctx: Ctx, src: string, g: ModuleGrid, m: QrMatrix, 
     }
     return c;
   };
+  // An opaque pixel covers the blends before it only at full opacity (overlaps
+  // need that), and a square filled translucent is not an opaque copy drawn so.
+  if (ctx.globalAlpha !== 1) {
+    if (squares) return false;
+    for (let j = 0; j + 1 < n; j++) if (xs[j] + sides[j] > xs[j + 1] || ys[j] + sides[j] > ys[j + 1]) return false;
+  }
   const right = xs[n - 1] + sides[n - 1];
   const bottom = ys[n - 1] + sides[n - 1];
   const L = beginLayers(xs[0] * k + t.e, ys[0] * k + t.f, (right - xs[0]) * k, (bottom - ys[0]) * k);
