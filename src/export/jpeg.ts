@@ -43,6 +43,13 @@ function encoder(): Worker | null {
   return worker;
 }
 
+/** Starts the worker and has it encode a small picture, so the first code saved waits for neither. */
+export function warmJpegEncoder(): void {
+  const w = encoder();
+  if (!w) return;
+  createImageBitmap(new ImageData(8, 8)).then((bitmap) => w.postMessage({ id: nextJob++, bitmap }, [bitmap]), () => {});
+}
+
 /**
  * The worker's data URL; where the worker fails or is late, the page's own
  * ways on a copy of the surface as it was at the call (the surface itself may
@@ -52,8 +59,10 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
   const w = encoder();
   if (!w) return null;
   let bitmap: ImageBitmap;
+  let sent: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(canvas as unknown as ImageBitmapSource);
+    // Two snapshots of the same pixels (no copy): one moves to the worker, one stays for the fallback.
+    [bitmap, sent] = await Promise.all([0, 1].map(() => createImageBitmap(canvas as unknown as ImageBitmapSource)));
   } catch {
     return null;
   }
@@ -67,8 +76,8 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
       clearTimeout(timer);
       resolve(answer);
     });
-    // Sent as a copy (cheap: the picture is shared), so the page keeps its own.
-    w.postMessage({ id, bitmap });
+    // Moved, not copied: a copy costs the page 4–5 ms.
+    w.postMessage({ id, bitmap: sent }, [sent]);
   });
   if (url && url.startsWith(PREFIX)) {
     bitmap.close();
@@ -107,9 +116,13 @@ async function inIdleTime(canvas: JpegSurface): Promise<string | null> {
   return blob && blob.type === 'image/jpeg' ? dataUrlOf(blob) : null;
 }
 
-/** "data:image/jpeg;base64,…" of the surface at the highest quality. */
+/**
+ * "data:image/jpeg;base64,…" of the surface at the highest quality. The
+ * worker's picture is taken at once (the encoding runs while the page goes
+ * on), but a fallback may read the surface again: leave it as it is until
+ * this settles.
+ */
 export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {
-  // The bitmap (or blob) is the surface as it is now, whatever is drawn on it later.
   for (const way of [inWorker, inIdleTime]) {
     const url = await way(canvas);
     if (url && url.startsWith(PREFIX)) return url;

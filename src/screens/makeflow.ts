@@ -8,7 +8,8 @@ import { encodeMatrix, isQrCapacityError, utf8Length } from '../render/qrmatrix'
 import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
-import { saveCanvasToAlbum } from '../export/album';
+import { saveJpegToAlbum } from '../export/album';
+import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
 import { historyLog } from './history';
@@ -49,6 +50,11 @@ function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasEleme
   // Read back by the check: fixed as read-frequently on first use.
   target.getContext('2d', { willReadFrequently: true });
   return composeSavedPicture(target, drawing, encodeMatrix(text).n);
+}
+
+/** A separate task for the check: the page can paint and take input between the drawing and the check. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** The longest text (UTF-8 bytes) a style still reads at this screen's pixel ratio. */
@@ -136,7 +142,12 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       }
       box.style.backgroundImage = 'none';
       const picture = savedPicture(el, text);
-      readsBack(picture, text).then((ok) => {
+      // Encoded while the page reads the picture back (the worker has it by
+      // the next task); saved only if the check passes. The picture is never
+      // drawn on again.
+      const jpeg = canvasToJpegDataUrl(picture);
+      jpeg.catch(() => {});
+      nextTask().then(() => readsBack(picture, text)).then((ok) => {
         if (current !== mine || !alive()) return;
         if (!ok) {
           fail(TOO_LONG_MESSAGE);
@@ -145,7 +156,7 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
         current = null;
         historyLog('add', text, '-', record);
         showLoading('start2', LOADING_SAVING);
-        void saveCanvasToAlbum(picture);
+        void saveJpegToAlbum(jpeg);
       }, () => {
         if (current === mine && alive()) fail(CHECK_FAILED_MESSAGE);
       });
