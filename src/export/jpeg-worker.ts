@@ -1,8 +1,10 @@
 // Encodes a picture as the saved JPEG (quality 1) away from the page: the
-// page sends an ImageBitmap of its surface, this answers with the data URL.
+// page sends an ImageBitmap of its surface, this answers with the JPEG's
+// bytes (moved, for the page to write as base64) or, where the page cannot
+// do that at once, with the data URL.
 /// <reference lib="webworker" />
 
-interface Job { id: number; bitmap: ImageBitmap }
+interface Job { id: number; bitmap: ImageBitmap; bytes?: boolean }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -11,7 +13,7 @@ let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 
 scope.onmessage = async (e: MessageEvent<Job>) => {
-  const { id, bitmap } = e.data;
+  const { id, bitmap, bytes } = e.data;
   try {
     if (!canvas || !ctx || canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
       canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -23,8 +25,13 @@ scope.onmessage = async (e: MessageEvent<Job>) => {
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-    const url = new FileReaderSync().readAsDataURL(blob);
-    scope.postMessage({ id, url });
+    if (bytes) {
+      // Reading the blob is most of the cost after the encoding; a data URL read would double it.
+      const buffer = await blob.arrayBuffer();
+      scope.postMessage({ id, bytes: buffer }, [buffer]);
+    } else {
+      scope.postMessage({ id, url: new FileReaderSync().readAsDataURL(blob) });
+    }
   } catch (err) {
     scope.postMessage({ id, url: null, error: String(err) });
   }

@@ -20,15 +20,29 @@ let worker: Worker | null | undefined;
 let nextJob = 0;
 const waiting = new Map<number, (url: string | null) => void>();
 
+interface Answer { id: number; url?: string | null; bytes?: ArrayBuffer }
+
+type Base64 = (bytes: Uint8Array) => string;
+/** The engine's own base64 writer (1–2 ms for a megabyte), where there is one. */
+const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
+  : null;
+
+function answerUrl(a: Answer): string | null {
+  if (a.bytes instanceof ArrayBuffer && toBase64) return PREFIX + toBase64(new Uint8Array(a.bytes));
+  return typeof a.url === 'string' ? a.url : null;
+}
+
 function encoder(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
   try {
     const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<{ id: number; url: string | null }>) => {
-      waiting.get(e.data.id)?.(e.data.url);
+    w.onmessage = (e: MessageEvent<Answer>) => {
+      const done = waiting.get(e.data.id);
       waiting.delete(e.data.id);
+      done?.(answerUrl(e.data));
     };
     // A worker that cannot start (a page from files, a blocked script) is not used again.
     w.onerror = () => {
@@ -47,7 +61,7 @@ function encoder(): Worker | null {
 export function warmJpegEncoder(): void {
   const w = encoder();
   if (!w) return;
-  createImageBitmap(new ImageData(8, 8)).then((bitmap) => w.postMessage({ id: nextJob++, bitmap }, [bitmap]), () => {});
+  createImageBitmap(new ImageData(8, 8)).then((bitmap) => w.postMessage({ id: nextJob++, bitmap, bytes: toBase64 !== null }, [bitmap]), () => {});
 }
 
 /**
@@ -77,7 +91,7 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
       resolve(answer);
     });
     // Moved, not copied: a copy costs the page 4–5 ms.
-    w.postMessage({ id, bitmap: sent }, [sent]);
+    w.postMessage({ id, bitmap: sent, bytes: toBase64 !== null }, [sent]);
   });
   if (url && url.startsWith(PREFIX)) {
     bitmap.close();
