@@ -270,3 +270,47 @@ describe('the page that started it', () => {
     expect(box.querySelector('canvas#tempzindocanvas')).not.toBeNull();
   });
 });
+
+describe('while the picture is read back (its JPEG already under way)', () => {
+  /** The check waits for a decoder the test hands over; drawing and encoding do not. */
+  function decoderHeld(): () => void {
+    let release = () => {};
+    const ready = new Promise<void>((r) => {
+      release = r;
+    });
+    setReadCheckLoader(async () => {
+      await ready;
+      return decodeQR;
+    });
+    return release;
+  }
+
+  it('a page closed before the check ends saves, records and says nothing', async () => {
+    const release = decoderHeld();
+    const { box, flow } = page();
+    flow.generate('hello', byStyle('pointtype2'));
+    await run(100);
+    // drawn, not yet checked
+    expect(box.style.backgroundImage).toBe('none');
+    expect(loadingText()).toBe('开始生成二维码....');
+    flow.close();
+    box.remove();
+    release();
+    await run(10000);
+    expect([saved, history(), loadingText(), alertText()]).toEqual([[], null, null, null]);
+  });
+
+  it('a new generation on the page before the check ends: only the new code is saved and recorded', async () => {
+    const release = decoderHeld();
+    const { flow } = page();
+    flow.generate('first', byStyle('pointtype2'));
+    await run(100);
+    flow.generate('second', byStyle('pointtype2'));
+    release();
+    await run(10000);
+    expect(saved).toHaveLength(1);
+    expect(history()).toEqual(['second']);
+    vi.useRealTimers();
+    expect(await decodeImageFile(Buffer.from(saved[0], 'base64'))).toEqual(['second']);
+  });
+});
