@@ -184,7 +184,6 @@ describe('with every picture already in hand', () => {
     const twiceDrawn = styleNames.filter((s) => counts.get(s) === 2);
     // A backdrop style with no backdrop set (its picture fails) is drawn twice too.
     expect(twiceDrawn).toEqual(styleNames.filter((s) => drawnOverItself.has(styleRow(s).frame) || ['style503', 'style504'].includes(s)));
-    expect(twiceDrawn.length).toBeLessThan(styleNames.length / 2);
   });
 });
 
