@@ -125,6 +125,19 @@ test.describe('the saved JPEG', () => {
     expect(urls).toEqual({ same: [true, true, true], jobs: [{ bytes: false, side: 720 }, { bytes: false, side: 480 }, { bytes: false, side: 630 }], blobs: 0 });
   });
 
+  test('from a worker whose surfaces cannot take a bitmap as it is (drawn on a 2D surface instead): toDataURL\'s bytes', async ({ page }) => {
+    // The app's worker, with the bitmap renderer taken away before its first job.
+    const out = await encodeThree(page, `{
+      const Real = window.Worker;
+      const script = 'import ${JSON.stringify(server.origin + '/src/export/jpeg-worker.ts')};' +
+        'const g = OffscreenCanvas.prototype.getContext;' +
+        'OffscreenCanvas.prototype.getContext = function (t, ...a) { return t === "bitmaprenderer" ? null : g.call(this, t, ...a); };';
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      window.Worker = class extends Real { constructor() { super(url, { type: 'module' }); } };
+    }`);
+    expect(out).toMatchObject({ same: [true, true, true], blobs: 0 });
+  });
+
   test.describe('a worker that fails: the page encodes the same bytes itself', () => {
     for (const [what, script] of [
       ['cannot start', 'throw new Error("no worker here")'],
