@@ -18,6 +18,8 @@ import { device } from '../shell/device';
 import { storeGet } from '../shell/store';
 import { closeAlert, showLoading } from './dialogs';
 import { createMakeFlow } from './makeflow';
+import { composeSavedPicture } from '../render/savedpicture';
+import { encodeMatrix } from '../render/qrmatrix';
 import { setReadCheckLoader } from './readcheck';
 import { templateList, type TemplateRecord } from './templates';
 import { decodeImageFile } from '../../test/support/decode';
@@ -268,6 +270,21 @@ describe('the page that started it', () => {
     expect(history()).toBeNull();
     expect(box.style.backgroundImage).toBe('none');
     expect(box.querySelector('canvas#tempzindocanvas')).not.toBeNull();
+  });
+});
+
+describe('one code after another', () => {
+  it('the next saved picture, drawn where the last one was, has the bytes of one drawn on a fresh canvas', async () => {
+    const { box, flow } = page();
+    flow.generate('hello-1', byStyle('pointtype2'));
+    await run(1000);
+    flow.generate('hello-2', byStyle('fusewujiaoxing'));
+    await run(1000);
+    expect(saved).toHaveLength(2);
+    const drawing = box.querySelector('canvas#tempzindocanvas') as HTMLCanvasElement;
+    const fresh = composeSavedPicture(document.createElement('canvas'), drawing, encodeMatrix('hello-2').n);
+    expect(fresh.width).toBe((await loadImage(Buffer.from(saved[0], 'base64'))).width);
+    expect(saved[1]).toBe(fresh.toDataURL('image/jpeg', 1).split(',')[1]);
   });
 });
 
