@@ -29,10 +29,42 @@ function guardOutDir(): Plugin {
   };
 }
 
-// Relative base: the native shell loads the page from files.
+// The `qr` package's reader takes the standard's tables, GF(256) and
+// Reed–Solomon helpers from the package's encoder ('./index.js'). The app
+// already carries that encoder (src/render/qrencode.ts, which exports the same
+// names), so the reader takes them from there instead of shipping a second copy.
+export function shareEncoderTables(): Plugin {
+  let encoder = path.resolve('src/render/qrencode.ts');
+  return {
+    name: 'share-encoder-tables',
+    enforce: 'pre',
+    configResolved(c) { encoder = path.resolve(c.root, 'src/render/qrencode.ts'); },
+    resolveId(source, importer) {
+      if (source !== './index.js' || !importer) return null;
+      return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;
+    },
+  };
+}
+
+// Class fields lowered for es2020 as plain assignments instead of through a
+// defineProperty helper: the same objects, since no class here or in the
+// packages the page loads has a field that shadows an inherited accessor.
+const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
+
+// Relative base: the native shell loads the page from files. No modulepreload
+// polyfill: the page has no modulepreload links, and Vite's loader of lazy
+// chunks falls back to rel=preload by itself where modulepreload is missing.
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), copyImages()],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  plugins: [guardOutDir(), shareEncoderTables(), copyImages()],
+  worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: lowering,
+  },
 });

@@ -3,10 +3,10 @@
 // process so one bench's warm caches or memory cannot colour another's
 // numbers. Each prints its own table; a summary line ends the run.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNodeModules } from './ensure.mjs';
+import { ensureBrowser, ensureNodeModules, ensurePostgres } from './ensure.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
@@ -20,6 +20,17 @@ if (benches.length === 0) {
   console.error(`no bench files${filters.length ? ` matching ${filters.join(', ')}` : ''} in bench/`);
   process.exit(1);
 }
+
+// What a bench needs beyond npm packages, told by what its source uses, and
+// installed the way `npm test` installs it (apt, when usable) before any bench
+// runs. The scan readers (zbar, ZXing-C++) are not here: no bench reads codes
+// with them.
+const NEEDS = [
+  { uses: /@playwright\/test|findChromium|chromiumPath/, ensure: () => { const exe = ensureBrowser(); if (exe) process.env.CHROMIUM_PATH ??= exe; } },
+  { uses: /startPgCluster|findPostgresBin/, ensure: ensurePostgres },
+];
+const sources = benches.map((f) => readFileSync(path.join(root, 'bench', f), 'utf8'));
+for (const need of NEEDS) if (sources.some((s) => need.uses.test(s))) need.ensure();
 
 const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const failed = [];

@@ -1,7 +1,7 @@
 // The app-wide picture cache: one decoded picture per source, drawn scaled into
 // rectangles. Pictures come from a host (browser Image, @napi-rs/canvas Image in
 // Node), so this module touches no page and no file system itself.
-import SparkMD5 from 'spark-md5';
+import { md5Hex } from './md5.ts';
 import type { Ctx } from './options.ts';
 import { renderShortcuts } from './runs.ts';
 
@@ -61,7 +61,7 @@ export const sys_global_img_cache = new Map<string, Picture>();
 
 export function cacheKey(source: string): string {
   const flat = source.replace(/[/.]/g, '_');
-  return source.includes('data:image') ? SparkMD5.hash(flat) : flat;
+  return source.includes('data:image') ? md5Hex(flat) : flat;
 }
 
 // Pictures this module made carry their load handler here, so that loading

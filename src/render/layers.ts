@@ -147,41 +147,18 @@ export function layerBounds(a: Area, shape: LayerShape): { minx: number; maxx: n
   }
 }
 
-/** Left and right bounds for rectangles of one row band: x ≥ lo and x + w ≤ hi. */
-type Span = [number, number];
-
-/**
- * True for a rectangle that lies inside the shape by a unit or more, where an
- * anti-aliased clip lets every device pixel through whole; null for a shape
- * without such a test. Worked out once per row band (modules come row by row).
- */
-export function layerInterior(a: Area, shape: LayerShape): ((x: number, y: number, w: number, h: number) => boolean) | null {
-  const spansOf = rowSpans(a, shape);
-  let lastY = NaN;
-  let lastH = NaN;
-  let spans: Span[] = [];
-  return (x, y, w, h) => {
-    if (y !== lastY || h !== lastH) {
-      spans = spansOf(y, h);
-      lastY = y;
-      lastH = h;
-    }
-    for (const [lo, hi] of spans) if (x >= lo && x + w <= hi) return true;
-    return false;
-  };
-}
-
+/** A unit: how far inside or outside the shape a rectangle must lie. */
 const M = 1;
 
-function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
-  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
-  const reach = (r - M) * (r - M) - dy * dy;
-  if (reach < 0) return [];
-  const s = Math.sqrt(reach);
-  return [[cx - s, cx + s]];
-}
+/** Left and right bounds for rectangles of one row band. */
+export type Span = [number, number];
 
-function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
+/**
+ * For a row band from y to y + h: the spans [lo, hi] such that a rectangle of
+ * the band with x ≥ lo and x + w ≤ hi lies inside the shape by a unit or more,
+ * where an anti-aliased clip lets every device pixel through whole.
+ */
+export function interiorSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
   switch (shape.kind) {
     case 'star': {
       // Inside the inner pentagon or inside one tip (each convex).
@@ -207,6 +184,14 @@ function rowSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] 
       return (y, h) => (y >= b.miny + M && y + h <= b.maxy - M ? [[b.minx + M, b.maxx - M]] : []);
     }
   }
+}
+
+function discSpan(cx: number, cy: number, r: number, y: number, h: number): Span[] {
+  const dy = Math.max(Math.abs(y - cy), Math.abs(y + h - cy));
+  const reach = (r - M) * (r - M) - dy * dy;
+  if (reach < 0) return [];
+  const s = Math.sqrt(reach);
+  return [[cx - s, cx + s]];
 }
 
 type P = [number, number];
@@ -253,26 +238,80 @@ function convexSpan(poly: P[], y: number, h: number): Span | null {
   return lo < hi ? [lo, hi] : null;
 }
 
-/** Roughly how much of the code area the shape covers, 0–1. */
-export function layerShare(a: Area, shape: LayerShape): number {
-  const disc = (r: number) => (Math.PI * r * r) / (a.width * a.height);
+/**
+ * For a row band from y to y + h: the spans [lo, hi] such that a rectangle of
+ * the band with x + w ≤ lo or x ≥ hi for every span lies a unit or more
+ * outside the shape, where an anti-aliased clip lets nothing through.
+ */
+export function reachSpans(a: Area, shape: LayerShape): (y: number, h: number) => Span[] {
+  const extentsOf = rowExtents(a, shape);
+  // Whatever of the shape lies within M above or below the band, widened by M.
+  return (y, h) => extentsOf(y - M, y + h + M).map(([lo, hi]) => [lo - M, hi + M]);
+}
+
+/** Left and right edge of the disc between y0 and y1, if it reaches there. */
+function discExtent(cx: number, cy: number, r: number, y0: number, y1: number): Span[] {
+  if (y1 < cy - r || y0 > cy + r) return [];
+  const dy = y0 <= cy && cy <= y1 ? 0 : Math.min(Math.abs(y0 - cy), Math.abs(y1 - cy));
+  const s = Math.sqrt(Math.max(0, r * r - dy * dy));
+  return [[cx - s, cx + s]];
+}
+
+/** Left and right edge of a polygon between y0 and y1: its corners there and where its sides cross y0 and y1. */
+function polygonExtent(poly: P[], y0: number, y1: number): Span | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let k = 0; k < poly.length; k++) {
+    const [x1, p1] = poly[k];
+    const [x2, p2] = poly[(k + 1) % poly.length];
+    if (p1 >= y0 && p1 <= y1) {
+      lo = Math.min(lo, x1);
+      hi = Math.max(hi, x1);
+    }
+    for (const yb of [y0, y1]) {
+      if ((p1 - yb) * (p2 - yb) < 0) {
+        const x = x1 + ((x2 - x1) * (yb - p1)) / (p2 - p1);
+        lo = Math.min(lo, x);
+        hi = Math.max(hi, x);
+      }
+    }
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/** Horizontal extents of the shape between y0 and y1 (one per convex piece). */
+function rowExtents(a: Area, shape: LayerShape): (y0: number, y1: number) => Span[] {
   switch (shape.kind) {
-    case 'star':
-      return 0.4;
+    case 'star': {
+      const R = Math.sqrt(a.width * a.width + a.height * a.height) / 3;
+      const pieces = starPieces(R, a.x + R, a.y + R);
+      return (y0, y1) => pieces.map((piece) => polygonExtent(piece, y0, y1)).filter((s): s is Span => s !== null);
+    }
     case 'circle':
-      return disc(a.width / 2 - shape.margin);
-    case 'disc':
-      return disc(rho(a) * shape.radiusShare);
-    case 'halfDisc':
-      return disc(rho(a) * shape.radiusShare) / 2;
-    case 'band':
-      return shape.width * shape.height;
+      return (y0, y1) => discExtent(a.x + a.width / 2, a.y + a.height / 2, a.width / 2 - shape.margin, y0, y1);
+    case 'disc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      return (y0, y1) => discExtent(cx, cy, rho(a) * shape.radiusShare, y0, y1);
+    }
+    case 'halfDisc': {
+      const [cx, cy] = centreOf(a, shape.centre);
+      const r = rho(a) * shape.radiusShare;
+      return shape.half === 'upper'
+        ? (y0, y1) => (y0 <= cy ? discExtent(cx, cy, r, y0, Math.min(y1, cy)) : [])
+        : (y0, y1) => (y1 >= cy ? discExtent(cx, cy, r, Math.max(y0, cy), y1) : []);
+    }
+    case 'band': {
+      const b = layerBounds(a, shape);
+      return (y0, y1) => (y1 >= b.miny && y0 <= b.maxy ? [[b.minx, b.maxx]] : []);
+    }
   }
 }
 
-/** Saves the state and clips to the layer's shape; the layer's finish pass restores. */
-export function clipToLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
+/**
+ * Saves the state and outlines the layer's shape, leaving it the current path:
+ * the module pass clips to it (after what needs no clip), the finish pass restores.
+ */
+export function outlineLayer(ctx: Ctx, a: Area, shape: LayerShape): void {
   ctx.save();
   buildLayerShape(ctx, a, shape);
-  ctx.clip();
 }

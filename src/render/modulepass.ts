@@ -9,7 +9,8 @@ import type { Rect } from './geometry.ts';
 import { stampModules } from './stamps.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
-import { layerBounds, layerInterior, layerShare } from './layers.ts';
+import { layerBounds } from './layers.ts';
+import { layerColourPass, settleClip } from './layerpass.ts';
 import { patternMask } from './patterns.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
@@ -28,6 +29,8 @@ export interface Rendering {
   mirror?: SurfaceMirror | null;
   /** A clipped layer: the box its shape lies in. */
   clipBox?: RectRecord;
+  /** A clipped layer: its shape outlined, the clip not yet set (settleClip). */
+  clipPending?: boolean;
   /** The row's squarePatterns kinds, module by module (patternMask). */
   patterns?: Uint8Array;
 }
@@ -154,38 +157,7 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     fillRuns(r.ctx, g, r.matrix, null, colour, !r.row.clip && setOpaqueFill(r.ctx, colour));
     return true;
   },
-  layerColour(r) {
-    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
-    if (!g) return false;
-    const { ctx } = r;
-    const colour = r.row.moduleColour!;
-    const b = r.clipBox;
-    const outside = b && ((x: number, y: number, w: number, h: number) =>
-      x > b.maxx + 1 || x + w < b.minx - 1 || y > b.maxy + 1 || y + h < b.miny - 1);
-    const opaque = setOpaqueFill(ctx, colour);
-    const clip = r.row.clip;
-    // Lifting and setting the clip again costs about what a small shape saves.
-    const inside = opaque && clip && layerShare(r.opts, clip) >= 0.15 ? layerInterior(r.opts, clip) : null;
-    if (!clip || !inside) {
-      fillRuns(ctx, g, r.matrix, null, colour, opaque && !clip, outside || undefined);
-      return true;
-    }
-    // An opaque colour well inside the clip fills as it would unclipped, and
-    // a clipped fill costs several plain ones: those modules go down with the
-    // clip lifted (the shape's path is still the current one), the rest under
-    // it again.
-    ctx.restore();
-    const held = ctx.fillStyle;
-    ctx.fillStyle = colour;
-    fillRuns(ctx, g, r.matrix, null, colour, true, (x, y, w, h) => !inside(x, y, w, h));
-    ctx.fillStyle = held;
-    ctx.save();
-    ctx.clip();
-    ctx.fillStyle = colour;
-    fillRuns(ctx, g, r.matrix, null, colour, false,
-      (x, y, w, h) => inside(x, y, w, h) || (outside ? outside(x, y, w, h) : false), inside);
-    return true;
-  },
+  layerColour: layerColourPass,
   picture(r) {
     const draw = settledPictureDrawer(r.ctx, r.row.picture!);
     if (!draw) return false;
@@ -267,8 +239,11 @@ export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
   const { n, dark } = r.matrix;
   if (r.row.squarePatterns) r.patterns = patternMask(n);
+  // A layer's own pass sets its clip after what needs none; every other pass draws under it.
+  if (r.row.module !== 'layerColour') settleClip(r);
   // The whole passes know nothing of patterns kept square: those rows go module by module.
   if (r.row.squarePatterns || !wholePasses[r.row.module]?.(r)) {
+    settleClip(r);
     const draw = drawers[r.row.module];
     const { xs, ys, sides } = moduleGrid(r.opts, n);
     // One rectangle record for the whole pass: drawers read it and keep none.

@@ -3,10 +3,14 @@
  * SPDX-License-Identifier: MIT OR Apache-2.0
  */
 // The encoder of the npm package `qr` 0.7.2 (src/index.ts, MIT licence), kept
-// here with one change: the symbol template of the last few versions is kept,
+// here with two changes: the symbol template of the last few versions is kept,
 // not only of the last one (rebuilding it for version 40 costs as much as an
-// encoding, and texts of different lengths alternate versions). Its output is
-// checked against the package's in qrencode.test.ts.
+// encoding, and texts of different lengths alternate versions); and only the
+// 'raw' output is left (the app draws the modules itself, so the ASCII,
+// terminal, SVG and GIF writers would be dead weight in the phone's script).
+// Its output is checked against the package's in qrencode.test.ts. The build
+// also gives its tables and helpers to the package's reader in place of the
+// package's own (vite.config.ts); qrencode-reader.test.ts checks they match.
 /* eslint-disable */
 /**
  * QR code generator (encoder). Self-contained (no imports); the decoder and
@@ -941,16 +945,6 @@ export function _isBytes(a: unknown): a is Uint8Array {
 // and type-feedback pool, so editing one format's code could slow down
 // another format's hot loop. Keep them split.
 type Raster = { m: Mat; W: number; map: Int32Array };
-const dark = (r: Raster, x: number, y: number): boolean =>
-  r.map[x] >= 0 && r.map[y] >= 0 && matGet(r.m, r.map[x], r.map[y]) === 1;
-
-// Control chars come from runtime char codes, never string literals:
-// minifiers re-encode a literal '\n' — and constant-fold a bare
-// fromCharCode(10) — into a template literal holding a RAW newline
-// (1 byte cheaper), splitting every consumer's single-line .min.js.
-// The array indirection is opaque enough that the fold is skipped.
-const CTRL = [10, 27]; // [newline, ESC]
-const NL = /* @__PURE__ */ String.fromCharCode(CTRL[0]);
 
 function renderRaw(r: Raster): boolean[][] {
   const { m, W, map } = r;
@@ -973,215 +967,11 @@ function renderRaw(r: Raster): boolean[][] {
   return res;
 }
 
-// Half-block glyphs by (upper, lower) darkness, and every four-cell
-// sequence of them, so a line grows four glyphs per concatenation.
-const GLYPH = ['█', '▀', '▄', ' '];
-const QUAD: string[] = /* @__PURE__ */ (() => {
-  const t: string[] = [];
-  for (let i = 0; i < 256; i++)
-    t.push(GLYPH[i >> 6] + GLYPH[(i >> 4) & 3] + GLYPH[(i >> 2) & 3] + GLYPH[i & 3]);
-  return t;
-})();
-
-function renderAscii(r: Raster): string {
-  const { m, W, map } = r;
-  const { words, v } = m;
-  let out = '';
-  for (let y = 0; y < W; y += 2) {
-    const my0 = map[y];
-    const my1 = y + 1 < W ? map[y + 1] : -2; // past the bottom edge reads dark
-    const b0 = my0 * words;
-    const b1 = my1 * words;
-    let acc = 0;
-    let n = 0;
-    for (let x = 0; x < W; x++) {
-      const mx = map[x];
-      let g = my1 === -2 ? 1 : 0;
-      if (mx >= 0) {
-        if (my0 >= 0 && (v[b0 + (mx >>> 5)] >>> (mx & 31)) & 1) g |= 2;
-        if (my1 >= 0 && (v[b1 + (mx >>> 5)] >>> (mx & 31)) & 1) g |= 1;
-      }
-      acc = (acc << 2) | g;
-      if (++n === 4) {
-        out += QUAD[acc];
-        acc = 0;
-        n = 0;
-      }
-    }
-    for (let i = 0; i < n; i++) out += GLYPH[(acc >> (2 * (n - 1 - i))) & 3];
-    out += NL;
-  }
-  return out;
-}
-
-function renderTerm(r: Raster): string {
-  const W = r.W;
-  const esc = String.fromCharCode(CTRL[1]);
-  const reset = esc + '[0m';
-  let out = '';
-  for (let y = 0; y < W; y++) {
-    for (let x = 0; x < W; x++) {
-      out += dark(r, x, y) ? `${esc}[40m  ${reset}` : `${esc}[1;47m  ${reset}`;
-    }
-    out += NL;
-  }
-  return out;
-}
-
-// Character counts of a path coordinate and of a signed move offset, so the
-// shorter move command is chosen without building both.
-const digits = (n: number): number =>
-  n < 10 ? 1 : n < 100 ? 2 : n < 1000 ? 3 : n < 10000 ? 4 : String(n).length;
-const chars = (d: number): number => (d < 0 ? 1 + digits(-d) : digits(d));
-
-// Finished path commands for the two common relative moves (same row, next
-// row) with the `h-1` return, keyed by (dy, dx) for one output width: the
-// coordinates never change between symbols of the same size, so the number
-// formatting is paid once per distinct move.
-let svgCache: { W: number; cmds: string[] } | undefined;
-
-function renderSvg(r: Raster, optimize: boolean): string {
-  const { m, W, map } = r;
-  const { words, v } = m;
-  if (svgCache === undefined || svgCache.W !== W) svgCache = { W, cmds: new Array(4 * W) };
-  const cmds = svgCache.cmds;
-  let out = `<svg viewBox="0 0 ${W} ${W}" xmlns="http://www.w3.org/2000/svg">`;
-  let pathData = '';
-  let prevX = 0;
-  let prevY = 0;
-  let hasPrev = false;
-  for (let y = 0; y < W; y++) {
-    const my = map[y];
-    if (my < 0) continue;
-    const base = my * words;
-    for (let x = 0; x < W; x++) {
-      const mx = map[x];
-      if (mx < 0 || !((v[base + (mx >>> 5)] >>> (mx & 31)) & 1)) continue;
-      if (!optimize) {
-        out += `<rect x="${x}" y="${y}" width="1" height="1" />`;
-        continue;
-      }
-      // The shorter move wins, relative on ties; only the winner is built.
-      const dx = x - prevX;
-      const dy = y - prevY;
-      let cmd: string;
-      if (hasPrev && x >= 10 && dy <= 1 && chars(dx) + 1 <= digits(x) + digits(y)) {
-        const k = (2 * dy + 1) * W + dx;
-        cmd = cmds[k];
-        if (cmd === undefined) cmd = cmds[k] = `m${dx} ${dy}h1v1h-1Z`;
-      } else {
-        let mv: string;
-        if (hasPrev) {
-          mv = chars(dx) + chars(dy) <= digits(x) + digits(y) ? `m${dx} ${dy}` : `M${x} ${y}`;
-        } else mv = `M${x} ${y}`;
-        cmd = `${mv}h1v1${x < 10 ? `H${x}` : 'h-1'}Z`;
-      }
-      pathData += cmd;
-      prevX = x;
-      prevY = y;
-      hasPrev = true;
-    }
-  }
-  if (optimize) out += `<path d="${pathData}"/>`;
-  return out + '</svg>';
-}
-
-function renderGif(r: Raster): Uint8Array<ArrayBuffer> {
-  const W = r.W;
-  const pixels = W * W;
-  const N = 126; // pixels per LZW chunk, 8-bit codes until the next clear
-  const fullChunks = Math.floor(pixels / N);
-  const tail = pixels % N;
-  const out = new Uint8Array(408 + fullChunks * (N + 2) + 2 + tail + 4);
-  let p = 0;
-  const u16 = (v: number) => {
-    out[p++] = v & 0xff;
-    out[p++] = v >>> 8;
-  };
-  for (const b of [0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) out[p++] = b; // 'GIF87a'
-  u16(W);
-  u16(W);
-  out[p++] = 0xf6;
-  p += 2;
-  out[p++] = 0xff;
-  out[p++] = 0xff;
-  out[p++] = 0xff;
-  p += 3 * 127; // palette: 0 = white, 1 = black
-  out[p++] = 0x2c;
-  p += 4;
-  u16(W);
-  u16(W);
-  out[p++] = 0x00;
-  out[p++] = 0x07;
-  // Pixel rows are built once per module row (border and scale-repeated
-  // output rows reuse the buffer) and block-copied back to back into the
-  // unused tail of the output, then spread forward chunk by chunk: every
-  // chunk lands at or before its source, so the moves never clobber
-  // pixels still to be copied.
-  const { m, map } = r;
-  const { words, v } = m;
-  const row = new Uint8Array(W);
-  const src = out.length - 4 - pixels;
-  let prevMy = -2;
-  for (let y = 0, q = src; y < W; y++, q += W) {
-    const my = map[y];
-    if (my !== prevMy) {
-      prevMy = my;
-      row.fill(0);
-      if (my >= 0) {
-        const base = my * words;
-        for (let x = 0; x < W; x++) {
-          const mx = map[x];
-          if (mx >= 0) row[x] = (v[base + (mx >>> 5)] >>> (mx & 31)) & 1;
-        }
-      }
-    }
-    out.set(row, q);
-  }
-  for (let i = 0, s = src; i < pixels; i += N, s += N) {
-    const n = pixels - i < N ? pixels - i : N;
-    out[p++] = n + 1;
-    out[p++] = 0x80; // LZW clear code
-    out.copyWithin(p, s, s + n);
-    p += n;
-  }
-  if (tail === 0) {
-    out[p++] = 1;
-    out[p++] = 0x80;
-  }
-  out[p++] = 0x01;
-  out[p++] = 0x81; // end of information
-  out[p++] = 0x00;
-  out[p++] = 0x3b;
-  return out;
-}
-
-// data-url: the same GIF, base64-wrapped for direct <img src> use.
-// toBase64 (ES2026) where the engine has it; chunked btoa elsewhere —
-// fromCharCode over the whole buffer would blow the argument-count limit.
-function gifDataUrl(gif: Uint8Array): string {
-  const g = gif as Uint8Array & { toBase64?: () => string };
-  let b64: string;
-  if (typeof g.toBase64 === 'function') b64 = g.toBase64();
-  else {
-    let bin = '';
-    for (let i = 0; i < g.length; i += 8192) bin += String.fromCharCode(...g.subarray(i, i + 8192));
-    b64 = btoa(bin);
-  }
-  return 'data:image/gif;base64,' + b64;
-}
-
 /**
  * Encodes (creates / generates) a QR code. Same outputs as the main module's
  * `encodeQR` for all supported inputs.
  */
 export function encodeQR(text: string, output: 'raw', opts?: QrOpts): boolean[][];
-export function encodeQR(
-  text: string,
-  output: 'ascii' | 'term' | 'svg' | 'data-url',
-  opts?: QrOpts
-): string;
-export function encodeQR(text: string, output: 'gif', opts?: QrOpts): Uint8Array<ArrayBuffer>;
 export function encodeQR(
   text: string,
   output: Output = 'raw',
@@ -1274,11 +1064,6 @@ export function encodeQR(
   }
   const r: Raster = { m, W, map };
   if (output === 'raw') return renderRaw(r);
-  if (output === 'ascii') return renderAscii(r);
-  if (output === 'term') return renderTerm(r);
-  if (output === 'svg') return renderSvg(r, opts.optimize === undefined ? true : opts.optimize);
-  if (output === 'gif') return renderGif(r);
-  if (output === 'data-url') return gifDataUrl(renderGif(r));
   return err(`Unknown output: ${output}`);
 }
 

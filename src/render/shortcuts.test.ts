@@ -47,11 +47,12 @@ function pixelsOf(ctx: Ctx): Uint8ClampedArray {
   return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
 }
 
-/** Twice over, as the app renders a code. */
-function render(style: string, text: string, ratio: number, shortcuts: boolean): Uint8ClampedArray {
+/** Twice over, as the app renders a code (from the global opacity given). */
+function render(style: string, text: string, ratio: number, shortcuts: boolean, alpha = 1): Uint8ClampedArray {
   renderShortcuts.enabled = shortcuts;
   try {
     const ctx = paintedSurface(ratio);
+    ctx.globalAlpha = alpha;
     drawStyledQrcode(codeOptions(ctx, text), style);
     drawStyledQrcode(codeOptions(ctx, text), style);
     return pixelsOf(ctx);
@@ -103,6 +104,20 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
         }
       });
       expect(differing(out[1], out[0])).toBe(0);
+    }
+  });
+});
+
+describe('layered styles, whose layers leave out what a later layer paints over or the clip hides', () => {
+  // Beyond the cases above: the smallest and a large whole ratio, codes whose
+  // modules overlap (v5) and tile (v20), and a translucent global opacity in force.
+  const cases = layerChains.flatMap((c) => [[c.base, 1, 1], [c.base, 4, 1], [c.base, 2, 0.5], [c.base, 3, 0.5]] as const);
+  it.each(cases)('%s at ratio %f, global opacity %f', (base, ratio, alpha) => {
+    for (const v of [5, 20]) {
+      const text = textOfVersion(v);
+      const reference = render(base, text, ratio, false, alpha);
+      const fast = render(base, text, ratio, true, alpha);
+      expect({ v, differing: differing(fast, reference) }).toEqual({ v, differing: 0 });
     }
   });
 });

@@ -9,7 +9,7 @@ import { drawImageCached } from './imagecache.ts';
 import { drawFinderMarks, finderRects } from './finders.ts';
 import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts';
 import { backdropUrl, finishBarRun } from './pictures.ts';
-import { clipToLayer } from './layers.ts';
+import { outlineLayer } from './layers.ts';
 import { styleRow, type FrameKind } from './styles.ts';
 import { mirrorSurface } from './surfacemirror.ts';
 import { renderShortcuts } from './runs.ts';
@@ -90,7 +90,8 @@ const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => 
   },
   none() {},
   clip(r) {
-    clipToLayer(r.ctx, r.opts, r.row.clip!);
+    outlineLayer(r.ctx, r.opts, r.row.clip!);
+    r.clipPending = true;
   },
 };
 

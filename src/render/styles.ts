@@ -23,7 +23,7 @@ export type FrameKind =
   | 'none'
   /** The row's backdrop picture over the frame rectangle; the rest waits for it. */
   | 'backdrop'
-  /** Save the state and clip to the row's layer shape. */
+  /** Save the state and clip to the row's layer shape (set by the module pass). */
   | 'clip';
 
 export type ModuleKind =
