@@ -34,8 +34,9 @@ const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, s
 const LOCAL = templateList.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
 
 /**
- * The same app drawing module by module (the renderer's shortcuts off) and
- * encoding the JPEG at once with toDataURL: what tap → saved was before.
+ * The same app drawing module by module (the renderer's shortcuts off), twice
+ * for every code, and encoding the JPEG at once with toDataURL: what tap →
+ * saved was before.
  */
 function reference(): Plugin {
   const swap = (code: string, from: RegExp, to: string, file: string): string => {
@@ -50,6 +51,10 @@ function reference(): Plugin {
       const file = id.replace(/\\/g, '/');
       if (file.endsWith('src/render/runs.ts')) {
         return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+      }
+      if (file.endsWith('src/render/generate.ts')) {
+        // Two renderings every time, as before.
+        return process.env.REF_SAME_RENDERER ? null : swap(code, /const again = [^;]+;/, 'const again = true;', file);
       }
       if (file.endsWith('src/export/jpeg.ts')) {
         return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface\): Promise<string> \{/,

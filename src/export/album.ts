@@ -93,10 +93,10 @@ function save(operation: Operation, payload: string | Promise<string>, messages:
   });
 }
 
-async function jpegPayload(canvas: JpegSurface | null | undefined): Promise<string> {
+async function jpegPayload(jpeg: Promise<string> | null): Promise<string> {
   try {
     // The surface's full pixel grid at the highest quality, without "data:image/jpeg;base64,".
-    return canvas ? dataUrlPayload(await canvasToJpegDataUrl(canvas)) : '';
+    return jpeg ? dataUrlPayload(await jpeg) : '';
   } catch {
     return '';
   }
@@ -110,7 +110,12 @@ export function dataUrlPayload(dataUrl: unknown): string {
 }
 
 export function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promise<void> {
-  return save('saveImageDataToLibrary', jpegPayload(canvas), ALBUM_MESSAGES.canvas);
+  return saveJpegToAlbum(canvas ? canvasToJpegDataUrl(canvas) : null);
+}
+
+/** The same for a surface whose encoding (canvasToJpegDataUrl) was started earlier: told as saveCanvasToAlbum tells. */
+export function saveJpegToAlbum(jpeg: Promise<string> | null): Promise<void> {
+  return save('saveImageDataToLibrary', jpegPayload(jpeg), ALBUM_MESSAGES.canvas);
 }
 
 export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {

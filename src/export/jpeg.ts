@@ -20,15 +20,29 @@ let worker: Worker | null | undefined;
 let nextJob = 0;
 const waiting = new Map<number, (url: string | null) => void>();
 
+interface Answer { id: number; url?: string | null; bytes?: ArrayBuffer }
+
+type Base64 = (bytes: Uint8Array) => string;
+/** The engine's own base64 writer (1–2 ms for a megabyte), where there is one. */
+const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
+  : null;
+
+function answerUrl(a: Answer): string | null {
+  if (a.bytes instanceof ArrayBuffer && toBase64) return PREFIX + toBase64(new Uint8Array(a.bytes));
+  return typeof a.url === 'string' ? a.url : null;
+}
+
 function encoder(): Worker | null {
   if (worker !== undefined) return worker;
   worker = null;
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
   try {
     const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<{ id: number; url: string | null }>) => {
-      waiting.get(e.data.id)?.(e.data.url);
+    w.onmessage = (e: MessageEvent<Answer>) => {
+      const done = waiting.get(e.data.id);
       waiting.delete(e.data.id);
+      done?.(answerUrl(e.data));
     };
     // A worker that cannot start (a page from files, a blocked script) is not used again.
     w.onerror = () => {
@@ -43,6 +57,13 @@ function encoder(): Worker | null {
   return worker;
 }
 
+/** Starts the worker and has it encode a small picture, so the first code saved waits for neither. */
+export function warmJpegEncoder(): void {
+  const w = encoder();
+  if (!w) return;
+  createImageBitmap(new ImageData(8, 8)).then((bitmap) => w.postMessage({ id: nextJob++, bitmap, bytes: toBase64 !== null }, [bitmap]), () => {});
+}
+
 /**
  * The worker's data URL; where the worker fails or is late, the page's own
  * ways on a copy of the surface as it was at the call (the surface itself may
@@ -52,8 +73,10 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
   const w = encoder();
   if (!w) return null;
   let bitmap: ImageBitmap;
+  let sent: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(canvas as unknown as ImageBitmapSource);
+    // Two snapshots of the same pixels (no copy): one moves to the worker, one stays for the fallback.
+    [bitmap, sent] = await Promise.all([0, 1].map(() => createImageBitmap(canvas as unknown as ImageBitmapSource)));
   } catch {
     return null;
   }
@@ -67,8 +90,8 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
       clearTimeout(timer);
       resolve(answer);
     });
-    // Sent as a copy (cheap: the picture is shared), so the page keeps its own.
-    w.postMessage({ id, bitmap });
+    // Moved, not copied: a copy costs the page 4–5 ms.
+    w.postMessage({ id, bitmap: sent, bytes: toBase64 !== null }, [sent]);
   });
   if (url && url.startsWith(PREFIX)) {
     bitmap.close();
@@ -107,9 +130,13 @@ async function inIdleTime(canvas: JpegSurface): Promise<string | null> {
   return blob && blob.type === 'image/jpeg' ? dataUrlOf(blob) : null;
 }
 
-/** "data:image/jpeg;base64,…" of the surface at the highest quality. */
+/**
+ * "data:image/jpeg;base64,…" of the surface at the highest quality. The
+ * worker's picture is taken at once (the encoding runs while the page goes
+ * on), but a fallback may read the surface again: leave it as it is until
+ * this settles.
+ */
 export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {
-  // The bitmap (or blob) is the surface as it is now, whatever is drawn on it later.
   for (const way of [inWorker, inIdleTime]) {
     const url = await way(canvas);
     if (url && url.startsWith(PREFIX)) return url;

@@ -10,21 +10,22 @@ vi.mock('./styled.ts', async (importOriginal) => {
 });
 
 import { drawStyledQrcode } from './styled.ts';
-import { drawCode, generateTiming, MissingPictureError, renderToCanvas, type DrawOutcome } from './generate.ts';
+import { codeOptions, drawCode, generateTiming, MissingPictureError, renderToCanvas, type DrawOutcome } from './generate.ts';
 import { setImageHost, sys_global_img_cache } from './imagecache.ts';
+import { styleNames, styleRow } from './styles.ts';
 import { encodeMatrix, isQrCapacityError } from './qrmatrix.ts';
 import { moduleRect } from './geometry.ts';
 import type { Ctx } from './options.ts';
 import { decodeCanvas } from '../../test/support/decode.ts';
-import { fixtureRoot } from '../../test/support/pictures.ts';
+import { assetRoot, fixtureRoot } from '../../test/support/pictures.ts';
 import { timedImageHost, type Arrival, type TimedHost } from '../../test/support/timedhost.ts';
 
 const root = fixtureRoot();
 const renders = vi.mocked(drawStyledQrcode);
 let timed: TimedHost;
 
-function useHost(plan: (source: string) => Arrival): void {
-  timed = timedImageHost(root, plan);
+function useHost(plan: (source: string) => Arrival, from = root): void {
+  timed = timedImageHost(from, plan);
   setImageHost(timed.host);
 }
 
@@ -148,6 +149,41 @@ describe('what is drawn', () => {
     expect(log.outcome).toBeNull();
     expect(log.renders).toEqual([0, 200]);
     expect(Buffer.from(canvas.getContext('2d').getImageData(0, 0, 240, 240).data).equals(before)).toBe(true);
+  });
+});
+
+describe('with every picture already in hand', () => {
+  // Frames that read the surface or paint over what it holds: a second rendering changes their pixels.
+  const drawnOverItself = new Set(['translucent', 'pickedStrips', 'pickedContrast', 'dottedStrips', 'none', 'clip']);
+
+  it('every style: drawn once where a second rendering would give the same pixels, else twice as before (ratios 2, 2.625, 3)', async () => {
+    // (a style with no backdrop set asks for an empty source, which fails)
+    useHost((source) => (source ? 0 : { failAfter: 0 }), assetRoot());
+    const text = 'https://tavrix.example.cn/s?q=' + 'x'.repeat(40);
+    const pixels = (c: Canvas) => Buffer.from(c.getContext('2d').getImageData(0, 0, c.width, c.height).data);
+    const differing: string[] = [];
+    const counts = new Map<string, number>();
+    for (const style of styleNames) {
+      // Its pictures into the cache first.
+      start(text, style, surface(2).ctx);
+      await vi.advanceTimersByTimeAsync(100);
+      for (const ratio of [2, 2.625, 3]) {
+        const once = surface(ratio);
+        const { log } = start(text, style, once.ctx);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(log.outcome, style).not.toBeNull();
+        counts.set(style, log.renders.length);
+        if (log.renders.length > 1) continue;
+        const twice = surface(ratio);
+        drawStyledQrcode(codeOptions(twice.ctx, text), style);
+        drawStyledQrcode(codeOptions(twice.ctx, text), style);
+        if (!pixels(once.canvas).equals(pixels(twice.canvas))) differing.push(`${style} at ${ratio}`);
+      }
+    }
+    expect(differing).toEqual([]);
+    const twiceDrawn = styleNames.filter((s) => counts.get(s) === 2);
+    // A backdrop style with no backdrop set (its picture fails) is drawn twice too.
+    expect(twiceDrawn).toEqual(styleNames.filter((s) => drawnOverItself.has(styleRow(s).frame) || ['style503', 'style504'].includes(s)));
   });
 });
 

@@ -5,7 +5,8 @@
 // to the user and where the picture goes are the caller's.
 import { drawStyledQrcode } from './styled.ts';
 import { encodeMatrix } from './qrmatrix.ts';
-import { giveUpOn, recordPictureLoads, retryLostPictures, whenLoadsSettled, type DrawOwner } from './imagecache.ts';
+import { giveUpOn, recordPictureLoads, retryLostPictures, whenLoadsSettled, type DrawOwner, type PictureLoad } from './imagecache.ts';
+import { styleRow, type FrameKind } from './styles.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 
 export const SURFACE_SIZE = 240;
@@ -28,6 +29,17 @@ export function codeOptions(ctx: Ctx, text: string): CodeOptions {
   return { x: 5, y: 5, width: 230, height: 230, context: ctx, text, background: '#ffffff', foreground: '#000000' };
 }
 
+/**
+ * Frames that paint the whole surface opaquely before anything else reads or
+ * draws on it: a rendering over them does not depend on what the surface held,
+ * so with every picture there, a second rendering gives the same pixels
+ * (checked style by style). The others read the surface or draw over it.
+ */
+const REPAINTS_WHOLE: Readonly<Record<FrameKind, boolean>> = {
+  plain: true, fill: true, backdrop: true,
+  translucent: false, pickedStrips: false, pickedContrast: false, dottedStrips: false, none: false, clip: false,
+};
+
 /** How a drawing ended: complete, or with pictures that failed or did not arrive in time (drawn without them). */
 export interface DrawOutcome {
   complete: boolean;
@@ -37,7 +49,8 @@ export interface DrawOutcome {
 
 /**
  * First rendering at once; the second as soon as the pictures the first asked
- * for have loaded or failed (bounded); then `done` once those the second found
+ * for have loaded or failed (bounded), unless the first had them all and its
+ * frame repaints the whole surface; then `done` once those the second found
  * still on their way have too. A picture that arrived only after the second
  * rendering gets one more rendering, so it is on every module; one that
  * failed or did not come in time makes the outcome incomplete. Pictures lost
@@ -57,8 +70,10 @@ export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits
 
   retryLostPictures();
   const first = render();
+  // With every picture drawn (none on its way, none failed), a second rendering would only repeat the first.
+  const again = first.size > 0 || !REPAINTS_WHOLE[styleRow(style).frame];
   stopWaiting = whenLoadsSettled(first, () => {
-    const second = render();
+    const second = again ? render() : new Set<PictureLoad>();
     // Inside the iOS shell a request made before the picture's download arrived starts a
     // download of its own: the first rendering's may still be on their way too.
     const all = new Set([...first, ...second]);

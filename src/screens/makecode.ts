@@ -10,6 +10,7 @@ import { showAlert, showLoading } from './dialogs';
 import { yinsizhengce } from './consent';
 import { createMakeFlow, type MakeFlow } from './makeflow';
 import { warmReadCheck } from './readcheck';
+import { warmJpegEncoder } from '../export/jpeg';
 import { isAnimatedTemplate, isServerTemplate, type TemplateRecord } from './templates';
 
 /** DOM id of the 250 × 250 preview box; the renderer draws into it. */
@@ -150,8 +151,11 @@ export function showMakeCodePage(record: TemplateRecord, savedText?: string, sav
   page.append(header, box, input, button);
   appRoot().append(page);
   registerBackLayer(page, () => closePage(page, flow));
-  // The read-back check loads while the user types.
-  if (!isServerTemplate(record.id)) warmReadCheck();
+  // The read-back check and the JPEG worker load while the user types.
+  if (!isServerTemplate(record.id)) {
+    warmReadCheck();
+    warmJpegEncoder();
+  }
 
   if (savedText !== undefined && savedUrl !== undefined) {
     if (savedUrl === '-') {

@@ -18,6 +18,8 @@ import { device } from '../shell/device';
 import { storeGet } from '../shell/store';
 import { closeAlert, showLoading } from './dialogs';
 import { createMakeFlow } from './makeflow';
+import { composeSavedPicture } from '../render/savedpicture';
+import { encodeMatrix } from '../render/qrmatrix';
 import { setReadCheckLoader } from './readcheck';
 import { templateList, type TemplateRecord } from './templates';
 import { decodeImageFile } from '../../test/support/decode';
@@ -268,5 +270,64 @@ describe('the page that started it', () => {
     expect(history()).toBeNull();
     expect(box.style.backgroundImage).toBe('none');
     expect(box.querySelector('canvas#tempzindocanvas')).not.toBeNull();
+  });
+});
+
+describe('one code after another', () => {
+  it('the next saved picture, drawn where the last one was, has the bytes of one drawn on a fresh canvas', async () => {
+    const { box, flow } = page();
+    flow.generate('hello-1', byStyle('pointtype2'));
+    await run(1000);
+    flow.generate('hello-2', byStyle('fusewujiaoxing'));
+    await run(1000);
+    expect(saved).toHaveLength(2);
+    const drawing = box.querySelector('canvas#tempzindocanvas') as HTMLCanvasElement;
+    const fresh = composeSavedPicture(document.createElement('canvas'), drawing, encodeMatrix('hello-2').n);
+    expect(fresh.width).toBe((await loadImage(Buffer.from(saved[0], 'base64'))).width);
+    expect(saved[1]).toBe(fresh.toDataURL('image/jpeg', 1).split(',')[1]);
+  });
+});
+
+describe('while the picture is read back (its JPEG already under way)', () => {
+  /** The check waits for a decoder the test hands over; drawing and encoding do not. */
+  function decoderHeld(): () => void {
+    let release = () => {};
+    const ready = new Promise<void>((r) => {
+      release = r;
+    });
+    setReadCheckLoader(async () => {
+      await ready;
+      return decodeQR;
+    });
+    return release;
+  }
+
+  it('a page closed before the check ends saves, records and says nothing', async () => {
+    const release = decoderHeld();
+    const { box, flow } = page();
+    flow.generate('hello', byStyle('pointtype2'));
+    await run(100);
+    // drawn, not yet checked
+    expect(box.style.backgroundImage).toBe('none');
+    expect(loadingText()).toBe('开始生成二维码....');
+    flow.close();
+    box.remove();
+    release();
+    await run(10000);
+    expect([saved, history(), loadingText(), alertText()]).toEqual([[], null, null, null]);
+  });
+
+  it('a new generation on the page before the check ends: only the new code is saved and recorded', async () => {
+    const release = decoderHeld();
+    const { flow } = page();
+    flow.generate('first', byStyle('pointtype2'));
+    await run(100);
+    flow.generate('second', byStyle('pointtype2'));
+    release();
+    await run(10000);
+    expect(saved).toHaveLength(1);
+    expect(history()).toEqual(['second']);
+    vi.useRealTimers();
+    expect(await decodeImageFile(Buffer.from(saved[0], 'base64'))).toEqual(['second']);
   });
 });
