@@ -2,17 +2,17 @@
 // Android shell): from a tap on the generate button until the album holds the
 // saved picture, for a locally drawn template at version 9, next to the same
 // flow built with the fixed 200 ms + 200 ms timers, in one run.
-// Also: the app's JavaScript gzipped, the time to the first grid paint, and
+// Also: the app's JavaScript gzipped (what the phone loads, and all of it), the time to the first grid paint, and
 // the page's JS heap after 1 and after 100 generations on one make-code page.
 // Also the read-back check's cost: the flow with and without it, and the
 // check's own time (its first use on a fresh page included).
-// Targets: flow ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1;
+// Targets: flow ≤ 150 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.5 × after 1;
 // the check ≤ 8 ms.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const TARGET_FLOW_MS = 150;
@@ -206,10 +206,9 @@ async function main(): Promise<void> {
     }
 
     const size = jsSize(appDir);
-    const sizeOk = size.gzip / 1024 <= TARGET_JS_KB;
+    const sizeOk = size.phone.gzip / 1024 <= TARGET_JS_KB;
     ok &&= sizeOk;
-    console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped ` +
-      `(entry ${kb(size.entry)} kB); target ≤ ${TARGET_JS_KB} kB: ${sizeOk ? 'ok' : 'over'}`);
+    console.log(`\n${jsSizeText(size)}; target for what the phone loads ≤ ${TARGET_JS_KB} kB: ${sizeOk ? 'ok' : 'over'}`);
 
     const paints: Array<{ grid: number; fcp: number }> = [];
     for (let k = 0; k < 5; k++) paints.push(await firstGridPaint(browser, app.url));

@@ -18,7 +18,8 @@ export async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<
     root,
     logLevel: 'error',
     plugins,
-    build: { outDir, emptyOutDir: true },
+    // The manifest tells jsSize which chunks only the simulated shell loads.
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
 
@@ -74,21 +75,68 @@ export function stats(xs: number[]): { median: number; p90: number; min: number 
   return { median: at(0.5), p90: at(0.9), min: s[0] };
 }
 
-/** The build's JavaScript: files, bytes, gzipped bytes, and the entry's gzipped bytes. */
-export function jsSize(dir: string): { files: number; raw: number; gzip: number; entry: number } {
+/** Files, bytes and gzipped bytes of some of a build's JavaScript. */
+export interface JsFiles { files: number; raw: number; gzip: number }
+
+// The entry loads these only in "?shell=android|ios" (src/main.ts); which
+// chunks that brings in, and no other page needs, is read from the manifest.
+const SIMULATED_SHELL_SOURCES = ['src/platform/simulated.ts', 'src/platform/albumview.ts'];
+
+interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; assets?: string[] }
+
+/** The JavaScript files reachable from `from` through static and dynamic imports (and their workers), skipping `skip`. */
+function reachable(manifest: Record<string, ManifestChunk>, from: string[], skip: string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key) || skip.includes(key)) return;
+    seen.add(key);
+    const c = manifest[key];
+    if (!c) throw new Error(`build manifest: no chunk ${key}`);
+    files.add(path.basename(c.file));
+    for (const a of c.assets ?? []) if (a.endsWith('.js')) files.add(path.basename(a));
+    for (const k of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) walk(k);
+  };
+  for (const k of from) walk(k);
+  return files;
+}
+
+/**
+ * The build's JavaScript: every file, and what the phone loads (every file
+ * but the chunks only the simulated shell loads), with the entry's gzipped bytes.
+ */
+export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles } {
   const assets = path.join(dir, 'assets');
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const f of js) {
+  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  for (const s of SIMULATED_SHELL_SOURCES) {
+    if (!entries.some((e) => manifest[e].dynamicImports?.includes(s))) throw new Error(`build manifest: the entry does not load ${s}`);
+  }
+  const app = reachable(manifest, entries, SIMULATED_SHELL_SOURCES);
+  const shellOnly = [...reachable(manifest, SIMULATED_SHELL_SOURCES, [])].filter((f) => !app.has(f));
+  const all: JsFiles = { files: 0, raw: 0, gzip: 0 };
+  const phone: JsFiles = { files: 0, raw: 0, gzip: 0 };
+  for (const f of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
     const bytes = readFileSync(path.join(assets, f));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    for (const sum of shellOnly.includes(f) ? [all] : [all, phone]) {
+      sum.files++;
+      sum.raw += bytes.length;
+      sum.gzip += gzip;
+    }
   }
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
   const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
-  return { files: js.length, raw, gzip, entry };
+  return { ...all, entry, phone };
+}
+
+/** The two size lines' figures: what the phone loads, and every chunk beside it. */
+export function jsSizeText(size: ReturnType<typeof jsSize>): string {
+  const { phone } = size;
+  return `JavaScript the phone loads: ${phone.files} files, ${kb(phone.raw)} kB, ${kb(phone.gzip)} kB gzipped ` +
+    `(entry ${kb(size.entry)} kB); all chunks, with the simulated shell's: ${size.files} files, ${kb(size.raw)} kB, ` +
+    `${kb(size.gzip)} kB gzipped`;
 }
 
 /**

@@ -6,18 +6,19 @@
 //   a task between the start of the save and the album;
 // - first load of the home screen: requests and bytes, and when the tiles of
 //   the first screen have painted;
-// - the app's JavaScript gzipped; the JS heap after 1 and 100 generations.
+// - the app's JavaScript gzipped, what the phone loads (every chunk but those
+//   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations.
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
 // short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
 // bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
-// tiles painted ≤ 150 ms; JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// tiles painted ≤ 150 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { templateList, isServerTemplate } from '../src/screens/templates.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
@@ -270,8 +271,8 @@ async function main(): Promise<void> {
 
     if (!part || part === 'heap') {
     const size = jsSize(appDir);
-    console.log(`\nJavaScript: ${size.files} files, ${kb(size.raw)} kB, ${kb(size.gzip)} kB gzipped (entry ${kb(size.entry)} kB); ` +
-      `goal ≤ ${GOALS.jsKB} kB: ${goal(size.gzip / 1024 <= GOALS.jsKB, 'JavaScript size')}`);
+    console.log(`\n${jsSizeText(size)}; goal for what the phone loads ≤ ${GOALS.jsKB} kB: ` +
+      `${goal(size.phone.gzip / 1024 <= GOALS.jsKB, 'JavaScript the phone loads')}`);
 
     const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, openApp, longFor('pointtype2'));
     const ratio = heap.after100 / heap.after1;

@@ -1,5 +1,6 @@
 // Entry: the desktop phone frame, the simulated album, or the app itself.
 import { ALBUM_PARAM, simulatedOsOf } from './platform/address';
+import { provideSimulatedShell } from './platform/simslot';
 import { showDesktopFrame, wantsDesktopFrame } from './shell/desktop';
 
 const os = simulatedOsOf(window.location.search);
@@ -11,4 +12,14 @@ if (framePage || albumPage) document.getElementById('app')?.remove();
 
 if (framePage) showDesktopFrame(window);
 else if (albumPage && os) void import('./platform/albumview').then((m) => m.showAlbumPage(os));
-else void import('./shell/startup').then((m) => m.startApp());
+else if (os) {
+  // The simulated shell first, so the app finds it when it chooses its adapter.
+  void import('./platform/simulated').then((m) => {
+    provideSimulatedShell(m.createSimulatedPlatform);
+    return loadApp();
+  });
+} else void loadApp();
+
+function loadApp(): Promise<void> {
+  return import('./shell/startup').then((m) => m.startApp());
+}

@@ -1,11 +1,12 @@
 // Chooses the platform adapter once, at load: "?shell=android|ios" gives the
-// simulated shell, a Cordova-style bridge on the window the real shell, and
-// anything else (including Node) the plain page.
+// simulated shell (which the entry loaded before the app, simslot.ts), a
+// Cordova-style bridge on the window the real shell, and anything else
+// (including Node) the plain page.
 
 import { createCordovaPlatform, type CordovaWindow } from './cordova';
 import { createPlainPlatform } from './plain';
 import { simulatedOsOf } from './address';
-import { createSimulatedPlatform } from './simulated';
+import { simulatedShellMaker } from './simslot';
 import type { Platform } from './types';
 
 export { simulatedOsOf };
@@ -13,7 +14,8 @@ export { simulatedOsOf };
 export function choosePlatform(): Platform {
   if (typeof window === 'undefined') return createPlainPlatform();
   const os = simulatedOsOf(window.location?.search ?? '');
-  if (os) return createSimulatedPlatform(os);
+  const makeShell = os && simulatedShellMaker();
+  if (os && makeShell) return makeShell(os);
   const w = window as unknown as Partial<CordovaWindow>;
   if (w.cordova && typeof w.cordova.exec === 'function') return createCordovaPlatform(w as CordovaWindow);
   return createPlainPlatform();
