@@ -31,7 +31,7 @@ export interface ImageHost {
 export interface SpriteSurface {
   width: number;
   height: number;
-  getContext(type: '2d'): unknown;
+  getContext(type: '2d', attrs?: { willReadFrequently?: boolean }): unknown;
 }
 
 function globalImageHost(): ImageHost {
@@ -376,18 +376,23 @@ export function settledSprite(ctx: Ctx, src: string, x: number, y: number, w: nu
   return spriteFor(ctx, p, x, y, w, h);
 }
 
-/** A scratch surface for a pass that composes its drawing first; one kept per size. */
-export function scratchSurface(width: number, height: number): SpriteSurface | null {
+/**
+ * A scratch surface for a pass that composes its drawing first; one kept per
+ * size and slot (a pass drawing several in a row uses one slot each, so none
+ * is written again while a drawing of it may still be pending).
+ */
+export function scratchSurface(width: number, height: number, slot = 0): SpriteSurface | null {
   if (!host.createSurface) return null;
-  if (scratch && scratch.width === width && scratch.height === height) return scratch;
+  const held = scratches[slot];
+  if (held && held.width === width && held.height === height) return held;
   try {
-    scratch = host.createSurface(width, height);
+    scratches[slot] = host.createSurface(width, height);
   } catch {
-    scratch = null;
+    scratches[slot] = null;
   }
-  return scratch;
+  return scratches[slot];
 }
-let scratch: SpriteSurface | null = null;
+const scratches: Array<SpriteSurface | null> = [];
 
 /**
  * For a pass that draws one picture on many modules: draws as drawImageCached

@@ -6,7 +6,9 @@ import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea, type RectRecord } from './finders.ts';
 import type { Rect } from './geometry.ts';
-import { stampModules } from './stamps.ts';
+import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
+import { drawStones, stonePlan, stoneRadius } from './stones.ts';
+import { groundTiles } from './groundtiles.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
 import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
 import { layerBounds } from './layers.ts';
@@ -33,6 +35,8 @@ export interface Rendering {
   clipPending?: boolean;
   /** The row's squarePatterns kinds, module by module (patternMask). */
   patterns?: Uint8Array;
+  /** A colour that is all that lies under the code, when the frame treatment left one. */
+  ground?: string;
 }
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
@@ -62,6 +66,35 @@ function squarePattern(r: Rendering, m: Rect, dark: boolean, k: number): boolean
   return true;
 }
 
+/**
+ * The row's square patterns as stamps take them: null for none, undefined
+ * where a colour does not fill opaquely (those rows go module by module).
+ */
+function squareModules(r: Rendering): SquareModules | null | undefined {
+  const sp = r.row.squarePatterns;
+  if (!sp || !r.patterns) return null;
+  const dark = opaqueRgb(r.ctx, sp.dark);
+  const light = sp.light ? opaqueRgb(r.ctx, sp.light) : null;
+  if (dark === null || (sp.light && light === null)) return undefined;
+  return { mask: r.patterns, kinds: sp.kinds, dark, light };
+}
+
+/** The fill colour the last square-pattern module drawn leaves set, as module by module. */
+function leaveSquareColour(r: Rendering): void {
+  const sp = r.row.squarePatterns;
+  const mask = r.patterns;
+  if (!sp || !mask) return;
+  const dark = r.matrix.dark;
+  for (let k = mask.length - 1; k >= 0; k--) {
+    if (!(mask[k] & sp.kinds)) continue;
+    const colour = dark[k] === 1 ? sp.dark : sp.light;
+    if (colour) {
+      r.ctx.fillStyle = colour;
+      return;
+    }
+  }
+}
+
 function moduleColour(r: Rendering, dark: boolean): string {
   return dark ? r.opts.foreground : r.opts.background;
 }
@@ -87,8 +120,7 @@ const drawers: Record<ModuleKind, DrawModule> = {
   },
   stone(r, m, dark, k) {
     if (squarePattern(r, m, dark, k)) return;
-    const radius = r.row.stoneRadius === undefined ? Math.floor(m.w / 2) * 0.9 : r.row.stoneRadius * m.w;
-    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, radius, 'fill', dark ? 'black' : 'white');
+    drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, stoneRadius(r.row, m.w), 'fill', dark ? 'black' : 'white');
   },
   picked(r, m, dark) {
     // Read before anything of this module is drawn: the overlapping edges of
@@ -162,12 +194,52 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     const draw = settledPictureDrawer(r.ctx, r.row.picture!);
     if (!draw) return false;
     const whole = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
-    if (whole && stampModules(r.ctx, r.row.picture!, whole, r.matrix)) return true;
+    const squares = squareModules(r);
+    const onGround = whole && squares !== undefined && r.ground && !r.row.clip && r.ctx.globalAlpha === 1 &&
+      opaqueRgb(r.ctx, r.ground) !== null;
+    if (onGround && groundTiles(r.ctx, r.row.picture!, whole, r.matrix, r.ground!, squares ?? null)) {
+      leaveSquareColour(r);
+      return true;
+    }
+    if (whole && squares !== undefined && stampModules(r.ctx, r.row.picture!, whole, r.matrix, squares ?? undefined)) {
+      leaveSquareColour(r);
+      return true;
+    }
     const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
     const dark = r.matrix.dark;
+    const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
     for (let i = 0; i < n; i++) {
-      for (let j = 0; j < n; j++) if (dark[i * n + j] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
+      for (let j = 0; j < n; j++) {
+        const k = i * n + j;
+        if (r.patterns) {
+          m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
+          if (squarePattern(r, m, dark[k] === 1, k)) continue;
+        }
+        if (dark[k] === 1) draw(xs[j], ys[i], sides[j], sides[i]);
+      }
     }
+    return true;
+  },
+  stone(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    const squares = g && squareModules(r);
+    // An opaque pixel covers the blends before it only at full opacity.
+    const plan = squares !== undefined && g && r.ctx.globalAlpha === 1 && stonePlan(r.ctx, g, r.row, squares);
+    if (!g || squares === undefined || !plan) return false;
+    const { ctx, matrix } = r;
+    const { n } = g;
+    const dark = matrix.dark;
+    // Each module's colour, as its drawer would fill it.
+    const black = opaqueRgb(ctx, 'black')!, white = opaqueRgb(ctx, 'white')!;
+    const colours = new Int32Array(n * n);
+    for (let m = 0; m < n * n; m++) {
+      const isDark = dark[m] === 1;
+      colours[m] = squares && squares.mask[m] & squares.kinds ? (isDark ? squares.dark! : squares.light!) : isDark ? black : white;
+    }
+    const t = ctx.getTransform();
+    if (!drawStones(ctx, plan, colours, (plan.area[0] - t.e) / t.a, (plan.area[1] - t.f) / t.a, t.a)) return false;
+    // The fill colour the last module leaves set (never a pattern's: no pattern ends the code).
+    ctx.fillStyle = dark[n * n - 1] === 1 ? 'black' : 'white';
     return true;
   },
   squareThenPicture(r) {
@@ -241,8 +313,7 @@ export function modulePass(r: Rendering): void {
   if (r.row.squarePatterns) r.patterns = patternMask(n);
   // A layer's own pass sets its clip after what needs none; every other pass draws under it.
   if (r.row.module !== 'layerColour') settleClip(r);
-  // The whole passes know nothing of patterns kept square: those rows go module by module.
-  if (r.row.squarePatterns || !wholePasses[r.row.module]?.(r)) {
+  if (!wholePasses[r.row.module]?.(r)) {
     settleClip(r);
     const draw = drawers[r.row.module];
     const { xs, ys, sides } = moduleGrid(r.opts, n);

@@ -90,6 +90,34 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
     }
   });
 
+  // What is kept between renderings (stone plans, made from the third request
+  // for a size on; cells drawn once) must serve other texts of the same size,
+  // each drawn over the one before.
+  // Also the smallest and a large whole ratio, and a translucent global opacity in force.
+  const kept = ['wuziqi', 'redheart2', 'xigua'].flatMap((style) =>
+    [...RATIOS.map((ratio) => [style, ratio, 1] as const), [style, 1, 1] as const, [style, 4, 1] as const, [style, 3, 0.5] as const]);
+  it.each(kept)('%s at ratio %f, global opacity %f: codes of one size drawn over each other', (style, ratio, alpha) => {
+    for (const [name, text] of Object.entries(TEXTS)) {
+      const texts = [text, text.replace('q=', 'r='), text.replace('q=', 'qq'), text.replace('q=', 'rr')];
+      expect(new Set(texts.map((t) => encodeMatrix(t).n)).size).toBe(1);
+      const out = [false, true].map((shortcuts) => {
+        renderShortcuts.enabled = shortcuts;
+        try {
+          const ctx = paintedSurface(ratio);
+          for (const t of texts) {
+            // The module pass ends at full opacity: set again for every code.
+            ctx.globalAlpha = alpha;
+            drawStyledQrcode(codeOptions(ctx, t), style);
+          }
+          return pixelsOf(ctx);
+        } finally {
+          renderShortcuts.enabled = true;
+        }
+      });
+      expect({ text: name, differing: differing(out[1], out[0]) }).toEqual({ text: name, differing: 0 });
+    }
+  });
+
   it.each(RATIOS)('the plain drawing in the fill colour in force, opaque and translucent, at ratio %f', (ratio) => {
     for (const colour of ['#123456', 'rgba(200,0,0,0.5)']) {
       const out = [false, true].map((shortcuts) => {

@@ -54,6 +54,7 @@ const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => 
   },
   fill(r) {
     fillFrame(r, r.row.frameFill!);
+    if (r.ctx.globalAlpha === 1 && r.ctx.globalCompositeOperation === 'source-over') r.ground = r.row.frameFill;
   },
   translucent(r) {
     r.ctx.globalAlpha = r.row.alpha!;
@@ -111,7 +112,10 @@ function finishPass(r: Rendering): void {
 }
 
 function marksModulesFinish(r: Rendering): void {
-  if (r.row.marks) drawFinderMarks(r.ctx, r.opts, r.matrix.n, r.row.marks);
+  if (r.row.marks) {
+    drawFinderMarks(r.ctx, r.opts, r.matrix.n, r.row.marks);
+    r.ground = undefined;
+  }
   modulePass(r);
   finishPass(r);
 }
