@@ -6,8 +6,10 @@
 // here with two changes: the symbol template of the last few versions is kept,
 // not only of the last one (rebuilding it for version 40 costs as much as an
 // encoding, and texts of different lengths alternate versions); and only the
-// 'raw' output is left (the app draws the modules itself, so the ASCII,
-// terminal, SVG and GIF writers would be dead weight in the phone's script).
+// 'raw' output is left, unscaled, with the text's bytes from TextEncoder (the
+// app draws the modules itself, so the ASCII, terminal, SVG and GIF writers,
+// the scale and the custom text encoder would be dead weight in the phone's
+// script).
 // Its output is checked against the package's in qrencode.test.ts. The build
 // also gives its tables and helpers to the package's reader in place of the
 // package's own (vite.config.ts); qrencode-reader.test.ts checks they match.
@@ -31,9 +33,7 @@ export type ErrorCorrection = 'low' | 'medium' | 'quartile' | 'high';
 /** QR payload encoding name. */
 export type EncodingType = 'numeric' | 'alphanumeric' | 'byte';
 /** Supported encoder outputs. */
-export type Output = 'raw' | 'ascii' | 'term' | 'gif' | 'svg' | 'data-url';
-const MAX_OUTPUT_SIZE = 1024;
-const MAX_COMPACT_OUTPUT_SIZE = MAX_OUTPUT_SIZE * 4;
+export type Output = 'raw';
 /** QR version: 1..40, determines symbol size. */
 export type Version = number;
 /** QR mask pattern index. */
@@ -157,12 +157,9 @@ export type SvgQrOpts = { optimize?: boolean | undefined };
 export type QrOpts = {
   ecc?: ErrorCorrection | undefined;
   encoding?: EncodingType | undefined;
-  textEncoder?: (text: string) => Uint8Array;
   version?: number | undefined;
   mask?: number | undefined;
   border?: number | undefined;
-  scale?: number | undefined;
-  optimize?: boolean | undefined;
 };
 
 /**
@@ -883,83 +880,21 @@ function drawSymbol(
   return m;
 }
 
-const asNum = (n: unknown, title: string): number => {
-  if (typeof n !== 'number')
-    throw new TypeError(`"${title}" expected number, got type=${typeof n}`);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`"${title}" expected safe integer, got ${n}`);
-  return n as number;
-};
-const asString = (s: unknown, title: string): string => {
-  if (typeof s !== 'string')
-    throw new TypeError(`"${title}" expected string, got type=${typeof s}`);
-  return s;
-};
-
-// Exact byte count produced by WHATWG TextEncoder, without allocating the
-// encoded buffer. Lone surrogates become the three-byte replacement character.
-function utf8Length(str: string): number {
-  let length = 0;
-  for (let i = 0; i < str.length; i++) {
-    const c = str.charCodeAt(i);
-    if (c < 0x80) length++;
-    else if (c < 0x800) length += 2;
-    else if (c < 0xd800 || c > 0xdfff) length += 3;
-    else if (c <= 0xdbff && i + 1 < str.length) {
-      const next = str.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        length += 4;
-        i++;
-      } else length += 3;
-    } else length += 3;
-  }
-  return length;
-}
-
-function byteCapacity(ver: number, ecc: ErrorCorrection): number {
-  const lengthBits = LENGTH_BITS.byte[Math.floor((ver + 7) / 17)];
-  return Math.min(
-    (1 << lengthBits) - 1,
-    Math.floor((capacity(ver, ecc).capacity - 4 - lengthBits) / 8)
-  );
-}
-
-// Copied from noble/hashes utils.ts.
-export function _isBytes(a: unknown): a is Uint8Array {
-  // Plain `instanceof Uint8Array` is too strict for some Buffer / proxy / cross-realm cases.
-  // The fallback still requires a real ArrayBuffer view, so plain
-  // JSON-deserialized `{ constructor: ... }` spoofing is rejected, and
-  // `BYTES_PER_ELEMENT === 1` keeps the fallback on byte-oriented views.
-  return (
-    a instanceof Uint8Array ||
-    (ArrayBuffer.isView(a) &&
-      a.constructor.name === 'Uint8Array' &&
-      'BYTES_PER_ELEMENT' in a &&
-      a.BYTES_PER_ELEMENT === 1)
-  );
-}
-
-// Rendering context: the finished matrix plus output geometry; `map`
-// translates an output coordinate to its module index (-1 in the border).
-// One module-level function per output format, instead of branches inside
-// encodeQR: as one function they would share a single V8 optimization unit
-// and type-feedback pool, so editing one format's code could slow down
-// another format's hot loop. Keep them split.
-type Raster = { m: Mat; W: number; map: Int32Array };
-
-function renderRaw(r: Raster): boolean[][] {
-  const { m, W, map } = r;
+// The finished matrix as rows of booleans, with a quiet zone of `border` modules.
+function renderRaw(m: Mat, border: number): boolean[][] {
+  const W = m.size + 2 * border;
   const res: boolean[][] = new Array(W);
   const { words, v } = m;
   for (let y = 0; y < W; y++) {
-    const my = map[y];
+    const my = y - border;
     const row: boolean[] = new Array(W);
-    if (my < 0) {
+    if (my < 0 || my >= m.size) {
       for (let x = 0; x < W; x++) row[x] = false;
     } else {
       const base = my * words;
       for (let x = 0; x < W; x++) {
-        const mx = map[x];
-        row[x] = mx >= 0 && ((v[base + (mx >>> 5)] >>> (mx & 31)) & 1) === 1;
+        const mx = x - border;
+        row[x] = mx >= 0 && mx < m.size && ((v[base + (mx >>> 5)] >>> (mx & 31)) & 1) === 1;
       }
     }
     res[y] = row;
@@ -968,20 +903,12 @@ function renderRaw(r: Raster): boolean[][] {
 }
 
 /**
- * Encodes (creates / generates) a QR code. Same outputs as the main module's
- * `encodeQR` for all supported inputs.
+ * Encodes (creates / generates) a QR code. Same modules as the package's
+ * `encodeQR` for the options kept; the text's bytes always come from
+ * TextEncoder and the output is never scaled.
  */
-export function encodeQR(text: string, output: 'raw', opts?: QrOpts): boolean[][];
-export function encodeQR(
-  text: string,
-  output: Output = 'raw',
-  opts: QrOpts = {}
-): boolean[][] | string | Uint8Array {
-  // Validate public arguments, including an explicit version, before caller-controlled encoding.
-  asString(text, 'text');
-  asString(output, 'output');
-  if (typeof opts !== 'object' || opts === null || Array.isArray(opts))
-    throw new TypeError(`"opts" expected object, got type=${typeof opts}`);
+export function encodeQR(text: string, output: 'raw' = 'raw', opts: QrOpts = {}): boolean[][] {
+  if (output !== 'raw') err(`Unknown output: ${output}`);
   let ver = opts.version;
   if (ver !== undefined) ver = asVersion(ver);
   const ecc = opts.ecc !== undefined ? opts.ecc : 'medium';
@@ -998,22 +925,9 @@ export function encodeQR(
       }
     }
   }
-  if (opts.mask !== undefined && (asNum(opts.mask, 'opts.mask') < 0 || opts.mask > 7))
+  if (opts.mask !== undefined && !(Number.isInteger(opts.mask) && opts.mask >= 0 && opts.mask <= 7))
     err(`invalid mask=${opts.mask}`);
-  const textEncoder = opts.textEncoder;
-  // Reject impossible built-in UTF-8 payloads before TextEncoder duplicates a
-  // potentially huge input. A custom encoder may intentionally emit fewer
-  // bytes, so its output remains the source of truth.
-  if (encoding === 'byte' && textEncoder === undefined) {
-    const maxBytes = byteCapacity(ver === undefined ? 40 : ver, ecc);
-    if (text.length > maxBytes || utf8Length(text) > maxBytes) err('Capacity overflow');
-  }
-  const utf8 =
-    encoding === 'byte'
-      ? (textEncoder !== undefined ? textEncoder : (s: string) => new TextEncoder().encode(s))(text)
-      : undefined;
-  if (utf8 !== undefined && !_isBytes(utf8))
-    throw new TypeError(`"opts.textEncoder" expected Uint8Array, got type=${typeof utf8}`);
+  const utf8 = encoding === 'byte' ? new TextEncoder().encode(text) : undefined;
   const dataLen = encoding === 'byte' ? utf8!.length : text.length;
   // Encoded payload bit count, for capacity checks without encoding.
   const encodedBits =
@@ -1036,35 +950,10 @@ export function encodeQR(
   }
   const data = encodeData(ver, ecc, text, encoding, utf8);
   const m = drawSymbol(ver, ecc, data, opts.mask);
-  const border = opts.border === undefined ? 2 : asNum(opts.border, 'opts.border');
-  // A quiet zone is required (ISO/IEC 18004:2024 §5.3.8). Consumers that
-  // need the borderless module matrix (custom-design renderers like qrbtf /
-  // cuer) should request border: 1 and slice the padding ring off — the
-  // border is added after the symbol is drawn and never affects its content.
-  if (border <= 0) throw new RangeError(`invalid border=${border}`);
-  const scale = opts.scale === undefined ? 1 : asNum(opts.scale, 'opts.scale');
-  if (scale <= 0 || scale > 1024) throw new RangeError(`invalid scale factor: ${scale}`);
-  // Output dimensions with quiet zone and scaling applied on the fly; `map`
-  // translates an output coordinate to its module index (-1 in the border).
-  const W = (m.size + 2 * border) * scale;
-  // Every renderer does O(W^2) work. Compact outputs can safely use a 4x
-  // dimension limit; raw arrays and verbose terminal/SVG strings cannot.
-  const maxOutputSize =
-    output === 'ascii' || output === 'gif' || output === 'data-url'
-      ? MAX_COMPACT_OUTPUT_SIZE
-      : MAX_OUTPUT_SIZE;
-  if (W > maxOutputSize)
-    throw new RangeError(
-      `invalid opts: output is ${W}x${W} (max ${maxOutputSize}), reduce border/scale`
-    );
-  const map = new Int32Array(W);
-  for (let i = 0; i < W; i++) {
-    const f = Math.floor(i / scale) - border;
-    map[i] = f >= 0 && f < m.size ? f : -1;
-  }
-  const r: Raster = { m, W, map };
-  if (output === 'raw') return renderRaw(r);
-  return err(`Unknown output: ${output}`);
+  const border = opts.border === undefined ? 2 : opts.border;
+  // A quiet zone is required (ISO/IEC 18004:2024 §5.3.8).
+  if (!(Number.isSafeInteger(border) && border > 0)) throw new RangeError(`invalid border=${border}`);
+  return renderRaw(m, border);
 }
 
 /** Default export alias for {@link encodeQR}. */
