@@ -10,7 +10,7 @@ import { scratchSurface, settledSprite, type SpriteSurface } from './imagecache.
 import type { ModuleGrid } from './runs.ts';
 import type { Ctx } from './options.ts';
 import type { QrMatrix } from './qrmatrix.ts';
-import type { SquareModules } from './stamps.ts';
+import { LITTLE, readsFrequently, type SquareModules } from './stamps.ts';
 
 interface Pixels { width: number; height: number; data: Uint8ClampedArray }
 interface PixelContext {
@@ -21,7 +21,6 @@ interface PixelContext {
 
 const SLOT = 14;
 const NOTHING = 0, PICTURE = 1, DARK_SQUARE = 2, LIGHT_SQUARE = 3;
-const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 // Cells by what makes them: kept for one picture, ground and scale at a time.
 let tiles: { key: string; cells: Map<number, Int32Array> } | null = null;
@@ -36,8 +35,7 @@ export function groundTiles(
   ctx: Ctx, src: string, g: ModuleGrid, m: QrMatrix, ground: string, squares: SquareModules | null,
 ): boolean {
   if (!LITTLE) return false;
-  const attrs = (ctx as { getContextAttributes?: () => { willReadFrequently?: boolean } }).getContextAttributes?.();
-  if (attrs && !attrs.willReadFrequently) return false;
+  if (!readsFrequently(ctx)) return false;
   const { n, xs, ys, sides } = g;
   const t = ctx.getTransform();
   const k = t.a;

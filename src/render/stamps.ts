@@ -19,7 +19,13 @@ interface PixelContext {
 }
 
 // Words are read and written in the platform's byte order: r, g, b, a in memory.
-const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+export const LITTLE = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** False for a surface whose pixels are not kept for reading (it may be drawn otherwise than a scratch surface). */
+export function readsFrequently(ctx: Ctx): boolean {
+  const attrs = (ctx as { getContextAttributes?: () => { willReadFrequently?: boolean } }).getContextAttributes?.();
+  return !attrs || !!attrs.willReadFrequently;
+}
 const MAX_LAYERS = 8;
 
 /** One layer: its pixels, a scratch surface of its own, and the rows and columns it touches. */
@@ -121,17 +127,10 @@ export function layerWords(L: Layers, k: number, box?: number[]): Int32Array | n
   return l.words;
 }
 
-/** A blend of `word` (r, g, b, a; not premultiplied, a not 0) at pixel index p, which already has some. */
+/** A translucent blend of `word` (r, g, b, a; not premultiplied, a neither 0 nor 255) at pixel index p, which already has some. */
 function blendOver(L: Layers, p: number, word: number): void {
   const depth = L.depth;
   const d = depth[p];
-  if (word >>> 24 === 255) {
-    // Covers everything before it: the blends below are no longer needed.
-    for (let k = 1; k < d; k++) L.layers[k].words[p] = 0;
-    L.layers[0].words[p] = word;
-    depth[p] = 1;
-    return;
-  }
   const l = d < L.used ? L.layers[d] : layer(L, d);
   if (!l) return;
   l.words[p] = word;
@@ -248,8 +247,7 @@ export function placeSolid(L: Layers, x: number, y: number, w: number, h: number
     const base = (y - L.y + row) * L.stride + left;
     for (let c = 0; c < w; c++) {
       const p = base + c;
-      const d = depth[p];
-      for (let k = 1; k < d; k++) L.layers[k].words[p] = 0;
+      if (depth[p] > 1) dropAbove(L, p, depth[p]);
       first[p] = word;
       depth[p] = 1;
     }

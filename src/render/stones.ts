@@ -7,7 +7,7 @@
 // only puts each module's colour into it.
 import { drawCircle } from './primitives.ts';
 import { scratchSurface } from './imagecache.ts';
-import { beginLayers, drawLayers, gridKey, layerWords, placeCover, placeSolid, stampSpans, type Layers, type SquareModules } from './stamps.ts';
+import { beginLayers, drawLayers, gridKey, layerWords, placeCover, placeSolid, readsFrequently, stampSpans, type Layers, type SquareModules } from './stamps.ts';
 import type { ModuleGrid } from './runs.ts';
 import type { Ctx } from './options.ts';
 import type { StyleRow } from './styles.ts';
@@ -53,8 +53,7 @@ function stoneCoverage(ctx: Ctx, g: ModuleGrid, row: StyleRow): StoneCoverage | 
   const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
   if (!canvas) return null;
   // Discs are read from a surface of the same kind and transform as ctx's.
-  const attrs = (ctx as { getContextAttributes?: () => { willReadFrequently?: boolean } }).getContextAttributes?.();
-  if (attrs && !attrs.willReadFrequently) return null;
+  if (!readsFrequently(ctx)) return null;
   const boxes = new Int32Array(n * n * 4);
   let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity;
   for (let i = 0; i < n; i++) {
