@@ -6,10 +6,11 @@
 // here with two changes: the symbol template of the last few versions is kept,
 // not only of the last one (rebuilding it for version 40 costs as much as an
 // encoding, and texts of different lengths alternate versions); and only the
-// 'raw' output is left, unscaled, with the text's bytes from TextEncoder (the
-// app draws the modules itself, so the ASCII, terminal, SVG and GIF writers,
-// the scale and the custom text encoder would be dead weight in the phone's
-// script).
+// 'raw' output is left, unscaled, in byte mode with the text's bytes from
+// TextEncoder (the app draws the modules itself and always asks for byte
+// mode, so the ASCII, terminal, SVG and GIF writers, the scale, the custom
+// text encoder and the numeric and alphanumeric modes would be dead weight
+// in the phone's script).
 // Its output is checked against the package's in qrencode.test.ts. The build
 // also gives its tables and helpers to the package's reader in place of the
 // package's own (vite.config.ts); qrencode-reader.test.ts checks they match.
@@ -31,7 +32,7 @@
 /** Error correction mode. low: 7%, medium: 15%, quartile: 25%, high: 30%. */
 export type ErrorCorrection = 'low' | 'medium' | 'quartile' | 'high';
 /** QR payload encoding name. */
-export type EncodingType = 'numeric' | 'alphanumeric' | 'byte';
+export type EncodingType = 'byte';
 /** Supported encoder outputs. */
 export type Output = 'raw';
 /** QR version: 1..40, determines symbol size. */
@@ -156,7 +157,7 @@ export type SvgQrOpts = { optimize?: boolean | undefined };
 /** QR Code generation options. */
 export type QrOpts = {
   ecc?: ErrorCorrection | undefined;
-  encoding?: EncodingType | undefined;
+  encoding: EncodingType;
   version?: number | undefined;
   mask?: number | undefined;
   border?: number | undefined;
@@ -253,12 +254,9 @@ function versionBits(ver: number): number {
   return (ver << 12) | d;
 }
 
-const MODE_BITS: Record<EncodingType, number> = { numeric: 1, alphanumeric: 2, byte: 4 };
-const LENGTH_BITS: Record<EncodingType, number[]> = {
-  numeric: [10, 12, 14],
-  alphanumeric: [9, 11, 13],
-  byte: [8, 16, 16],
-};
+// Byte mode: its mode indicator, and its length field's bits by version range.
+const BYTE_MODE = 4;
+const BYTE_LENGTH_BITS = [8, 16, 16];
 
 /**
  * GF(2^8) exp/log tables with the QR primitive polynomial 0x11d. EXP is
@@ -362,35 +360,11 @@ function asVersion(ver: unknown): number {
   return ver;
 }
 
-function detectType(str: string): EncodingType {
-  let type: EncodingType = 'numeric';
-  for (let i = 0; i < str.length; i++) {
-    const v = ALNUM_VAL[str.charCodeAt(i)]; // undefined past 127 -> byte
-    if (!(v >= 0)) return 'byte';
-    if (v > 9) type = 'alphanumeric';
-  }
-  return type;
-}
-
-// charCode -> alphanumeric value; -1 outside the Table 5 alphabet. Replaces
-// a 45-char indexOf scan per character in the encode hot path.
-const ALNUM_VAL: Int8Array = /* @__PURE__ */ (() => {
-  const t = new Int8Array(128).fill(-1);
-  for (let i = 0; i < ALPHANUMERIC.length; i++) t[ALPHANUMERIC.charCodeAt(i)] = i;
-  return t;
-})();
-
 // Segment bits + terminator + padding + RS interleaving.
-function encodeData(
-  ver: number,
-  ecc: ErrorCorrection,
-  text: string,
-  type: EncodingType,
-  utf8: Uint8Array | undefined
-): Uint8Array {
+function encodeData(ver: number, ecc: ErrorCorrection, utf8: Uint8Array): Uint8Array {
   const cap = capacity(ver, ecc);
-  const lengthBits = LENGTH_BITS[type][Math.floor((ver + 7) / 17)];
-  const dataLen = type === 'byte' ? utf8!.length : text.length;
+  const lengthBits = BYTE_LENGTH_BITS[Math.floor((ver + 7) / 17)];
+  const dataLen = utf8.length;
   if (dataLen >= 1 << lengthBits) err('Capacity overflow');
   const bytes = new Uint8Array(cap.capacity >>> 3);
   // MSB-first bit accumulator, flushed a byte at a time. Pushes are <= 16
@@ -404,20 +378,9 @@ function encodeData(
     acc = (acc << len) | value;
     for (accBits += len; accBits >= 8;) bytes[bytePos++] = (acc >>> (accBits -= 8)) & 0xff;
   };
-  push(MODE_BITS[type], 4);
+  push(BYTE_MODE, 4);
   push(dataLen, lengthBits);
-  if (type === 'numeric') {
-    for (let i = 0; i < dataLen; i += 3) {
-      const n = Math.min(3, dataLen - i);
-      push(Number(text.slice(i, i + n)), [0, 4, 7, 10][n]);
-    }
-  } else if (type === 'alphanumeric') {
-    for (let i = 0; i + 1 < dataLen; i += 2)
-      push(ALNUM_VAL[text.charCodeAt(i)] * 45 + ALNUM_VAL[text.charCodeAt(i + 1)], 11);
-    if (dataLen & 1) push(ALNUM_VAL[text.charCodeAt(dataLen - 1)], 6);
-  } else {
-    for (let i = 0; i < utf8!.length; i++) push(utf8![i], 8);
-  }
+  for (let i = 0; i < dataLen; i++) push(utf8[i], 8);
   let bitPos = bytePos * 8 + accBits;
   if (bitPos > cap.capacity) err('Capacity overflow');
   if (accBits) bytes[bytePos] = (acc << (8 - accBits)) & 0xff;
@@ -904,51 +867,35 @@ function renderRaw(m: Mat, border: number): boolean[][] {
 
 /**
  * Encodes (creates / generates) a QR code. Same modules as the package's
- * `encodeQR` for the options kept; the text's bytes always come from
- * TextEncoder and the output is never scaled.
+ * `encodeQR` for the options kept: byte mode only (named, never picked by
+ * the text), the text's bytes from TextEncoder, the output never scaled.
  */
-export function encodeQR(text: string, output: 'raw' = 'raw', opts: QrOpts = {}): boolean[][] {
+export function encodeQR(text: string, output: 'raw', opts: QrOpts): boolean[][] {
   if (output !== 'raw') err(`Unknown output: ${output}`);
   let ver = opts.version;
   if (ver !== undefined) ver = asVersion(ver);
   const ecc = opts.ecc !== undefined ? opts.ecc : 'medium';
   if (!ECC_LEVELS.includes(ecc)) err(`invalid ecc=${ecc}`);
-  const encoding = opts.encoding !== undefined ? opts.encoding : detectType(text);
-  if (!LENGTH_BITS[encoding]) err(`invalid encoding=${encoding}`);
-  if (encoding !== 'byte') {
-    const limit = encoding === 'numeric' ? 10 : ALPHANUMERIC.length;
-    for (let i = 0; i < text.length; i++) {
-      const v = ALNUM_VAL[text.charCodeAt(i)]; // undefined past 127
-      if (!(v >= 0 && v < limit)) {
-        const ch = String.fromCodePoint(text.codePointAt(i)!);
-        err(`Unknown letter: "${ch}". Allowed: ${ALPHANUMERIC.slice(0, limit)}`);
-      }
-    }
-  }
+  // Byte mode only: the package would pick a mode by the text where none is given.
+  if (opts.encoding !== 'byte') err(`invalid encoding=${opts.encoding}`);
   if (opts.mask !== undefined && !(Number.isInteger(opts.mask) && opts.mask >= 0 && opts.mask <= 7))
     err(`invalid mask=${opts.mask}`);
-  const utf8 = encoding === 'byte' ? new TextEncoder().encode(text) : undefined;
-  const dataLen = encoding === 'byte' ? utf8!.length : text.length;
-  // Encoded payload bit count, for capacity checks without encoding.
-  const encodedBits =
-    encoding === 'numeric'
-      ? Math.floor(dataLen / 3) * 10 + [0, 4, 7][dataLen % 3]
-      : encoding === 'alphanumeric'
-        ? Math.floor(dataLen / 2) * 11 + (dataLen % 2) * 6
-        : dataLen * 8;
+  const utf8 = new TextEncoder().encode(text);
+  const dataLen = utf8.length;
+  const encodedBits = dataLen * 8;
   if (ver === undefined) {
     for (ver = 1; ver <= 40; ver++) {
-      const lengthBits = LENGTH_BITS[encoding][Math.floor((ver + 7) / 17)];
+      const lengthBits = BYTE_LENGTH_BITS[Math.floor((ver + 7) / 17)];
       if (dataLen < 1 << lengthBits && 4 + lengthBits + encodedBits <= capacity(ver, ecc).capacity)
         break;
     }
     if (ver > 40) err('Capacity overflow');
   } else {
-    const lengthBits = LENGTH_BITS[encoding][Math.floor((ver + 7) / 17)];
+    const lengthBits = BYTE_LENGTH_BITS[Math.floor((ver + 7) / 17)];
     if (dataLen >= 1 << lengthBits || 4 + lengthBits + encodedBits > capacity(ver, ecc).capacity)
       err('Capacity overflow');
   }
-  const data = encodeData(ver, ecc, text, encoding, utf8);
+  const data = encodeData(ver, ecc, utf8);
   const m = drawSymbol(ver, ecc, data, opts.mask);
   const border = opts.border === undefined ? 2 : opts.border;
   // A quiet zone is required (ISO/IEC 18004:2024 §5.3.8).
@@ -986,7 +933,6 @@ export const _tests: {
   drawSymbol: typeof drawSymbol;
   encodeData: typeof encodeData;
   rsEcc: typeof rsEcc;
-  detectType: typeof detectType;
   EC_CODE: typeof EC_CODE;
   versionBits: typeof versionBits;
-} = { mat, matGet, penalty, drawSymbol, encodeData, rsEcc, detectType, EC_CODE, versionBits };
+} = { mat, matGet, penalty, drawSymbol, encodeData, rsEcc, EC_CODE, versionBits };
