@@ -138,6 +138,29 @@ test.describe('the saved JPEG', () => {
     expect(out).toMatchObject({ same: [true, true, true], blobs: 0 });
   });
 
+  test('the worker holds none of the page\'s pictures once it has answered', async ({ page }) => {
+    // A picture still held there makes the page copy that surface before it draws the next code on it.
+    const out = await encodeThree(page, `{
+      window.__held = [];
+      const Real = window.Worker;
+      const script = 'import ${JSON.stringify(server.origin + '/src/export/jpeg-worker.ts')};' +
+        'const holding = new Set();' +
+        'const t = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;' +
+        'ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (b) { b ? holding.add(this) : holding.delete(this); return t.call(this, b); };' +
+        'const post = self.postMessage.bind(self);' +
+        'self.postMessage = (m, ...rest) => post({ ...m, held: holding.size }, ...rest);';
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      window.Worker = class extends Real {
+        constructor() {
+          super(url, { type: 'module' });
+          this.addEventListener('message', (e) => window.__held.push(e.data.held));
+        }
+      };
+    }`);
+    expect(out).toMatchObject({ same: [true, true, true], blobs: 0 });
+    expect(await page.evaluate(() => (window as unknown as { __held: unknown[] }).__held)).toEqual([0, 0, 0]);
+  });
+
   test.describe('a worker that fails: the page encodes the same bytes itself', () => {
     for (const [what, script] of [
       ['cannot start', 'throw new Error("no worker here")'],

@@ -12,14 +12,23 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 
-/** A surface holding exactly the bitmap's pixels. */
-function holding(bitmap: ImageBitmap): OffscreenCanvas {
+/** A surface holding exactly the bitmap's pixels, and how to let go of them once encoded. */
+function holding(bitmap: ImageBitmap): { surface: OffscreenCanvas; release: () => void } {
   // Handed over as it is: no copy, and about a millisecond less encoding than from a 2D surface.
   const own = new OffscreenCanvas(bitmap.width, bitmap.height);
   const renderer = own.getContext('bitmaprenderer');
   if (renderer) {
     renderer.transferFromImageBitmap(bitmap);
-    return own;
+    // These are the page's own pixels: while held here, the page's next drawing
+    // on that surface first copies it (about 3 ms for a saved picture). Shrunk
+    // first: let go of at full size, the surface makes itself a transparent
+    // picture as large (6 ms).
+    const release = () => {
+      own.width = 1;
+      own.height = 1;
+      renderer.transferFromImageBitmap(null);
+    };
+    return { surface: own, release };
   }
   if (!canvas || !ctx || canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
     canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -30,13 +39,14 @@ function holding(bitmap: ImageBitmap): OffscreenCanvas {
   ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return canvas;
+  return { surface: canvas, release: () => {} };
 }
 
 scope.onmessage = async (e: MessageEvent<Job>) => {
   const { id, bitmap, bytes } = e.data;
   try {
-    const blob = await holding(bitmap).convertToBlob({ type: 'image/jpeg', quality: 1 });
+    const held = holding(bitmap);
+    const blob = await held.surface.convertToBlob({ type: 'image/jpeg', quality: 1 }).finally(held.release);
     if (bytes) {
       // Reading the blob is most of the cost after the encoding; a data URL read would double it.
       const buffer = await blob.arrayBuffer();
