@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { box, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
 import { openTile } from './screens-helpers';
-import { privateAppServer, routeAppServerTo } from './appserver';
+import { BUILD_APP_SERVER, privateAppServer, routeAppServerTo } from './appserver';
 import { setAdSetting } from '../server/app/store';
 
 const DAY = 24 * 3600 * 1000;
@@ -26,8 +26,22 @@ for (const os of ['android', 'ios'] as Os[]) {
   test.describe(`advertising, simulated ${os}`, () => {
     test('a device authorised on an earlier run gets the splash at start-up, then the make tab', async ({ page }, info) => {
       // First run: no authorization yet; the app asks the app server, which authorises.
+      // Its answers are held until the splash sequence has passed its gate (just after
+      // the "version" reply), so the gate always finds the device not yet authorised.
+      let firstRun = true;
+      let held = 0;
+      await page.route(`${BUILD_APP_SERVER}/common/getadauth.do`, async (route) => {
+        if (firstRun) {
+          held++;
+          await expect.poll(() => page.evaluate(() => window.__tavrixShell!.pluginCalls
+            .some((c) => c.action === 'getAppInfo' && c.args[0] === 'version'))).toBe(true);
+          await page.waitForTimeout(500);
+        }
+        await route.continue();
+      });
       await openShell(page, os, { splashAdMs: 1500 });
       await expect.poll(() => storedAuth(page)).toMatchObject({ msg: 'yes' });
+      expect(held).toBeGreaterThan(0);
       const auth = await storedAuth(page);
       expect(auth.ltime - Date.now()).toBeGreaterThan(3 * DAY - 60_000);
       expect(auth.ltime - Date.now()).toBeLessThanOrEqual(3 * DAY);
@@ -38,6 +52,7 @@ for (const os of ['android', 'ios'] as Os[]) {
       expect(starts.every((c) => c[3] === 'empty')).toBe(true);
 
       // Next run: the stored record lets the splash sequence show the splash advertisement.
+      firstRun = false;
       await page.reload();
       const splash = page.locator('[data-simulated-shell="splashad"]');
       await expect(splash).toBeVisible();
