@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const TARGET_FLOW_MS = 150;
@@ -71,22 +71,6 @@ const timedCheck = () => rewrite('timed-check', 'src/screens/readcheck.ts',
   '  const w = window as unknown as { __checkMs?: number[] };\n  (w.__checkMs ??= []).push(performance.now() - t0);\n' +
   '  return ok;\n}\n');
 
-async function openApp(page: Page, base: string): Promise<void> {
-  await page.goto(base + '?shell=android');
-  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
-  await page.locator('.make-tile').first().waitFor();
-}
-
-/** A fresh phone page of the app with the make-code page of the tile open. */
-async function openTemplate(browser: Browser, base: string, tile: number): Promise<Page> {
-  const page = await phonePage(browser);
-  await openApp(page, base);
-  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
-  await page.locator('.make-tile').nth(tile).click();
-  await page.locator('.makecode-generate').waitFor();
-  return page;
-}
-
 /**
  * Times of RUNS generations on one page, after a warm-up (pictures into the
  * cache, code paths compiled); `around` runs just before and after the runs.
@@ -95,7 +79,7 @@ async function flowTimes(
   browser: Browser, base: string, tile: number, text: string,
   around?: { before(page: Page): Promise<void>; after(page: Page): Promise<void> },
 ): Promise<number[]> {
-  const page = await openTemplate(browser, base, tile);
+  const page = await openMakeCodePage(browser, base, tile);
   for (let k = 0; k < 3; k++) await timedGeneration(page, text + k);
   await around?.before(page);
   const times: number[] = [];
@@ -125,7 +109,7 @@ async function checkTimes(browser: Browser, base: string, tile: number, text: st
 async function firstCheck(browser: Browser, base: string, tile: number, text: string): Promise<number> {
   const firsts: number[] = [];
   for (let k = 0; k < 5; k++) {
-    const page = await openTemplate(browser, base, tile);
+    const page = await openMakeCodePage(browser, base, tile);
     await page.waitForTimeout(1000);
     await timedGeneration(page, text);
     firsts.push(await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs[0]));
@@ -215,7 +199,7 @@ async function main(): Promise<void> {
     console.log(`first grid paint: median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
       `(first contentful paint ${stats(paints.map((p) => p.fcp)).median.toFixed(0)} ms), 5 loads`);
 
-    const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, openApp, text);
+    const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, text);
     const ratio = heap.after100 / heap.after1;
     const heapOk = ratio <= TARGET_HEAP_RATIO;
     ok &&= heapOk;

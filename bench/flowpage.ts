@@ -177,12 +177,28 @@ export async function timedGeneration(page: Page, text: string, mark = ''): Prom
   }), { t: text, mark });
 }
 
+/** The built app in the simulated Android shell, once the shell is ready and the make tab is up. */
+export async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(base + '?shell=android');
+  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+  await page.locator('.make-tile').first().waitFor();
+}
+
+/** A fresh phone page of the app with the make-code page of the tile open. */
+export async function openMakeCodePage(browser: Browser, base: string, tile: number): Promise<Page> {
+  const page = await phonePage(browser);
+  await openApp(page, base);
+  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
+  await page.locator('.make-tile').nth(tile).click();
+  await page.locator('.makecode-generate').waitFor();
+  return page;
+}
+
 export const GENERATIONS = 100;
 
 /** The JS heap on one make-code page after 1 and after GENERATIONS generations. */
 export async function heapAfterGenerations(
-  browser: Browser, base: string, tile: number,
-  openApp: (page: Page, base: string) => Promise<void>, text: string,
+  browser: Browser, base: string, tile: number, text: string,
 ): Promise<{ after1: number; after100: number }> {
   const page = await phonePage(browser);
   const cdp = await page.context().newCDPSession(page);

@@ -15,10 +15,10 @@
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { templateList, isServerTemplate } from '../src/screens/templates.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
@@ -66,12 +66,6 @@ function reference(): Plugin {
   };
 }
 
-async function openApp(page: Page, base: string): Promise<void> {
-  await page.goto(base + '?shell=android');
-  await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
-  await page.locator('.make-tile').first().waitFor();
-}
-
 interface Generation { ms: number; longestBlockMs: number }
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
@@ -104,18 +98,9 @@ function longestTasks(trace: Buffer, marks: string[]): Map<string, number> {
   return out;
 }
 
-async function makeCodePage(browser: Browser, base: string, tile: number): Promise<Page> {
-  const page = await phonePage(browser);
-  await openApp(page, base);
-  await page.locator('.make-tile').nth(tile).scrollIntoViewIfNeeded();
-  await page.locator('.make-tile').nth(tile).click();
-  await page.locator('.makecode-generate').waitFor();
-  return page;
-}
-
 /** Ours and the reference's tap → saved on one template, generation by generation in turn. */
 async function flowTimes(browser: Browser, bases: [string, string], tile: number, text: string): Promise<[Generation[], number[]]> {
-  const pages = [await makeCodePage(browser, bases[0], tile), await makeCodePage(browser, bases[1], tile)];
+  const pages = [await openMakeCodePage(browser, bases[0], tile), await openMakeCodePage(browser, bases[1], tile)];
   const variant = (k: number) => text.slice(0, text.length - 2) + String(k).padStart(2, '0');
   // Warm-up: pictures into the cache, code paths compiled.
   for (let k = 0; k < 3; k++) for (const p of pages) await timedGeneration(p, variant(90 + k));
@@ -274,7 +259,7 @@ async function main(): Promise<void> {
     console.log(`\n${jsSizeText(size)}; goal for what the phone loads ≤ ${GOALS.jsKB} kB: ` +
       `${goal(size.phone.gzip / 1024 <= GOALS.jsKB, 'JavaScript the phone loads')}`);
 
-    const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, openApp, longFor('pointtype2'));
+    const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, longFor('pointtype2'));
     const ratio = heap.after100 / heap.after1;
     console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
       `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);
