@@ -46,12 +46,14 @@ function decoder(): Promise<DecodePixels> {
 const WARM_UP_SIDE = 640;
 const WARM_UP_ROUNDS = 8;
 
+const WARM_UP_TEXT = 'https://tavrix.example.cn/warm-up?' + 'q'.repeat(48);
+
 /**
  * A plain code on a white margin, for the decoder's first runs: as large as
  * the pictures it will check, so the engine has compiled its hot paths.
  */
 function warmUpPixels(): Pixels | null {
-  const { n, dark } = encodeMatrix('https://tavrix.example.cn/warm-up?' + 'q'.repeat(48));
+  const { n, dark } = encodeMatrix(WARM_UP_TEXT);
   const unit = Math.floor(WARM_UP_SIDE / (n + 8));
   const side = (n + 8) * unit;
   const canvas = document.createElement('canvas');
@@ -67,13 +69,19 @@ function warmUpPixels(): Pixels | null {
   return { data, width, height };
 }
 
+/** Rounds of warming up still to run: once per app, and none once a real check has run (it warms as well). */
+let warmRoundsLeft = WARM_UP_ROUNDS;
+
 /** Starts loading the decoder in the background, and runs it a few times on a code of its own. */
 export function warmReadCheck(): void {
   decoder().then(async () => {
+    if (warmRoundsLeft <= 0) return;
     const pixels = warmUpPixels();
     if (!pixels) return;
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-      await pixelsReadBack(pixels, '');
+    while (warmRoundsLeft > 0) {
+      warmRoundsLeft--;
+      // Its own text: read at the first try, as most codes are (a miss would run the negated pass too).
+      await pixelsReadBack(pixels, WARM_UP_TEXT);
       await new Promise((r) => setTimeout(r, 30));
     }
   }).catch(() => {});
@@ -108,6 +116,7 @@ export async function pixelsReadBack(pixels: Pixels, text: string): Promise<bool
 
 /** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
 export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {
+  warmRoundsLeft = 0;
   await decoder();
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return false;
