@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -199,7 +199,7 @@ export const GENERATIONS = 100;
 /** The JS heap on one make-code page after 1 and after GENERATIONS generations. */
 export async function heapAfterGenerations(
   browser: Browser, base: string, tile: number, text: string,
-): Promise<{ after1: number; after100: number }> {
+): Promise<{ after1: number; after100: number; code1: number; code100: number }> {
   const page = await phonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   await openApp(page, base);
@@ -209,16 +209,37 @@ export async function heapAfterGenerations(
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(50);
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return { used, code: await compiledCode(cdp) };
   };
   await timedGeneration(page, text + '-1');
   await page.waitForTimeout(2500); // the notice's fade ends
-  const after1 = await heap();
+  const one = await heap();
   for (let k = 2; k <= GENERATIONS; k++) await timedGeneration(page, `${text}-${k}`);
   await page.waitForTimeout(2500);
-  const after100 = await heap();
+  const hundred = await heap();
   await page.context().close();
-  return { after1, after100 };
+  return { after1: one.used, after100: hundred.used, code1: one.code, code100: hundred.code };
+}
+
+/**
+ * Bytes of the engine's compiled code in the heap (a snapshot's "code" nodes):
+ * it grows as functions get hot and tier up, then stays, whatever the page keeps.
+ */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  return bytes;
 }
 
 export const kb = (b: number) => (b / 1024).toFixed(1);

@@ -7,7 +7,8 @@
 // - first load of the home screen: requests and bytes, and when the tiles of
 //   the first screen have painted;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
-//   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations.
+//   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
+//   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
 // short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
 // bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
@@ -260,9 +261,12 @@ async function main(): Promise<void> {
       `${goal(size.phone.gzip / 1024 <= GOALS.jsKB, 'JavaScript the phone loads')}`);
 
     const heap = await heapAfterGenerations(browser, app.url, LOCAL[0].tile, longFor('pointtype2'));
-    const ratio = heap.after100 / heap.after1;
+    // What the page keeps, without the engine's compiled code (it grows as the
+    // drawing tiers up during the first generations, then stays).
+    const ratio = (heap.after100 - heap.code100) / (heap.after1 - heap.code1);
     console.log(`JS heap on one make-code page: after 1 generation ${kb(heap.after1)} kB, after ${GENERATIONS} ` +
-      `${kb(heap.after100)} kB, ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);
+      `${kb(heap.after100)} kB, ratio ${(heap.after100 / heap.after1).toFixed(2)}; without compiled code ` +
+      `(${kb(heap.code1)} → ${kb(heap.code100)} kB) ratio ${ratio.toFixed(2)}; goal ≤ ${GOALS.heapRatio}: ${goal(ratio <= GOALS.heapRatio, 'heap')}`);
     }
   } finally {
     await browser.close();

@@ -321,9 +321,14 @@ export function showConfirm<T>(
 function loadingLayer(): HTMLElement {
   const layer = screenLayer(LEVELS.loading, 'transparent');
   layer.dataset.dialog = 'loading';
+  return layer;
+}
+
+function putLoading(layer: HTMLElement): void {
+  root().appendChild(layer);
   // While work is under way the back button does nothing.
   registerBackLayer(layer, () => undefined);
-  return layer;
+  slots.loading = layer;
 }
 
 export function showLoading(mode: string, text?: string): void {
@@ -352,8 +357,7 @@ export function showLoading(mode: string, text?: string): void {
     );
     bar.dataset.part = 'text';
     layer.appendChild(bar);
-    root().appendChild(layer);
-    slots.loading = layer;
+    putLoading(layer);
   } else if (mode === 'start') {
     if (slots.loading && slots.loading.isConnected) return;
     const layer = loadingLayer();
@@ -362,8 +366,7 @@ export function showLoading(mode: string, text?: string): void {
     img.alt = '';
     img.dataset.part = 'spinner';
     layer.appendChild(img);
-    root().appendChild(layer);
-    slots.loading = layer;
+    putLoading(layer);
   } else if (mode === 'finish') {
     remove(slots.loading);
     slots.loading = null;

@@ -89,6 +89,15 @@ describe('back button', () => {
     expect(h.p.exited).toBe(0);
   });
 
+  it('forgets layers that left the page once another registers, without a press', () => {
+    const log: string[] = [];
+    layer('page', 908, log);
+    for (let i = 0; i < 50; i++) layer(`loading-${i}`, 998, log).remove();
+    expect(back.heldBackLayers()).toBe(2);
+    back.processBackButton();
+    expect(log).toEqual(['page']);
+  });
+
   it('registering a layer again replaces its handler and makes it the latest', () => {
     const log: string[] = [];
     const a = layer('a', 10000, log);

@@ -28,8 +28,16 @@ function levelOf(el: HTMLElement): number {
 
 /** `onBack` runs when the back button is pressed while `el` is the top-most registered layer in the page. */
 export function registerBackLayer(el: HTMLElement, onBack: () => void): void {
-  layers = layers.filter((l) => l.el !== el);
+  // Layers that have left the page go now: a dialog shown once per code made
+  // would otherwise be held (and its nodes with it) until the next press.
+  // Every layer registers once it is in the page.
+  layers = layers.filter((l) => l.el !== el && l.el.isConnected);
   layers.push({ el, onBack, order: ++counter });
+}
+
+/** How many layers are held (for tests). */
+export function heldBackLayers(): number {
+  return layers.length;
 }
 
 /** The layer the next press would close, if any (layers that left the page are forgotten). */
