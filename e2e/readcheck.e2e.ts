@@ -50,7 +50,7 @@ async function decodes(page: Page, steps: string): Promise<Array<{ width: number
 }
 
 test('the warm-up decodes its own code once a round, eight rounds, and once per app', async ({ page }) => {
-  const calls = await decodes(page, 'check.warmReadCheck(); await wait(800); check.warmReadCheck(); await wait(400);');
+  const calls = await decodes(page, 'check.warmReadCheck(); while (calls.length < 8) await wait(10); await wait(200); check.warmReadCheck(); await wait(400);');
   expect(calls).toHaveLength(8);
   // Read at the first try every round: no negated second pass.
   expect(calls.every((c) => c.read === calls[0].read && c.read?.startsWith('https://'))).toBe(true);
