@@ -26,29 +26,18 @@ import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from './scan/decoders.ts';
 import { cameraView } from './scan/camera.ts';
+import { BACKDROP_OF, drawnStyles } from '../src/catalogue.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The styles of the template catalogue that the phone draws itself. */
-export const SCAN_STYLES = [
-  'pointtype2', 'fusewujiaoxing', 'fuseYuan', 'fusetaiji', 'wuziqi', 'redheart2', 'xigua',
-  'fuseYuanandwujiaoxing', 'fuse3Yuan', 'yiyuanlogo',
-  'pointtype3', 'pointtype31', 'pointtype32', 'pointtype33', 'pointtype34', 'pointtype35',
-  'pointtype36', 'pointtype37', 'pointtype38',
-  'style81', 'style82', 'style83', 'style84', 'style85', 'style86', 'style87', 'style88',
-] as const;
+export const SCAN_STYLES: readonly string[] = drawnStyles;
 
 /** Plain black on white: the control row, what any code could read at best. */
 export const CONTROL_STYLE = 'plain';
 
 /** Styles drawn over a backdrop picture of img/eb/, and that picture. */
-export const BACKDROP_OF: Readonly<Record<string, string>> = {
-  pointtype2: 'eb.jpg', pointtype3: 'eb3.jpg', pointtype31: 'eb4.jpg', pointtype32: 'eb5.jpg',
-  pointtype33: 'eb6.jpg', pointtype34: 'eb7.jpg', pointtype35: 'eb8.jpg', pointtype36: 'eb9.jpg',
-  pointtype37: 'eb10.jpg', pointtype38: 'eb11.jpg',
-  style81: 'eb12.jpg', style82: 'eb12.jpg', style83: 'eb13.jpg', style84: 'eb13.jpg',
-  style85: 'eb14.jpg', style86: 'eb14.jpg', style87: 'eb15.jpg', style88: 'eb15.jpg',
-};
+export { BACKDROP_OF };
 
 export const SCAN_RATIOS = [2, 3] as const;
 
