@@ -31,14 +31,14 @@ function guardOutDir(): Plugin {
 
 // The `qr` package's reader takes the standard's tables, GF(256) and
 // Reed–Solomon helpers from the package's encoder ('./index.js'). The app
-// already carries that encoder (src/render/qrencode.ts, which exports the same
+// already carries that encoder (src/render/vendor/qrencode.ts, which exports the same
 // names), so the reader takes them from there instead of shipping a second copy.
 export function shareEncoderTables(): Plugin {
-  let encoder = path.resolve('src/render/qrencode.ts');
+  let encoder = path.resolve('src/render/vendor/qrencode.ts');
   return {
     name: 'share-encoder-tables',
     enforce: 'pre',
-    configResolved(c) { encoder = path.resolve(c.root, 'src/render/qrencode.ts'); },
+    configResolved(c) { encoder = path.resolve(c.root, 'src/render/vendor/qrencode.ts'); },
     resolveId(source, importer) {
       if (source !== './index.js' || !importer) return null;
       return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;

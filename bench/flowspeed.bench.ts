@@ -51,7 +51,7 @@ function reference(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
-      if (file.endsWith('src/render/runs.ts')) {
+      if (file.endsWith('src/render/speedups/runs.ts')) {
         return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
       }
       if (file.endsWith('src/render/generate.ts')) {

@@ -68,7 +68,7 @@ function arg(name: string): string | undefined {
 // ---------------------------------------------------------------- one worker
 
 async function worker(jobs: Array<{ style: string; text: string; ratio: number }>, out: string): Promise<void> {
-  const { installNodeImageHost, renderSavedCanvas } = await import('../src/render/host-node.ts');
+  const { installNodeImageHost, renderSavedCanvas } = await import('../node/renderhost.ts');
   const { candidateChecks } = await import('./check-candidates.ts');
   const { zbarRead, zxingRead } = await import('./scan/decoders.ts');
   installNodeImageHost();

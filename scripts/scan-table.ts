@@ -190,7 +190,7 @@ let currentRoot: string | null = null;
 /** One render in this thread: saved, camera and tilted pictures written to dir, read with zxing-wasm. */
 export async function renderViews(job: ScanJob, dir: string, id: number, options: ScanOptions = {}): Promise<Rendered> {
   const [{ installNodeImageHost, renderSaved, renderNodeCanvas, savedBytes }, { sys_global_img_cache }] = await Promise.all([
-    import('../src/render/host-node.ts'),
+    import('../node/renderhost.ts'),
     import('../src/render/imagecache.ts'),
   ]);
   if (currentRoot !== (options.root ?? '')) {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeCanvas, decodeImageFile } from '../../test/support/decode';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { catalogue, isAnimatedTemplate, isServerTemplate } from '../../src/catalogue';
-import { renderNodeCanvas } from '../../src/render/host-node';
+import { renderNodeCanvas } from '../../node/renderhost';
 import { animatedFrame, animatedLooks, serverPreview } from './previews-server';
 import { decodeGif } from '../../test/support/gif';
 import { LOCAL_RATIO, sampleText } from './previews';

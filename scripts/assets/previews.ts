@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../../src/config';
 import { catalogue, isServerTemplate, type CatalogueRow } from '../../src/catalogue';
-import { renderNodeCanvas } from '../../src/render/host-node';
+import { renderNodeCanvas } from '../../node/renderhost';
 import { serverPreview } from './previews-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
