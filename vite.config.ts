@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
+import { withPlaceholder } from './scripts/placeholder.ts';
 
 // The app names its pictures by relative paths at run time ("img/aeb.jpg"),
 // so the whole img/ folder ships next to index.html.
@@ -17,6 +18,12 @@ function copyImages(): Plugin {
       markBuildFolder(path.resolve(outDir));
     },
   };
+}
+
+// The page's still placeholder shows pictures of the catalogue: its tiles are
+// written into index.html from there.
+function placeholderTilesPlugin(): Plugin {
+  return { name: 'placeholder-tiles', transformIndexHtml: { order: 'pre', handler: withPlaceholder } };
 }
 
 // A build empties its output folder: only the repository's own build folders
@@ -57,7 +64,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), shareEncoderTables(), copyImages()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',

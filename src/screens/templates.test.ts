@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isStyleName } from '../render/styles';
 import { isAnimatedTemplate, isServerStyle, isServerTemplate, placeholderPictures, templateList } from './templates';
+import { withPlaceholder } from '../../scripts/placeholder';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -37,7 +38,7 @@ describe('template catalogue', () => {
   });
 
   it('the page\'s placeholder (before start-up) shows exactly these tiles: half wide, 150 high, pictures at 80 %', () => {
-    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const html = withPlaceholder(readFileSync(path.join(root, 'index.html'), 'utf8'));
     const block = html.slice(html.indexOf('class="make-placeholder"'), html.indexOf('</div>\n      </div>'));
     const tiles = block.split('\n').filter((l) => l.includes('width:50%;height:150px'));
     expect(tiles).toHaveLength(35);
