@@ -1,6 +1,22 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** Bars static and on-demand imports of the named folders of src/ from the files matched. */
+function layer(files, folders, message, tests = false) {
+  const names = folders.join('|');
+  return [{
+    files: [files],
+    ignores: tests ? [] : ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: `(^|/)(${names})(/|$)`, message }] }],
+      'no-restricted-syntax': ['error', {
+        selector: `ImportExpression[source.value=/(^|\\/)(${names})(\\/|$)/]`,
+        message,
+      }],
+    },
+  }];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'out/', '.cache/'] },
   js.configs.recommended,
@@ -20,21 +36,23 @@ export default tseslint.config(
         { property: 'insertAdjacentHTML', message: 'Use DOM nodes.' }],
     },
   },
+  // Layers point one way: shell and screens on top; net, export and native report outcomes (return
+  // values, callbacks, hooks start-up assigns) and import no screen; render and platform are leaves.
+  // Tests may cross layers to check a whole path, so the rules hold for production modules only.
+  ...layer('src/net/**/*.ts', ['screens', 'native', 'render', 'export'],
+    'The server link imports no screen or native code: report outcomes to the caller, or take a hook start-up assigns.'),
+  ...layer('src/export/**/*.ts', ['screens', 'render'],
+    'Export reports outcomes to the caller and imports no screen.'),
+  ...layer('src/native/**/*.ts', ['screens', 'render', 'export'],
+    'The native boundary imports no screen and takes nothing from render: take a hook start-up assigns.'),
+  ...layer('src/screens/**/*.ts', ['platform'],
+    'Screens reach the native shell through shell, native and export, not platform directly.'),
+  ...layer('src/wire/**/*.ts', ['screens', 'shell', 'net', 'export', 'native', 'platform', 'render'],
+    'The wire format imports nothing: the server loads it too.'),
   // The render core draws and measures only: the servers and scripts reuse it, so it reaches no screen,
   // export or native-shell code (statically or on demand); its callers do the telling and the saving.
-  {
-    files: ['src/render/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          regex: '(^|/)(screens|export|platform)(/|$)',
-          message: 'The render core imports no screen, export or platform code: report to the caller instead.',
-        }],
-      }],
-      'no-restricted-syntax': ['error', {
-        selector: 'ImportExpression[source.value=/(^|\\/)(screens|export|platform)(\\/|$)/]',
-        message: 'The render core loads no screen, export or platform code: report to the caller instead.',
-      }],
-    },
-  },
+  ...layer('src/render/**/*.ts', ['screens', 'export', 'platform', 'shell', 'net', 'native'],
+    'The render core imports no other layer of the app: report to the caller instead.', true),
+  ...layer('src/platform/**/*.ts', ['screens', 'shell', 'net', 'export', 'native', 'render'],
+    'The platform adapters are a leaf: they import no other layer of the app.'),
 );

@@ -11,9 +11,11 @@ vi.mock('../config', async (orig) => (await import('../net/test-config')).withAp
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
 const { scriptedServer, settle } = await import('../net/test-http');
-const { adAction, adSdkCall, adState } = await import('./ads');
+const { adAction, adSdkCall, adState, adWiring } = await import('./ads');
 const { device } = await import('../shell/device');
 const { surfaceState } = await import('../render/surface');
+// As start-up wires it.
+adWiring.pixelRatio = () => surfaceState.android_piex_ratio;
 
 const DAY = 24 * 3600 * 1000;
 const NOW = Date.parse('2024-05-01T08:00:00Z');

@@ -12,7 +12,9 @@ const { scriptedServer, settle } = await import('./test-http');
 const { recordEvent, eventLog } = await import('./eventlog');
 const { sysApi } = await import('./sysapi');
 const { device } = await import('../shell/device');
-const { adState } = await import('../native/ads');
+const { adSdkCall, adState } = await import('../native/ads');
+// As start-up wires it.
+eventLog.adStatus = () => adSdkCall('get_ad_status');
 
 let server: ScriptedServer;
 const T0 = Date.parse('2024-05-01T08:00:00Z');

@@ -1,11 +1,11 @@
 // The about tab: sibling app, policies, feedback, messages, version.
 import { config } from '../config';
-import { device, getMobileType, isAppShell } from '../shell/device';
+import { device, getMobileType } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
 import { adAction } from '../native/ads';
 import { canOpenAppFun } from '../native/plugin';
+import { openInAppBrowser } from '../native/browser';
 import { sysApi } from '../net/sysapi';
-import { platform } from '../platform';
 import { yinsizhengce } from './consent';
 import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
 
@@ -41,10 +41,7 @@ function openSibling(): void {
 function openPolicy(page: PolicyPage): void {
   bannerBottom();
   const url = policyUrl(page, false);
-  if (getMobileType() === 'ios' && isAppShell() && platform.inAppBrowser) {
-    platform.inAppBrowser.open(url, { closeButtonCaption: '关闭', location: false, toolbarTop: true });
-    return;
-  }
+  if (getMobileType() === 'ios' && openInAppBrowser(url, '关闭')) return;
   const H = device.mobile_height;
   showPolicyOverlay({
     url,

@@ -8,8 +8,7 @@ import { device, stopEvent } from '../shell/device';
 import { LEVELS } from '../shell/levels';
 import { registerBackLayer } from '../shell/back';
 import { appRoot } from '../shell/frame';
-import { isAppShell, platform } from '../platform/index';
-import { pluginCall } from '../native/plugin';
+import { writeClipboard } from '../native/clipboard';
 
 export interface Box {
   left: number;
@@ -487,19 +486,5 @@ export function copyToClipboard(text: string, onResult?: (result: CopyResult) =>
     if (onResult) onResult(ok ? 'success' : 'fail');
     else showNotice(ok ? '已复制到粘贴板' : '复制失败');
   };
-  if (isAppShell()) {
-    pluginCall('copyText', (reply: unknown) => report(String(reply ?? '').trim() === 'ok'), { msg: text });
-    return;
-  }
-  let done: Promise<void>;
-  try {
-    done = platform.clipboardWrite(text);
-  } catch {
-    report(false);
-    return;
-  }
-  done.then(
-    () => report(true),
-    () => report(false),
-  );
+  writeClipboard(text, report);
 }

@@ -10,7 +10,7 @@ vi.mock('../config', async (orig) => (await import('../net/test-config')).withAp
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
 const { scriptedServer, settle } = await import('../net/test-http');
-const { sysApi } = await import('../net/sysapi');
+const { feedbackPage } = await import('./feedback');
 const { device } = await import('../shell/device');
 const { closeAlert } = await import('./dialogs');
 const { processBackButton } = await import('../shell/back');
@@ -49,7 +49,7 @@ beforeEach(() => {
   h.ads.length = 0;
   server = scriptedServer();
   phone(ANDROID_UA);
-  sysApi.feedbackPage('page');
+  feedbackPage('page');
 });
 afterEach(() => {
   server.restore();
@@ -87,7 +87,7 @@ describe('the form', () => {
 
   it('opens with "BUG" chosen; opening it again replaces it with an empty one', () => {
     fill({ content: '旧的', name: '张三' }, '投诉');
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     expect(document.querySelectorAll('#tavrix_feedback')).toHaveLength(1);
     expect([input('content').value, input('name').value]).toEqual(['', '']);
     expect(q<HTMLInputElement>('input[type="radio"]:checked').value).toBe('1');
@@ -97,10 +97,10 @@ describe('the form', () => {
     q('.feedback-close').click();
     expect(form()).toBeNull();
     expect(h.ads).toEqual(['hidebanner', 'banner_top']);
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     processBackButton();
     expect(form()).toBeNull();
-    sysApi.feedbackPage('close');
+    feedbackPage('close');
     expect(h.ads).toEqual(['hidebanner', 'banner_top', 'hidebanner', 'banner_top', 'hidebanner', 'banner_top']);
   });
 });
@@ -120,7 +120,7 @@ describe('sending', () => {
   it('on iOS it goes to the plain address with port 82', () => {
     phone(IOS_UA);
     device.appChannel = 'iosapp_tavrix';
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     fill({ content: '好用' });
     submit('17');
     expect(posts().map((p) => [p.url, p.fields.channel, p.fields.type])).toEqual([
@@ -188,7 +188,7 @@ describe('sending', () => {
 
   it('outside the shell nothing is posted, and the user is told', () => {
     phone(ANDROID_UA, false);
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     fill({ content: '建议' });
     q('.feedback-submit').click();
     expect(posts()).toHaveLength(0);
@@ -197,7 +197,7 @@ describe('sending', () => {
 
   it('"submit" sends the open form as the button does', () => {
     fill({ content: '建议' });
-    sysApi.feedbackPage('submit');
+    feedbackPage('submit');
     h.p.answer('build_v_sdkint', '30');
     expect(posts()[0].fields.content).toBe('v:1.0.3,sdkv30,建议');
   });

@@ -6,6 +6,8 @@ import { LEVELS } from '../shell/levels';
 import { registerBackLayer } from '../shell/back';
 import { adAction } from '../native/ads';
 import { sendToCodeServer } from '../net/codeserver';
+import { requestLine as wireLine } from '../wire/codeserver';
+import { codeReplies } from './codereply';
 import { showAlert, showLoading } from './dialogs';
 import { yinsizhengce } from './consent';
 import { createMakeFlow, type MakeFlow } from './makeflow';
@@ -36,8 +38,8 @@ export function serverText(text: string): string {
 /** The request line for a server-made template; `textval` comes last. */
 export function requestLine(record: TemplateRecord, textval: string, uuid: string): string {
   return isAnimatedTemplate(record.id)
-    ? `type=genter_dtzindo&uuid=${uuid}&etype=${record.id}&textval=${textval}`
-    : `type=genter_zindo&uuid=${uuid}&ename=${record.id}.jpg&textval=${textval}`;
+    ? wireLine('animated', uuid, record.id, textval)
+    : wireLine('picture', uuid, `${record.id}.jpg`, textval);
 }
 
 export function previewBox(): HTMLElement | null {
@@ -86,7 +88,7 @@ function generate(record: TemplateRecord, input: HTMLTextAreaElement, flow: Make
     const textval = getMobileType() === 'ios' ? encodeURIComponent(line) : line;
     pendingGenerate.str = line;
     pendingGenerate.itemdata = record;
-    sendToCodeServer(requestLine(record, textval, getDeviceUuid()));
+    sendToCodeServer(requestLine(record, textval, getDeviceUuid()), codeReplies);
     return;
   }
   flow.generate(text, record);

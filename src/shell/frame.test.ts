@@ -9,9 +9,6 @@ vi.mock('../platform/index', () => ({
   },
   isAppShell: () => h.p.isAppShell(),
 }));
-vi.mock('../screens/make', () => ({ showMakePage: () => h.opened.push('make') }));
-vi.mock('../screens/history', () => ({ showHistoryPage: () => h.opened.push('history') }));
-vi.mock('../screens/about', () => ({ showAboutPage: () => h.opened.push('about') }));
 
 let frame: typeof import('./frame');
 let device: typeof import('./device')['device'];
@@ -26,6 +23,7 @@ beforeEach(async () => {
   vi.resetModules();
   device = (await import('./device')).device;
   frame = await import('./frame');
+  frame.setTabPages({ make: () => h.opened.push('make'), history: () => h.opened.push('history'), about: () => h.opened.push('about') });
 });
 
 const px = (el: Element | null, prop: 'top' | 'height') => Number.parseFloat((el as HTMLElement).style[prop]);

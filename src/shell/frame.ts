@@ -1,11 +1,9 @@
 // The home frame: the top band picture, the scrolling main area the tab pages
 // fill, and the tab bar. Laid out from the device context at page ready and
-// again when the shell has reported the real screen height.
+// again when the shell has reported the real screen height. The pages the
+// tabs open are assigned at start-up, so the pages can use the frame.
 
 import { config } from '../config';
-import { showAboutPage } from '../screens/about';
-import { showHistoryPage } from '../screens/history';
-import { showMakePage } from '../screens/make';
 import { device } from './device';
 import { LEVELS } from './levels';
 
@@ -21,15 +19,20 @@ interface Tab {
   label: string;
   icon: string;
   selectedIcon: string;
-  open: () => void;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: 'make', label: '制作', icon: 'img/icon/make.png', selectedIcon: 'img/icon/make2.png', open: () => showMakePage() },
-  { name: 'history', label: '历史记录', icon: 'img/icon/history.png', selectedIcon: 'img/icon/history2.png',
-    open: () => showHistoryPage() },
-  { name: 'about', label: '关于', icon: 'img/icon/about.png', selectedIcon: 'img/icon/about2.png', open: () => showAboutPage() },
+  { name: 'make', label: '制作', icon: 'img/icon/make.png', selectedIcon: 'img/icon/make2.png' },
+  { name: 'history', label: '历史记录', icon: 'img/icon/history.png', selectedIcon: 'img/icon/history2.png' },
+  { name: 'about', label: '关于', icon: 'img/icon/about.png', selectedIcon: 'img/icon/about2.png' },
 ];
+
+/** The page each tab opens; a tab tapped before start-up assigns it does nothing. */
+const tabPages: Partial<Record<TabName, () => void>> = {};
+
+export function setTabPages(pages: Record<TabName, () => void>): void {
+  Object.assign(tabPages, pages);
+}
 
 /** Where full-screen layers go: the app's root element (made if the page lacks it). */
 export function appRoot(): HTMLElement {
@@ -75,7 +78,7 @@ function buildTabItem(tab: Tab): HTMLElement {
   label.style.cssText = `height:20px;line-height:20px;font-size:10px;text-align:center;color:${LABEL_COLOUR};` +
     'white-space:nowrap;overflow:hidden;';
   item.append(iconCell, label);
-  item.addEventListener('click', () => tab.open());
+  item.addEventListener('click', () => tabPages[tab.name]?.());
   return item;
 }
 

@@ -14,6 +14,7 @@ vi.mock('../platform/index', () => ({
 vi.mock('../render/surface', () => ({ getRatio: () => h.ratio, surfaceState: { android_piex_ratio: 2 } }));
 vi.mock('../net/sysapi', () => ({ sysApi: { recordEvent: (name: string) => h.log.push(`event:${name}`) } }));
 vi.mock('../screens/make', () => ({ showMakePage: () => h.log.push('make') }));
+vi.mock('../screens/feedback', () => ({ feedbackPage: () => h.log.push('feedback') }));
 vi.mock('../screens/consent', () => ({ yinsizhengce: () => h.log.push('consent') }));
 vi.mock('../screens/history', () => ({ showHistoryPage: () => h.log.push('history') }));
 vi.mock('../screens/about', () => ({ showAboutPage: () => h.log.push('about') }));
