@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../platform/fake';
-import type { ScriptedServer } from '../net/test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform }));
 vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
-vi.mock('../config', async (orig) => (await import('../net/test-config')).withAppServer(await orig(), undefined, undefined, {
+vi.mock('../config', async (orig) => (await import('../../test/support/config-mock')).withAppServer(await orig(), undefined, undefined, {
   adAppId: 'ad-app-7', adSplashSlotId: 'splash-slot-7', adBannerSlotId: 'banner-slot-7',
 }));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
-const { scriptedServer, settle } = await import('../net/test-http');
+const { scriptedServer, settle } = await import('../../test/support/scripted-http');
 const { adAction, adSdkCall, adState, adWiring } = await import('./ads');
 const { device } = await import('../shell/device');
 const { surfaceState } = await import('../render/surface');

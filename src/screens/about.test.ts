@@ -19,7 +19,7 @@ import { storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAboutPage } from './about';
 import { appWord, policyPath } from './policy';
-import { freshScreen, quietFrames } from './test-dom';
+import { freshScreen, quietFrames } from '../../test/support/screen-dom';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const row = (key: string) => q(`.about-row[data-row="${key}"]`) as HTMLElement;

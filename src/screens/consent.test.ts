@@ -10,7 +10,7 @@ import { storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
 import { consentButtonLefts, yinsizhengce } from './consent';
-import { freshScreen, quietFrames } from './test-dom';
+import { freshScreen, quietFrames } from '../../test/support/screen-dom';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../platform/fake';
-import type { ScriptedServer } from '../net/test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, ads: [] as string[] }));
 vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
 vi.mock('../native/ads', () => ({ adAction: (name: string) => h.ads.push(name) }));
-vi.mock('../config', async (orig) => (await import('../net/test-config')).withAppServer(await orig()));
+vi.mock('../config', async (orig) => (await import('../../test/support/config-mock')).withAppServer(await orig()));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
-const { scriptedServer, settle } = await import('../net/test-http');
+const { scriptedServer, settle } = await import('../../test/support/scripted-http');
 const { feedbackPage } = await import('./feedback');
 const { device } = await import('../shell/device');
 const { closeAlert } = await import('./dialogs');

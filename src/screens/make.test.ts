@@ -12,7 +12,7 @@ vi.mock('../shell/device', async (importOriginal) => ({
 import { mainArea } from '../shell/frame';
 import { cellSize, showMakePage } from './make';
 import { templateList } from './templates';
-import { freshScreen } from './test-dom';
+import { freshScreen } from '../../test/support/screen-dom';
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.make-tile')];
 const px = (v: string) => parseFloat(v);
