@@ -9,7 +9,7 @@ import { isAppShell } from '../platform/index';
 import { device, getDeviceUuid, getMobileType } from '../shell/device';
 import { LEVELS } from '../shell/levels';
 import { contextRefresh } from '../shell/refresh';
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { pluginAction } from './plugin';
 
 /** The surface pixel ratio last measured, for the bottom banner; start-up points it at the render core's. */
@@ -18,7 +18,7 @@ export const adWiring: { pixelRatio: () => number } = { pixelRatio: () => 2 };
 export type AdState = 'yes' | 'no' | 'pause';
 export type AdOperation = 'get_ad_status' | 'initADsdk2' | 'showsplashad' | 'showBanner_top' | 'showBanner_bottom' | 'hideBanner';
 
-const AUTH_KEY = 'sys_getadauth_do';
+const AUTH_KEY = STORE_KEYS.adAuth;
 /** A "yes" authorization is good for three days from its answer. */
 export const AUTH_VALID_MS = 3 * 24 * 3600 * 1000;
 /** Banner shows wait this long, so that a hide asked just before always goes first. */

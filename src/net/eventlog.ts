@@ -2,7 +2,7 @@
 // pause in the local store and goes to the app server in one post.
 
 import { device, getDeviceUuid } from '../shell/device';
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { appServerUrl, postJson } from './appserver';
 
 export interface EventRecord {
@@ -10,7 +10,7 @@ export interface EventRecord {
   t: number;
 }
 
-const STORE_KEY = 'sys_log_opt';
+const STORE_KEY = STORE_KEYS.eventBatch;
 /** A batch holding more records than this goes out at the next event. */
 const MOST_HELD = 20;
 /** At a pause, a batch of at least this many records goes out (once the version is known). */

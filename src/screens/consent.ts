@@ -1,12 +1,12 @@
 // Privacy consent gate and its dialog (on the alert slot).
 import { device, getMobileType } from '../shell/device';
 import { registerBackLayer } from '../shell/back';
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { closeAlert, putOnAlertSlot } from './dialogs';
 import { showMakePage } from './make';
 import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
 
-export const CONSENT_KEY = 'hasseeyinsizhengce';
+export const CONSENT_KEY = STORE_KEYS.consent;
 
 /** An acceptance the phone's storage would not keep still holds for this run. */
 let acceptedThisRun = false;

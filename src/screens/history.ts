@@ -1,5 +1,5 @@
 // History of codes made, and the history tab.
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { device } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
 import { showConfirm, showNotice } from './dialogs';
@@ -16,7 +16,7 @@ export interface HistoryRecord {
   itemdata: TemplateRecord;
 }
 
-export const HISTORY_KEY = 'historyLogFundata';
+export const HISTORY_KEY = STORE_KEYS.history;
 export const HISTORY_LIMIT = 100;
 /** Told once a run when the phone's storage will not keep a new record. */
 export const HISTORY_NOT_SAVED_TEXT = '存储空间不可用，历史记录未能保存。';

@@ -15,7 +15,7 @@ import { showMakePage } from '../screens/make';
 import { processBackButton } from './back';
 import { getMobileType, loadDeviceContext } from './device';
 import { afterHomePageReadyFun, setTabPages } from './frame';
-import { storeSet } from './store';
+import { STORE_KEYS, storeSet } from './store';
 import { watchLazyLoads } from './lazyload';
 
 export { contextRefresh, heightFromVersionReply, RATIO_PROBE_ID, sdkLevelOf, versionOf } from './refresh';
@@ -75,7 +75,7 @@ export function onResume(): void {
 
 export function onPause(): void {
   sysApi.recordEvent('finishing');
-  storeSet('shebeiStartflag', { data: 'no', outtime: Date.now() });
+  storeSet(STORE_KEYS.startFlag, { data: 'no', outtime: Date.now() });
 }
 
 function onPageReady(): void {
