@@ -2,12 +2,12 @@
 import { config } from '../config';
 import { device, getMobileType } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
-import { adAction } from '../native/ads';
 import { canOpenAppFun } from '../native/plugin';
 import { openInAppBrowser } from '../native/browser';
 import { sysApi } from '../net/sysapi';
 import { yinsizhengce } from './consent';
 import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
+import { bannerForHome, bannerForPage } from './ui';
 
 const GREY = '#A1A1A1';
 const GAP = '#F1F1F2';
@@ -28,18 +28,13 @@ function sysApiPage(name: 'feedbackPage' | 'messageCenter'): void {
   if (typeof fn === 'function') (fn as (mode: string) => void)('page');
 }
 
-function bannerBottom(): void {
-  adAction('hidebanner');
-  adAction('banner_bottom');
-}
-
 function openSibling(): void {
   if (getMobileType() === 'ios') canOpenAppFun();
   else canOpenAppFun(config.siblingAndroidStorePage, config.siblingAppPackage, 'need');
 }
 
 function openPolicy(page: PolicyPage): void {
-  bannerBottom();
+  bannerForPage();
   const url = policyUrl(page, false);
   if (getMobileType() === 'ios' && openInAppBrowser(url, '关闭')) return;
   const H = device.mobile_height;
@@ -47,10 +42,7 @@ function openPolicy(page: PolicyPage): void {
     url,
     frameHeight: page === 'service' ? H - 50 : H,
     closeInset: 5,
-    onClose: () => {
-      adAction('hidebanner');
-      adAction('banner_top');
-    },
+    onClose: bannerForHome,
   });
 }
 
@@ -62,11 +54,11 @@ export const aboutRows: readonly (AboutRow | 'gap')[] = [
   'gap',
   {
     key: 'feedback', icon: 'img/icon/feedback.png', label: () => '意见反馈', line: 'row',
-    tap: () => { sysApiPage('feedbackPage'); bannerBottom(); },
+    tap: () => { sysApiPage('feedbackPage'); bannerForPage(); },
   },
   {
     key: 'messages', icon: 'img/icon/messages.png', label: () => '我的消息', line: 'row',
-    tap: () => { sysApiPage('messageCenter'); bannerBottom(); },
+    tap: () => { sysApiPage('messageCenter'); bannerForPage(); },
   },
   { key: 'version', icon: 'img/icon/version.png', label: () => '版本号：' + device.appVersion, line: 'row' },
 ];

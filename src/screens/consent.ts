@@ -5,6 +5,7 @@ import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { closeAlert, putOnAlertSlot } from './dialogs';
 import { showMakePage } from './make';
 import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
+import { el } from './ui';
 
 export const CONSENT_KEY = STORE_KEYS.consent;
 
@@ -14,13 +15,6 @@ let acceptedThisRun = false;
 /** Button lefts leaving three equal gaps across the screen. */
 export function consentButtonLefts(width: number): [agree: number, refuse: number] {
   return [(width - 150) / 3, ((width - 150) * 2) / 3 + 75];
-}
-
-function el(tag: string, css: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 function openPolicy(page: PolicyPage): void {

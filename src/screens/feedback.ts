@@ -2,7 +2,6 @@
 // posted to the app server. The user is thanked only once the server has
 // answered; a post that fails says so and keeps what was typed.
 
-import { adAction } from '../native/ads';
 import { pluginCall } from '../native/plugin';
 import { appServerUrl, postJson } from '../net/appserver';
 import { registerBackLayer } from '../shell/back';
@@ -10,6 +9,7 @@ import { device, getDeviceUuid, getMobileType, isAppShell, playSound } from '../
 import { appRoot } from '../shell/frame';
 import { LEVELS } from '../shell/levels';
 import { showAlert } from './dialogs';
+import { bannerForHome, el } from './ui';
 
 export const FORM_ID = 'tavrix_feedback';
 const TURQUOISE = '#2ECEDA';
@@ -51,13 +51,6 @@ interface OpenForm {
 }
 
 let form: OpenForm | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function chosenType(f: OpenForm): string {
   const checked = f.layer.querySelector<HTMLInputElement>('input[name="tavrix_feedback_type"]:checked');
@@ -217,7 +210,6 @@ export function feedbackPage(mode: 'page' | 'close' | 'submit'): void {
       form.layer.remove();
     }
     form = null;
-    adAction('hidebanner');
-    adAction('banner_top');
+    bannerForHome();
   } else if (mode === 'submit' && form?.layer.isConnected) submit(form);
 }

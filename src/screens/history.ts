@@ -6,6 +6,7 @@ import { showConfirm, showNotice } from './dialogs';
 import { yinsizhengce } from './consent';
 import { showMakeCodePage } from './makecode';
 import type { TemplateRecord } from './templates';
+import { el, picture } from './ui';
 
 export interface HistoryRecord {
   str: string;
@@ -98,21 +99,6 @@ export function Format(ms: number, pattern: string): string {
     if (run) out = out.replace(run[0], run[0].length === 1 ? String(value) : pad2(value));
   }
   return out.replace('S', String(d.getMilliseconds()));
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function picture(src: string, css: string): HTMLImageElement {
-  const img = el('img', css);
-  img.alt = '';
-  img.draggable = false;
-  img.src = src;
-  return img;
 }
 
 function emptyView(): HTMLElement {

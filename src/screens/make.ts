@@ -1,16 +1,9 @@
 // The make tab: the template grid.
 import { device, playSound } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
-import { adAction } from '../native/ads';
 import { showMakeCodePage } from './makecode';
 import { isServerStyle, templateList } from './templates';
-
-function el(tag: string, css: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
+import { bannerForHome, el } from './ui';
 
 function picture(src: string, css: string, later: IntersectionObserver | null): HTMLImageElement {
   const img = document.createElement('img');
@@ -93,6 +86,5 @@ export function showMakePage(): void {
   area.replaceChildren(caption, grid, closing);
   area.scrollTop = 0;
 
-  adAction('hidebanner');
-  adAction('banner_top');
+  bannerForHome();
 }

@@ -1,0 +1,117 @@
+// The screen kit: the one element helper, pictures, taps, placement, the
+// full-screen page shell and the banner placements around it. Static looks
+// live in app.css under each page's class names; only geometry computed from
+// the device is set inline.
+import type { Placement } from '../native/ads';
+import { adAction } from '../native/ads';
+import { registerBackLayer } from '../shell/back';
+import { appRoot } from '../shell/frame';
+import { LEVELS, type LevelName } from '../shell/levels';
+
+/** An element with its inline style and, when given, its text (always as text, never markup). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (css) e.style.cssText = css;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** The same with a class name first: what most page parts need. */
+export function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, css = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = el(tag, css, text);
+  e.className = className;
+  return e;
+}
+
+/** A picture that cannot be dragged out of the page and says nothing to a screen reader. */
+export function picture(src: string, css = ''): HTMLImageElement {
+  const img = el('img', css);
+  img.alt = '';
+  img.draggable = false;
+  img.src = src;
+  return img;
+}
+
+/** Makes `e` a button for taps: announced as one, with `label` when it has no text of its own. */
+export function tap<E extends HTMLElement>(e: E, onTap: () => void, label?: string): E {
+  e.setAttribute('role', 'button');
+  if (label !== undefined) e.setAttribute('aria-label', label);
+  e.addEventListener('click', () => onTap());
+  return e;
+}
+
+export const px = (n: number): string => `${n}px`;
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Inline geometry of an absolutely placed box. */
+export function place(b: Box): string {
+  return `position:absolute;left:${px(b.left)};top:${px(b.top)};width:${px(b.width)};height:${px(b.height)};`;
+}
+
+function show(placements: readonly Placement[]): void {
+  for (const p of placements) adAction(p);
+}
+
+/** A full-screen page opens over the home frame: the banner moves to the bottom. */
+export function bannerForPage(): void {
+  show(['hidebanner', 'banner_bottom']);
+}
+
+/** Back on the home frame: the banner returns to the top. */
+export function bannerForHome(): void {
+  show(['hidebanner', 'banner_top']);
+}
+
+export interface PageShell {
+  page: HTMLElement;
+  header: HTMLElement;
+  back: HTMLElement;
+  heading: HTMLElement;
+}
+
+export interface PageShellSpec {
+  id: string;
+  /** The page's class prefix: "<prefix>-page", "-header", "-back", "-title" in app.css. */
+  prefix: string;
+  title: string;
+  level: LevelName;
+  /** The header's own level, where the page draws over it. */
+  headerLevel?: LevelName;
+  width: number;
+  height: number;
+  /** The back button's picture. */
+  backIcon: string;
+  /** Both the back button and the phone's back key close the page through this. */
+  onBack: () => void;
+}
+
+/**
+ * A full-screen page with its header band (back button, centred title),
+ * not yet in the page: `open` puts it there and registers it for the back key.
+ */
+export function pageShell(spec: PageShellSpec): PageShell & { open(): void } {
+  const { prefix, width: W, height: H } = spec;
+  const page = part('div', `${prefix}-page`, `width:${px(W)};height:${px(H)};z-index:${LEVELS[spec.level]};`);
+  page.id = spec.id;
+  const header = part('div', `${prefix}-header`,
+    `width:${px(W)};` + (spec.headerLevel ? `z-index:${LEVELS[spec.headerLevel]};` : ''));
+  const back = tap(part('div', `${prefix}-back`), spec.onBack, '返回');
+  back.append(picture(spec.backIcon));
+  // Back button and the blank on the right are 50 wide each.
+  const heading = part('div', `${prefix}-title`, `width:${px(W - 100)};`, spec.title);
+  header.append(back, heading, part('div', `${prefix}-end`));
+  page.append(header);
+  return {
+    page, header, back, heading,
+    open() {
+      appRoot().append(page);
+      registerBackLayer(page, spec.onBack);
+    },
+  };
+}
