@@ -7,30 +7,9 @@ import { adAction } from '../native/ads';
 import { registerBackLayer } from '../shell/back';
 import { appRoot } from '../shell/frame';
 import { LEVELS, type LevelName } from '../shell/levels';
+import { part, picture, px } from '../shell/dom';
 
-/** An element with its inline style and, when given, its text (always as text, never markup). */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, css = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (css) e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-/** The same with a class name first: what most page parts need. */
-export function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, css = '', text?: string): HTMLElementTagNameMap[K] {
-  const e = el(tag, css, text);
-  e.className = className;
-  return e;
-}
-
-/** A picture that cannot be dragged out of the page and says nothing to a screen reader. */
-export function picture(src: string, css = ''): HTMLImageElement {
-  const img = el('img', css);
-  img.alt = '';
-  img.draggable = false;
-  img.src = src;
-  return img;
-}
+export { el, part, picture, place, px, type Box } from '../shell/dom';
 
 /** Makes `e` a button for taps: announced as one, with `label` when it has no text of its own. */
 export function tap<E extends HTMLElement>(e: E, onTap: () => void, label?: string): E {
@@ -38,20 +17,6 @@ export function tap<E extends HTMLElement>(e: E, onTap: () => void, label?: stri
   if (label !== undefined) e.setAttribute('aria-label', label);
   e.addEventListener('click', () => onTap());
   return e;
-}
-
-export const px = (n: number): string => `${n}px`;
-
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** Inline geometry of an absolutely placed box. */
-export function place(b: Box): string {
-  return `position:absolute;left:${px(b.left)};top:${px(b.top)};width:${px(b.width)};height:${px(b.height)};`;
 }
 
 function show(placements: readonly Placement[]): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, opened: [] as string[] }));
 vi.mock('../platform/index', () => ({
@@ -17,6 +18,7 @@ beforeEach(async () => {
   h.p = createFakePlatform();
   h.opened = [];
   document.body.replaceChildren();
+  withAppStyles();
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(app);
@@ -66,8 +68,9 @@ describe('home frame layout', () => {
     expect(['homeframe', 'maindiv', 'footer_daohang'].every((id) => $(id).parentElement === frame.appRoot())).toBe(true);
     expect(($('topbanner') as HTMLImageElement).getAttribute('src')).toBe(`${config.imageServer}/tavrix/banner.jpg`);
     expect($('topbanner').style.height).toBe('75px');
-    expect($('maindiv').style.overflowX).toBe('hidden');
-    expect($('maindiv').style.overflowY).toBe('auto');
+    expect(look($('maindiv')).overflowX).toBe('hidden');
+    expect(look($('maindiv')).overflowY).toBe('auto');
+    expect(look($('maindiv')).position).toBe('fixed');
   });
 
   it('adopts a main area the page already holds (a placeholder shown before start-up)', () => {
