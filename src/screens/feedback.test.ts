@@ -14,6 +14,7 @@ const { feedbackPage } = await import('./feedback');
 const { device } = await import('../shell/device');
 const { closeAlert } = await import('./dialogs');
 const { processBackButton } = await import('../shell/back');
+const { look, withAppStyles } = await import('../../test/support/app-styles');
 
 let server: ScriptedServer;
 
@@ -45,6 +46,7 @@ function submit(level: string | null = '28'): void {
 
 beforeEach(() => {
   document.body.replaceChildren();
+  withAppStyles();
   closeAlert();
   h.ads.length = 0;
   server = scriptedServer();
@@ -60,16 +62,16 @@ describe('the form', () => {
   it('is laid out from the top of the screen as specified', () => {
     const layer = form()!;
     expect(layer.style.zIndex).toBe('9980');
-    expect([layer.style.width, layer.style.height, layer.style.background]).toEqual(['375px', '667px', '#EDEDED']);
+    expect([look(layer).width, look(layer).height, look(layer).backgroundColor]).toEqual(['375px', '667px', '#EDEDED']);
     const band = q('.feedback-close');
-    expect([band.style.top, band.style.height, band.textContent]).toEqual(['0px', '50px', '意见反馈']);
+    expect([look(band).top, look(band).height, band.textContent]).toEqual(['0px', '50px', '意见反馈']);
     const arrow = band.querySelector('img')!;
-    expect([arrow.getAttribute('src'), arrow.style.top, arrow.style.width, arrow.style.height]).toEqual(['img/left.png', '17px', '25px', '15px']);
+    expect([arrow.getAttribute('src'), look(arrow).top, look(arrow).width, look(arrow).height]).toEqual(['img/left.png', '17px', '25px', '15px']);
     const types = q('.feedback-types');
-    expect([types.style.top, types.style.height, types.style.left]).toEqual(['80px', '50px', '18.75px']);
+    expect([look(types).top, look(types).height, look(types).left]).toEqual(['80px', '50px', '18.75px']);
     expect([...types.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['BUG', '改进', '定制', '投诉']);
     const text = input('content');
-    expect([text.style.top, text.style.height, text.maxLength, text.placeholder]).toEqual(
+    expect([look(text).top, look(text).height, text.maxLength, text.placeholder]).toEqual(
       ['120px', '80px', 480, '在这里输入问题描述！(长期活动：有建设性的意见与反馈有机会获得物质奖励！)']);
     const rows = ['name', 'qq', 'email', 'mobile'].map((n) => input(n).parentElement!);
     expect(rows.map((r) => [r.style.top, r.firstElementChild!.textContent])).toEqual(
@@ -77,7 +79,7 @@ describe('the form', () => {
     expect(['name', 'qq', 'email', 'mobile'].map((n) => input(n).placeholder)).toEqual(
       ['为方便称呼，建议填写', '为方便联系，建议填写', '为方便联系，建议填写', '为方便联系，建议填写']);
     const button = q('.feedback-submit');
-    expect([button.style.left, button.style.top, button.style.width, button.style.height, button.textContent]).toEqual(
+    expect([look(button).left, look(button).top, look(button).width, look(button).height, button.textContent]).toEqual(
       ['75px', '381px', '225px', '40px', '提交']);
   });
 
