@@ -11,6 +11,7 @@ import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
 import { consentButtonLefts, yinsizhengce } from './consent';
 import { freshScreen, quietFrames } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];
@@ -20,6 +21,7 @@ quietFrames();
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   ads.length = 0;
 });
 
@@ -71,7 +73,7 @@ describe('consent gate', () => {
     // Tops 150 px below the body's top at (H − 200) / 2.
     expect(agree.style.top).toBe(`${(731 - 200) / 2 + 150}px`);
     const box = q('.consent-title')?.parentElement as HTMLElement;
-    expect(box.style.left).toBe('20px');
+    expect(look(box).left).toBe('20px');
     expect(box.style.width).toBe('371px');
     expect(box.style.top).toBe(`${(731 - 200) / 2 - 40}px`);
   });
