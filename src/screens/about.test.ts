@@ -104,7 +104,7 @@ describe('policy pages from the about tab', () => {
     expect(frame.getAttribute('sandbox')).toBe('');
     expect(frame.style.height).toBe(height);
     expect(overlay.style.zIndex).toBe('10002');
-    expect(overlay.style.background.toUpperCase()).toContain('EDEDED');
+    expect(look(overlay).backgroundColor.toUpperCase()).toContain('EDEDED');
     const close = q('.policy-close') as HTMLElement;
     expect([close.style.left, close.style.top, close.style.zIndex]).toEqual(['5px', '5px', '10003']);
     close.click();

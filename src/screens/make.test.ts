@@ -13,12 +13,14 @@ import { mainArea } from '../shell/frame';
 import { cellSize, showMakePage } from './make';
 import { templateList } from './templates';
 import { freshScreen } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.make-tile')];
 const px = (v: string) => parseFloat(v);
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   log.ads.length = 0;
   log.opened.length = 0;
   log.sounds.length = 0;
@@ -53,7 +55,7 @@ describe('make tab grid', () => {
     const area = mainArea();
     expect(area.firstElementChild?.textContent).toBe('点击以下二维码制作同款');
     expect(area.lastElementChild?.textContent).toBe('--你的二维码背后将会是一个美好的故事--');
-    expect((area.lastElementChild as HTMLElement).style.height).toBe('200px');
+    expect(look(area.lastElementChild!).height).toBe('200px');
     expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(42).fill(1));
     // the first screen's pictures at once, the rest as they come near
     const imgs = tiles().map((t) => t.querySelector('img') as HTMLImageElement);

@@ -17,12 +17,20 @@ export function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: s
   return e;
 }
 
-/** A picture that cannot be dragged out of the page and says nothing to a screen reader. */
-export function picture(src: string, css = ''): HTMLImageElement {
+/**
+ * A picture that cannot be dragged out of the page and says nothing to a
+ * screen reader. With `later`, it is fetched only once the observer sees it near.
+ */
+export function picture(src: string, css = '', later: IntersectionObserver | null = null): HTMLImageElement {
   const img = el('img', css);
   img.alt = '';
   img.draggable = false;
-  img.src = src;
+  if (later) {
+    img.dataset.src = src;
+    later.observe(img);
+  } else {
+    img.src = src;
+  }
   return img;
 }
 
