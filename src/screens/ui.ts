@@ -40,7 +40,7 @@ export interface PageShell {
   heading: HTMLElement;
 }
 
-export interface PageShellSpec {
+export interface PageShellOptions {
   id: string;
   /** The page's class prefix: "<prefix>-page", "-header", "-back", "-title" in app.css. */
   prefix: string;
@@ -60,23 +60,23 @@ export interface PageShellSpec {
  * A full-screen page with its header band (back button, centred title),
  * not yet in the page: `open` puts it there and registers it for the back key.
  */
-export function pageShell(spec: PageShellSpec): PageShell & { open(): void } {
-  const { prefix, width: W, height: H } = spec;
-  const page = part('div', `${prefix}-page`, `width:${px(W)};height:${px(H)};z-index:${LEVELS[spec.level]};`);
-  page.id = spec.id;
+export function pageShell(o: PageShellOptions): PageShell & { open(): void } {
+  const { prefix, width: W, height: H } = o;
+  const page = part('div', `${prefix}-page`, `width:${px(W)};height:${px(H)};z-index:${LEVELS[o.level]};`);
+  page.id = o.id;
   const header = part('div', `${prefix}-header`,
-    `width:${px(W)};` + (spec.headerLevel ? `z-index:${LEVELS[spec.headerLevel]};` : ''));
-  const back = tap(part('div', `${prefix}-back`), spec.onBack, '返回');
-  back.append(picture(spec.backIcon));
+    `width:${px(W)};` + (o.headerLevel ? `z-index:${LEVELS[o.headerLevel]};` : ''));
+  const back = tap(part('div', `${prefix}-back`), o.onBack, '返回');
+  back.append(picture(o.backIcon));
   // Back button and the blank on the right are 50 wide each.
-  const heading = part('div', `${prefix}-title`, `width:${px(W - 100)};`, spec.title);
+  const heading = part('div', `${prefix}-title`, `width:${px(W - 100)};`, o.title);
   header.append(back, heading, part('div', `${prefix}-end`));
   page.append(header);
   return {
     page, header, back, heading,
     open() {
       appRoot().append(page);
-      registerBackLayer(page, spec.onBack);
+      registerBackLayer(page, o.onBack);
     },
   };
 }
