@@ -17,13 +17,15 @@ import { isServerStyle, templateList } from './templates';
 const LAST = templateList.length - 1;
 const SERVER = templateList.map((t, i) => (isServerStyle(t.etype) ? i : -1)).filter((i) => i >= 0);
 const LOCAL = templateList.map((t, i) => (isServerStyle(t.etype) ? -1 : i)).filter((i) => i >= 0);
-import { freshScreen } from './test-dom';
+import { freshScreen } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.make-tile')];
 const px = (v: string) => parseFloat(v);
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   log.ads.length = 0;
   log.opened.length = 0;
   log.sounds.length = 0;
@@ -58,7 +60,7 @@ describe('make tab grid', () => {
     const area = mainArea();
     expect(area.firstElementChild?.textContent).toBe('点击以下二维码制作同款');
     expect(area.lastElementChild?.textContent).toBe('--你的二维码背后将会是一个美好的故事--');
-    expect((area.lastElementChild as HTMLElement).style.height).toBe('200px');
+    expect(look(area.lastElementChild!).height).toBe('200px');
     expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(templateList.length).fill(1));
     // the first screen's pictures at once, the rest as they come near
     const imgs = tiles().map((t) => t.querySelector('img') as HTMLImageElement);

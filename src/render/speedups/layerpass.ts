@@ -16,7 +16,7 @@ import { fillRuns, setOpaqueFill, wholePixelGrid, type ModuleGrid } from './runs
 import { styleRow, type StyleRow } from '../styles.ts';
 import type { CodeOptions, Ctx } from '../options.ts';
 import type { QrMatrix } from '../qrmatrix.ts';
-import type { Rendering } from '../modulepass.ts';
+import type { Rendering } from '../rendering.ts';
 
 type Area = Pick<CodeOptions, 'x' | 'y' | 'width' | 'height'>;
 

@@ -4,13 +4,14 @@
 // finished code is recorded in the history.
 import { config } from '../config';
 import { fetchAsDataUrl } from '../export/download';
-import { saveDataUrlToAlbum } from '../export/album';
-import { copyToClipboard, showAlert, showLoading, showNotice } from '../screens/dialogs';
-import { historyLog } from '../screens/history';
-import { pendingGenerate, previewBox, setPreviewPicture } from '../screens/makecode';
+import { saveDataUrlToAlbum } from './albumsave';
+import type { CodeReplies } from '../net/codeserver';
+import { asRecord, FINISHED, REFUSED } from '../wire/codeserver';
+import { copyToClipboard, showAlert, showLoading, showNotice } from './dialogs';
+import { historyLog } from './history';
+import { pendingGenerate, previewBox, setPreviewPicture } from './makecode';
 
-export const FINISHED = 'genterdtzindook';
-export const REFUSED = 'gentererror';
+export { FINISHED, REFUSED, isAnswer } from '../wire/codeserver';
 
 export const SHARE_LEAD = '这是我制作的二维码，是不是很不错哦！戳链接看一下吧！';
 export const COPIED_MESSAGE = '二维码更新成功！已复制到系统剪贴板,现在就去发送给好友吧！';
@@ -19,22 +20,6 @@ export const SAVING_TEXT = '更新成功，正在存储到相册....';
 export const DOWNLOAD_FAILED = '保存失败';
 /** Making the code failed; also said for a refusal that carries no sentence of its own. */
 export const FAILED_MESSAGE = '生成失败，请检查网络后重试。';
-
-interface ReplyRecord {
-  type?: unknown;
-  url?: unknown;
-  msg?: unknown;
-}
-
-function asRecord(value: unknown): ReplyRecord | null {
-  return value !== null && typeof value === 'object' ? (value as ReplyRecord) : null;
-}
-
-/** True for the records that end a wait: a finished code with its address, or a refusal. */
-export function isAnswer(value: unknown): boolean {
-  const r = asRecord(value);
-  return r !== null && ((r.type === FINISHED && typeof r.url === 'string') || r.type === REFUSED);
-}
 
 /** The picture id: the address without the image server's "/dtzindo/" prefix and without ".gif". */
 export function pictureId(url: string): string {
@@ -90,3 +75,11 @@ export function processNetData(value: unknown): void {
   if (url.slice(-3) === 'gif') showAnimation(box, url);
   else savePicture(url);
 }
+
+/** A request that ended without an answer: the overlay goes and the user is told to try again. */
+function requestFailed(): void {
+  showLoading('finish');
+  showAlert(FAILED_MESSAGE);
+}
+
+export const codeReplies: CodeReplies = { record: processNetData, failed: requestFailed };

@@ -2,7 +2,7 @@
 // every post is recorded with its decoded fields and waits until the test
 // answers it. Tests that need the server's real behaviour run against it.
 
-import { http } from './appserver';
+import { http } from '../../src/net/appserver';
 
 export interface RecordedPost {
   url: string;

@@ -1,7 +1,7 @@
 // Shared set-up for the screens' happy-dom tests (not part of the app).
 import nodeConsole from 'node:console';
 import { vi } from 'vitest';
-import { device } from '../shell/device';
+import { device } from '../../src/shell/device';
 
 /** happy-dom loads no frames and says so on the console; tests check the frame's address instead. */
 export function quietFrames(): void {
