@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createPoolMaker } from '../server/codes/pool.ts';
 import type { CodeJob } from '../server/codes/make.ts';
-import { startCodeServers } from '../server/run.ts';
-import { codeSettings } from '../server/settings.ts';
+import { startCodeServers } from '../server/common/codegroup.ts';
+import { codeSettings } from '../server/common/settings.ts';
 import { decorate, iosLine, tcpClient, wsClient, wsLine, type CodeClient } from '../test/support/codeclients.ts';
 
 const CORES = os.availableParallelism();

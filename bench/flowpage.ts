@@ -4,13 +4,12 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
-
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot as root } from '../scripts/root.mjs';
+export { root };
 
 export async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
   await build({

@@ -9,11 +9,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromRoot } from '../scripts/root.mjs';
 
 const SECONDS = Number(process.env.BENCH_WEB_SECONDS ?? 20);
 const CONNECTIONS = 100;
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Stats { fds: number; rss: number; heapUsed: number }
 
@@ -25,7 +24,7 @@ writeFileSync(path.join(dir, 'assets', 'index-bench.js'), 'export const x = 1;\n
 writeFileSync(path.join(dir, 'img', 'picture.jpg'), Buffer.alloc(200_000, 3));
 writeFileSync(path.join(dir, 'img', 'large.bin'), Buffer.alloc(8 * 1024 * 1024, 5));
 
-const child = fork(path.join(here, 'support', 'web-server.ts'), [dir], {
+const child = fork(fromRoot('bench', 'support', 'web-server.ts'), [dir], {
   execArgv: ['--expose-gc', '--import', 'tsx'],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });

@@ -10,7 +10,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { e2eAppEnv } from '../scripts/e2e-env.mjs';
-import { startTcpRelay } from '../server/tcprelay';
+import { startTcpRelay } from '../server/relay/tcprelay';
 import { decodeImageFile } from '../test/support/decode';
 import { freePort } from '../test/support/ports';
 import { albumPictures, emit, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';

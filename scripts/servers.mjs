@@ -1,6 +1,6 @@
 // `npm run servers`: the servers alone, without building the app, as a
 // deployment runs them. Every host, port and folder is a setting
-// (server/settings.ts; README, "Servers"). `npm run servers -- code app`
+// (server/common/settings.ts; README, "Servers"). `npm run servers -- code app`
 // names the ones to run (code: code, image and share-link; app: app server).
 import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
@@ -17,7 +17,7 @@ const lines = [];
 try {
   // ---- code, image and share-link servers
   if (wanted('code')) {
-    const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+    const { startCodeServers, describeCodeServers } = await import('../server/common/codegroup.ts');
     const code = await startCodeServers();
     running.push(code);
     lines.push(...describeCodeServers(code));
@@ -26,7 +26,7 @@ try {
 
   // ---- app server (server/app/) ----
   if (wanted('app')) {
-    const { readAppServerSettings } = await import('../server/settings.ts');
+    const { readAppServerSettings } = await import('../server/common/settings.ts');
     const { startAppServer } = await import('../server/app/main.ts');
     const appServer = await startAppServer(readAppServerSettings());
     running.push(appServer);

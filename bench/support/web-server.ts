@@ -2,7 +2,7 @@
 // build folder and answers "stats" (after a full collection) over IPC.
 import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { createWebServer } from '../../server/web.ts';
+import { createWebServer } from '../../server/web/server.ts';
 
 const distDir = process.argv[2];
 const app = await createWebServer({ distDir, idleTimeoutMs: 5_000 });

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import { readAppServerSettings, type AppServerSettings } from '../settings.ts';
+import { readAppServerSettings, type AppServerSettings } from '../common/settings.ts';
 import { openDb, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
-import type { AppServerSettings } from '../settings.ts';
+import type { AppServerSettings } from '../common/settings.ts';
 import type { Db } from './db.ts';
 import { adAnswer, adRulesFromFile, decideAd, NO_RULES, type AdRules } from './adpolicy.ts';
 import { adAuthReply, adAuthSchema, errorReply, feedbackReply, feedbackSchema, usageLogReply, usageLogSchema } from './schemas.ts';

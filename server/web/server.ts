@@ -5,11 +5,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { appPagePolicy, policyPagePolicy, STAND_IN_POLICY } from './csp.ts';
 import { storeStandIn, type StoreKind } from './standins.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot as root } from '../../scripts/root.mjs';
 
 export interface WebOptions {
   /** Folder of the built app (absolute). */
@@ -28,8 +26,8 @@ function fixedRoutes(frameAncestors: readonly string[]): Array<[string, string, 
   return [
     ['/tavrix/banner.jpg', 'img', 'banner.jpg', null],
     ['/favicon.ico', 'img', 'favicon.ico', null],
-    ['/commonyinsi.html', 'server/policy', 'commonyinsi.html', policy],
-    ['/fuwuxieyi.html', 'server/policy', 'fuwuxieyi.html', policy],
+    ['/commonyinsi.html', 'server/web/policy', 'commonyinsi.html', policy],
+    ['/fuwuxieyi.html', 'server/web/policy', 'fuwuxieyi.html', policy],
   ];
 }
 

@@ -1,7 +1,8 @@
 // Server settings: defaults, every variable read, and values that cannot work refused by name.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { codeSettings, repoRoot, webSettings } from './settings.ts';
+import { codeSettings, webSettings } from './settings.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 describe('code server settings', () => {
   it('bind this machine only by default, on the ports the app expects', () => {

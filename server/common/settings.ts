@@ -3,9 +3,7 @@
 // folders default to folders under the repository that git ignores.
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot } from '../../scripts/root.mjs';
 
 type Env = Record<string, string | undefined>;
 

@@ -5,8 +5,9 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { repoRoot } from '../../scripts/root.mjs';
 import type { FastifyInstance } from 'fastify';
-import { createWebServer } from './web.ts';
+import { createWebServer } from './server.ts';
 
 const BIG = 4 * 1024 * 1024;
 let dir: string;
@@ -174,7 +175,7 @@ describe('pages the app links to', () => {
     const res = await fetch(`${origin}/favicon.ico`);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes).toEqual(readFileSync(path.resolve(import.meta.dirname, '../img/favicon.ico')));
+    expect(bytes).toEqual(readFileSync(path.join(repoRoot, 'img', 'favicon.ico')));
   });
 
   it('/tavrix/banner.jpg is the top band picture', async () => {

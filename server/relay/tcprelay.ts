@@ -112,9 +112,9 @@ export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
   });
 }
 
-// Run alone: `tsx server/tcprelay.ts` (settings from the environment).
+// Run alone: `tsx server/relay/tcprelay.ts` (settings from the environment).
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const { relaySettings } = await import('./settings');
+  const { relaySettings } = await import('../common/settings');
   const settings = relaySettings();
   const relay = await startTcpRelay(settings);
   console.log(`TCP relay on ws://${settings.host}:${relay.port}/ → ${settings.targetHost}:${settings.targetPort}`);
