@@ -36,14 +36,16 @@ export function build(outDir = 'dist') {
 /**
  * Starts the web server on a build folder; resolves to the running fastify
  * instance. Settings not given come from server/common/settings.ts (environment).
+ * In development (npm start, this script, the browser tests) it serves the
+ * store stand-ins unless WEB_STORE_STANDINS=0; a deployment only with =1.
  */
-export async function startWebServer(options = {}) {
+export async function startWebServer(options = {}, { development = true } = {}) {
   ensureNodeModules();
   const { register } = await import('tsx/esm/api');
   register();
   const { webSettings } = await import('../server/common/settings.ts');
   const { createWebServer } = await import('../server/web/server.ts');
-  const s = { ...webSettings(), ...options };
+  const s = { ...webSettings({ WEB_STORE_STANDINS: development ? '1' : '0', ...process.env }), ...options };
   const distDir = checkBuildFolder(s.distDir);
   const origin = `http://${s.host}:${s.port}`;
   const app = await createWebServer({
@@ -51,6 +53,7 @@ export async function startWebServer(options = {}) {
     idleTimeoutMs: s.idleTimeoutMs,
     // Pages of this server that others serve on (the browser tests route them) still frame here.
     frameAncestors: [origin, ...s.frameAncestors],
+    storeStandIns: s.storeStandIns,
   });
   await app.listen({ port: s.port, host: s.host });
   return app;

@@ -25,6 +25,7 @@ beforeAll(async () => {
     distDir: dir,
     idleTimeoutMs: 300,
     frameAncestors: ['https://localhost'],
+    storeStandIns: true,
     appPolicy: "default-src 'self'; connect-src 'self' ws://127.0.0.1:8081",
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -169,6 +170,19 @@ describe('pages the app links to', () => {
     expect(body).toContain(`<title>${title}</title>`);
     expect(body).toContain('替身页面');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
+
+  it('a deployment leaves the stand-ins out', async () => {
+    const bare = await createWebServer({ distDir: dir });
+    try {
+      for (const p of ['/details?id=com.vantorel.zindo', '/store/ios/zindo']) {
+        const res = await bare.inject({ url: p });
+        expect(res.statusCode, p).toBe(404);
+        expect(res.body).not.toContain('替身');
+      }
+    } finally {
+      await bare.close();
+    }
   });
 
   it('/favicon.ico is the committed icon', async () => {
