@@ -1,5 +1,6 @@
-// The app server: the usage log, the advertising authorization and the
-// feedback form, each a form-encoded POST answered in JSON.
+// The app server: the shared parts (form parsing, cross-origin answers, rate
+// limits, the refusal shape, the log) and one plugin per endpoint
+// (endpoints/index.ts), each a form-encoded POST answered in JSON.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
@@ -7,29 +8,20 @@ import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
 import type { AppServerSettings } from '../common/settings.ts';
 import type { Db } from './db.ts';
-import { adAnswer, adRulesFromFile, decideAd, NO_RULES, type AdRules } from './adpolicy.ts';
-import { adAuthReply, adAuthSchema, errorReply, feedbackReply, feedbackSchema, usageLogReply, usageLogSchema } from './schemas.ts';
-import { addFeedback, adSettingsFor, recordAdAnswer, recordBatch, type EventRecord } from './store.ts';
+import { ENDPOINTS } from './endpoints/index.ts';
+import { pathOnly, refuse, type EndpointKit } from './endpoints/kit.ts';
 
-export const PATHS = {
-  usageLog: '/sun/checkVersion.do',
-  adAuth: '/common/getadauth.do',
-  feedback: '/feeedback.do',
-} as const;
+type Names = (typeof ENDPOINTS)[number]['name'];
+/** Each endpoint's path by its name. */
+export const PATHS = Object.fromEntries(ENDPOINTS.map((e) => [e.name, e.path])) as {
+  [N in Names]: Extract<(typeof ENDPOINTS)[number], { name: N }>['path'];
+};
 
 export interface AppServerOptions {
   db: Db;
   settings: AppServerSettings;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable;
-}
-
-type Fields = Record<string, string>;
-
-/** Log only the path: a query string could carry anything a client typed. */
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
 }
 
 function logger(settings: AppServerSettings, stream?: Writable) {
@@ -84,10 +76,6 @@ function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-function refuse(reply: FastifyReply, statusCode: number, error: string, message: string) {
-  return reply.code(statusCode).send({ status: 0, error, message });
-}
-
 export async function buildAppServer({ db, settings, logStream }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
@@ -136,7 +124,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   const deviceCount = app.createRateLimit({
     max: settings.rateDeviceMax,
     timeWindow: settings.rateWindowMs,
-    keyGenerator: (req) => `device:${(req.body as Fields).uuid}`,
+    keyGenerator: (req) => `device:${(req.body as { uuid: string }).uuid}`,
   });
   const byDevice = async (req: FastifyRequest, reply: FastifyReply) => {
     const r = await deviceCount(req);
@@ -144,10 +132,6 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
     reply.header('retry-after', String(r.ttlInSeconds));
     return refuse(reply, 429, 'rate_limited', `too many requests from this device; retry in ${r.ttlInSeconds} s`);
   };
-
-  const fileRules = settings.adSettingsFile
-    ? adRulesFromFile(settings.adSettingsFile, (reason) => app.log.error({ reason }, 'ad settings file ignored; advertising paused'))
-    : (): AdRules => NO_RULES;
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return refuse(reply, 400, 'bad_request', validationReason(err));
@@ -167,59 +151,10 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   app.setNotFoundHandler({ preHandler: byAddress }, (req, reply) =>
     refuse(reply, 404, 'not_found', `no such endpoint: ${req.method} ${pathOnly(req.url)}`));
 
-  const replies = (ok: object) => ({ response: { 200: ok, 400: errorReply, 429: errorReply } });
-
-  // The usage log's user_data is a JSON text inside the form; it is read here
-  // so the schema checks the records themselves.
-  const parseUserData = async (req: FastifyRequest, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown> | undefined;
-    if (!body || typeof body.user_data !== 'string') return;
-    try {
-      body.user_data = JSON.parse(body.user_data);
-    } catch {
-      return refuse(reply, 400, 'bad_request', 'body/user_data must be a JSON array of event records');
-    }
+  const kit: EndpointKit = {
+    db, settings, byAddress, byDevice, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
   };
-
-  app.post(PATHS.usageLog, {
-    schema: { body: usageLogSchema(settings.maxBatch), ...replies(usageLogReply) },
-    onRequest: byAddress,
-    preValidation: parseUserData,
-    preHandler: byDevice,
-  }, async (req) => {
-    const b = req.body as Fields & { user_data: EventRecord[] };
-    const { received, added } = await inTime(recordBatch(db, {
-      uuid: b.uuid, sdkLevel: b.user_agentdata, screen: b.mobilewh, channel: b.channel, appVersion: b.sun_version,
-      events: b.user_data,
-    }), settings.handlerTimeoutMs);
-    return { status: 1, msg: 'ok', received, added };
-  });
-
-  app.post(PATHS.adAuth, {
-    schema: { body: adAuthSchema, ...replies(adAuthReply) },
-    onRequest: byAddress,
-    preHandler: byDevice,
-  }, async (req) => {
-    const { uuid, pgname } = req.body as Fields;
-    return inTime((async () => {
-      const answer = adAnswer(decideAd(uuid, fileRules(), await adSettingsFor(db, uuid)));
-      await recordAdAnswer(db, uuid, pgname, answer.status, answer.msg);
-      return answer;
-    })(), settings.handlerTimeoutMs);
-  });
-
-  app.post(PATHS.feedback, {
-    schema: { body: feedbackSchema, ...replies(feedbackReply) },
-    onRequest: byAddress,
-    preHandler: byDevice,
-  }, async (req) => {
-    const f = req.body as Fields;
-    const id = await inTime(addFeedback(db, {
-      uuid: f.uuid, type: Number(f.type), name: f.name, email: f.email, mobile: f.mobile, qq: f.qq,
-      content: f.content, channel: f.channel,
-    }), settings.handlerTimeoutMs);
-    return { status: 1, msg: 'ok', id };
-  });
+  for (const { path, plugin } of ENDPOINTS) await app.register(plugin, { kit, path });
 
   return app;
 }
