@@ -14,6 +14,7 @@ import { startCodeServers } from '../server/common/codegroup.ts';
 import { codeSettings } from '../server/common/settings.ts';
 import { startTcpRelay } from '../server/relay/tcprelay.ts';
 import { repoRoot as root } from '../scripts/root.mjs';
+import { summary as stats } from './support/stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARM_UP = 3;
@@ -76,12 +77,6 @@ async function timedGeneration(page: Page, text: string, until: 'gif' | 'album')
     start = performance.now();
     button.click();
   }), [text, until] as const);
-}
-
-function stats(xs: number[]): { median: number; p95: number; min: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] };
 }
 
 async function times(browser: Browser, base: string, shell: (typeof SHELLS)[number], kind: (typeof KINDS)[number]): Promise<number[]> {

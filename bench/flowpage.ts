@@ -68,11 +68,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-export function stats(xs: number[]): { median: number; p90: number; min: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p90: at(0.9), min: s[0] };
-}
+export { summary as stats } from './support/stats.ts';
 
 /** Files, bytes and gzipped bytes of some of a build's JavaScript. */
 export interface JsFiles { files: number; raw: number; gzip: number }

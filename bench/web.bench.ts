@@ -10,6 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fromRoot } from '../scripts/root.mjs';
+import { quantile } from './support/stats.ts';
 
 const SECONDS = Number(process.env.BENCH_WEB_SECONDS ?? 20);
 const CONNECTIONS = 100;
@@ -114,8 +115,7 @@ const after = await stats();
 child.send('stop');
 rmSync(dir, { recursive: true, force: true });
 
-latencies.sort((a, b) => a - b);
-const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+const pct = (q: number) => quantile(latencies, q);
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 console.log(`web server, ${CONNECTIONS} connections for ${SECONDS} s on loopback`);
 console.log(`  requests       ${done} answered (${(done / elapsed).toFixed(0)} req/s), ${abandoned} downloads abandoned`);
