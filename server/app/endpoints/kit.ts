@@ -32,9 +32,4 @@ export function refuse(reply: FastifyReply, statusCode: number, error: string, m
   return reply.code(statusCode).send({ status: 0, error, message });
 }
 
-/** Log only the path: a query string could carry anything a client typed. */
-export function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
 
