@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { catalogue } from '../src/catalogue';
 import { e2eAppEnv } from '../scripts/e2e-env.mjs';
 import { startTcpRelay } from '../server/relay/tcprelay';
 import { decodeImageFile } from '../test/support/decode';
@@ -214,7 +215,7 @@ test.describe('with the code server stopped', () => {
       // Back works again: the phone's button closes the page, then leaves the app.
       await emit(page, 'backbutton');
       await expect(page.locator('.makecode-page')).toHaveCount(0);
-      await expect(page.locator('.make-tile')).toHaveCount(42);
+      await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     } finally {
       await relay.close();
     }

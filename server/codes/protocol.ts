@@ -2,6 +2,7 @@
 // fields in a fixed order, decorated by its transport; the reply is the JSON
 // text of an array of reply records.
 import { MAX_QR_BYTES, utf8Length } from '../../src/render/qrmatrix.ts';
+import { rowsOfKind } from '../../src/catalogue.ts';
 import type { CodeJob } from './make.ts';
 
 export type Transport = 'tcp' | 'ws';
@@ -26,8 +27,9 @@ export type Refusal = keyof typeof MESSAGES;
 
 export type Parsed = { ok: true; job: CodeJob } | { ok: false; refusal: Refusal };
 
-const PICTURE_TEMPLATES = new Set(Array.from({ length: 10 }, (_, k) => `${94 + k}.jpg`));
-const ANIMATED_TEMPLATES = new Set(['89', '90', '91', '92', '93']);
+// The phone names a picture template by its id and ".jpg", an animated one by its id.
+const PICTURE_TEMPLATES = new Set(rowsOfKind('picture').map((r) => `${r.id}.jpg`));
+const ANIMATED_TEMPLATES = new Set(rowsOfKind('animated').map((r) => r.id));
 
 /** Device identifiers: printable ASCII without the field separators, at most 128 characters. */
 const UUID = /^[\x21-\x25\x27-\x3c\x3e-\x7e]{0,128}$/;

@@ -11,6 +11,7 @@ import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
 import { consentButtonLefts, yinsizhengce } from './consent';
 import { freshScreen, quietFrames } from './test-dom';
+import { templateList } from './templates';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];
@@ -84,7 +85,7 @@ describe('consent dialog answers', () => {
     buttons()[0].click();
     expect(stored()).toBe('"yes"');
     expect(q('.consent-dialog')).toBeNull();
-    expect(document.querySelectorAll('.make-tile')).toHaveLength(42);
+    expect(document.querySelectorAll('.make-tile')).toHaveLength(templateList.length);
     expect(yinsizhengce()).toBe(true);
     expect(q('.consent-dialog')).toBeNull();
   });

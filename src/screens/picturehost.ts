@@ -3,7 +3,7 @@
 import { platform, isAppShell } from '../platform/index';
 import { getMobileType } from '../shell/device';
 import { fetchAsDataUrl } from '../export/download';
-import { setImageHost, type ImageHost, type Picture } from '../render/imagecache';
+import { setImageHost, type ImageHost, type Picture } from '../render/imagehost';
 
 export const browserImageHost: ImageHost = {
   createPicture: () => new Image() as unknown as Picture,

@@ -6,10 +6,12 @@
 // sizes and in what those modules draw end alike, so each kind of cell is
 // drawn once on a scratch surface, as the surface would draw it, and copied
 // everywhere it occurs; the code goes onto the surface in one put.
-import { scratchSurface, settledSprite, type SpriteSurface } from './imagecache.ts';
+import { settledSprite } from '../imagecache.ts';
+import { type SpriteSurface } from '../imagehost.ts';
+import { scratchSurface } from '../sprites.ts';
 import type { ModuleGrid } from './runs.ts';
-import type { Ctx } from './options.ts';
-import type { QrMatrix } from './qrmatrix.ts';
+import type { Ctx } from '../options.ts';
+import type { QrMatrix } from '../qrmatrix.ts';
 import { LITTLE, readsFrequently, type SquareModules } from './stamps.ts';
 
 interface Pixels { width: number; height: number; data: Uint8ClampedArray }

@@ -5,12 +5,12 @@
 // scale. Every module draws (dark or light), so which module's blend comes
 // k-th at each pixel is fixed by then too: that plan is kept, and a rendering
 // only puts each module's colour into it.
-import { drawCircle } from './primitives.ts';
-import { scratchSurface } from './imagecache.ts';
+import { drawCircle } from '../primitives.ts';
+import { scratchSurface } from '../sprites.ts';
 import { beginLayers, drawLayers, gridKey, layerWords, placeCover, placeSolid, readsFrequently, stampSpans, type Layers, type SquareModules } from './stamps.ts';
 import type { ModuleGrid } from './runs.ts';
-import type { Ctx } from './options.ts';
-import type { StyleRow } from './styles.ts';
+import type { Ctx } from '../options.ts';
+import type { StyleRow } from '../styles.ts';
 
 /** The radius the stone drawer gives a module of width w. */
 export function stoneRadius(row: StyleRow, w: number): number {

@@ -4,9 +4,9 @@
 // however large it is, so a version-40 code goes from thousands of fills to
 // hundreds. The pixels stay exactly those of one fill per module; at
 // fractional pixel ratios (module edges anti-aliased) nothing here applies.
-import { moduleSide } from './geometry.ts';
-import type { CodeOptions, Ctx } from './options.ts';
-import type { QrMatrix } from './qrmatrix.ts';
+import { moduleSide } from '../geometry.ts';
+import type { CodeOptions, Ctx } from '../options.ts';
+import type { QrMatrix } from '../qrmatrix.ts';
 
 /** Turns the shortcuts off: the tests draw the same code both ways and compare pixels. */
 export const renderShortcuts = { enabled: true };

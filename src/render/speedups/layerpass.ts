@@ -11,12 +11,12 @@
 // - the rest go down under the clip as at most four paths of rectangles that
 //   never overlap within one path, so each device pixel is blended exactly as
 //   often as the fills of one run after another blend it.
-import { interiorSpans, reachSpans, type LayerShape } from './layers.ts';
+import { interiorSpans, reachSpans, type LayerShape } from '../layers.ts';
 import { fillRuns, setOpaqueFill, wholePixelGrid, type ModuleGrid } from './runs.ts';
-import { styleRow, type StyleRow } from './styles.ts';
-import type { CodeOptions, Ctx } from './options.ts';
-import type { QrMatrix } from './qrmatrix.ts';
-import type { Rendering } from './modulepass.ts';
+import { styleRow, type StyleRow } from '../styles.ts';
+import type { CodeOptions, Ctx } from '../options.ts';
+import type { QrMatrix } from '../qrmatrix.ts';
+import type { Rendering } from '../modulepass.ts';
 
 type Area = Pick<CodeOptions, 'x' | 'y' | 'width' | 'height'>;
 

@@ -6,8 +6,8 @@
 // full opacity, ordinary compositing, and no clip (no style clips around this
 // pass); a fill that would not land on whole device pixels ends the copy, and
 // reads go to the canvas again.
-import type { Ctx } from './options.ts';
-import { dominantInWords, wordsAreRgba } from './colour.ts';
+import type { Ctx } from '../options.ts';
+import { dominantInWords, wordsAreRgba } from '../colour.ts';
 
 /** The two members of a context that reading the surface uses. */
 export interface PixelSource {

@@ -6,10 +6,12 @@
 // k-th blend of every pixel goes into layer k, and drawing the layers in turn
 // gives each pixel the same blends in the same order as one drawing per
 // module, for a few canvas calls instead of thousands.
-import { scratchSurface, settledSprite, type SpriteSurface } from './imagecache.ts';
+import { settledSprite } from '../imagecache.ts';
+import { type SpriteSurface } from '../imagehost.ts';
+import { scratchSurface } from '../sprites.ts';
 import type { ModuleGrid } from './runs.ts';
-import type { Ctx } from './options.ts';
-import type { QrMatrix } from './qrmatrix.ts';
+import type { Ctx } from '../options.ts';
+import type { QrMatrix } from '../qrmatrix.ts';
 
 interface Pixels { width: number; height: number; data: Uint8ClampedArray }
 interface PixelContext {

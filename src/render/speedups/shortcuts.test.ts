@@ -4,16 +4,16 @@
 // long texts, at whole and fractional pixel ratios, pixel for pixel.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { drawStyledQrcode } from './styled.ts';
-import { drawQrcode2 } from './plain.ts';
-import { codeOptions } from './generate.ts';
-import { installNodeImageHost } from './host-node.ts';
-import { whenPicturesSettled } from './imagecache.ts';
-import { styleNames } from './styles.ts';
-import { layerChains } from './layers.ts';
-import { encodeMatrix } from './qrmatrix.ts';
+import { drawStyledQrcode } from '../styled.ts';
+import { drawQrcode2 } from '../plain.ts';
+import { codeOptions } from '../generate.ts';
+import { installNodeImageHost } from '../../../node/renderhost.ts';
+import { whenPicturesSettled } from '../pictureloads.ts';
+import { styleNames } from '../styles.ts';
+import { layerChains } from '../layers.ts';
+import { encodeMatrix } from '../qrmatrix.ts';
 import { renderShortcuts } from './runs.ts';
-import type { Ctx } from './options.ts';
+import type { Ctx } from '../options.ts';
 
 const RATIOS = [2, 2.625, 3];
 

@@ -1,4 +1,4 @@
-// Worker entry for scripts/scan-table.ts: loads that TypeScript file through tsx.
+// Worker entry for scripts/scan/run.ts: loads that TypeScript file through tsx.
 import { register } from 'tsx/esm/api';
 import { workerData } from 'node:worker_threads';
 
