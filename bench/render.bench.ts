@@ -13,6 +13,7 @@ import { startModuleServer } from '../test/support/devserver.ts';
 import { chromium } from '@playwright/test';
 import { drawnStyles } from '../src/catalogue.ts';
 import type { BenchPlan, BenchTimes } from './render-page.ts';
+import { median } from './support/stats.ts';
 
 const VERSIONS = [10, 40];
 const COLOUR_PICK = 'zhinengqusecode2';
@@ -26,10 +27,6 @@ function goalOf(style: string): number {
   return 3;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Ratio { median: number; low: number; high: number }
 

@@ -1,15 +1,15 @@
 // Pictures and surfaces for the renderer in Node, through @napi-rs/canvas:
 // relative asset paths are read from the repository's own files.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
 import { setImageHost, type ImageHost, type Picture } from '../src/render/imagehost.ts';
 import { renderToCanvas } from '../src/render/generate.ts';
 import { composeSavedPicture } from '../src/render/savedpicture.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { repoRoot } from '../scripts/root.mjs';
 
 /** The repository root, where img/ lives. */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoRoot };
 
 export function nodeImageHost(root: string = repoRoot): ImageHost {
   return {

@@ -16,8 +16,8 @@ import { DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
 import { BACKDROPS, BACKDROP_SIZE, renderBackdrop } from '../scripts/assets/backdrops.ts';
 import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';
 import { templateList, isServerStyle } from '../src/screens/templates.ts';
+import { repoRoot as root } from '../scripts/root.mjs';
 
-const root = path.resolve(__dirname, '..');
 const REFRESH = 'refresh the README section with `npx tsx scripts/scan-table.ts` (and the limits with --limits)';
 const STYLES = [...SCAN_STYLES, CONTROL_STYLE];
 

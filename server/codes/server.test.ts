@@ -5,12 +5,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCodeServer, type CodeServer, type CodeServerOptions } from './codeserver.ts';
-import { BusyError, type Maker } from './codes/pool.ts';
-import type { CodeJob, MadeCode } from './codes/make.ts';
-import { MESSAGES } from './codes/protocol.ts';
-import { createResultStore, type ResultStore } from './results.ts';
-import { decorate, iosLine, tcpClient, wsClient, wsLine, type CodeClient } from '../test/support/codeclients.ts';
+import { createCodeServer, type CodeServer, type CodeServerOptions } from './server.ts';
+import { BusyError, type Maker } from './pool.ts';
+import type { CodeJob, MadeCode } from './make.ts';
+import { MESSAGES } from './protocol.ts';
+import { createResultStore, type ResultStore } from '../common/results.ts';
+import { decorate, iosLine, tcpClient, wsClient, wsLine, type CodeClient } from '../../test/support/codeclients.ts';
 
 const IMAGE = 'http://img.example.test';
 const URL_OF = (ext: string) => new RegExp(`^${IMAGE.replace(/\./g, '\\.')}/dtzindo/[A-Za-z0-9_-]{22}\\.${ext}$`);

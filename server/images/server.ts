@@ -5,8 +5,8 @@ import { createReadStream } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { RESULT_ID, type ResultExt, type ResultStore } from './results.ts';
-import { repoRoot } from './settings.ts';
+import { RESULT_ID, type ResultExt, type ResultStore } from '../common/results.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 export interface ImageServerOptions {
   store: ResultStore;

@@ -2,8 +2,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { freePort } from '../test/support/ports';
-import { relaySettings } from './settings';
+import { freePort } from '../../test/support/ports';
+import { relaySettings } from '../common/settings';
 import { startTcpRelay, type TcpRelay } from './tcprelay';
 
 // A TCP peer standing in for the code server: it records what it receives

@@ -1,7 +1,8 @@
 // Server settings: defaults, every variable read, and values that cannot work refused by name.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { codeSettings, repoRoot, webSettings } from './settings.ts';
+import { codeSettings, webSettings } from './settings.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 describe('code server settings', () => {
   it('bind this machine only by default, on the ports the app expects', () => {
@@ -36,21 +37,21 @@ describe('code server settings', () => {
 describe('webSettings', () => {
   it('defaults to 127.0.0.1:4173 serving dist/', () => {
     expect(webSettings({})).toEqual({
-      host: '127.0.0.1', port: 4173, distDir: 'dist', idleTimeoutMs: 30_000, frameAncestors: [],
+      host: '127.0.0.1', port: 4173, distDir: 'dist', idleTimeoutMs: 30_000, frameAncestors: [], storeStandIns: false,
     });
   });
 
   it('reads every setting', () => {
     expect(webSettings({
       WEB_HOST: '0.0.0.0', PORT: '4600', WEB_DIST: '.cache/dist-x', WEB_IDLE_TIMEOUT_MS: '5000',
-      WEB_FRAME_ANCESTORS: 'https://localhost  capacitor://localhost',
+      WEB_FRAME_ANCESTORS: 'https://localhost  capacitor://localhost', WEB_STORE_STANDINS: '1',
     })).toEqual({
       host: '0.0.0.0', port: 4600, distDir: '.cache/dist-x', idleTimeoutMs: 5000,
-      frameAncestors: ['https://localhost', 'capacitor://localhost'],
+      frameAncestors: ['https://localhost', 'capacitor://localhost'], storeStandIns: true,
     });
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '80.5'], ['WEB_IDLE_TIMEOUT_MS', '0'], ['WEB_IDLE_TIMEOUT_MS', '-1']])(
+  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PORT', '80.5'], ['WEB_IDLE_TIMEOUT_MS', '0'], ['WEB_IDLE_TIMEOUT_MS', '-1'], ['WEB_STORE_STANDINS', 'yes']])(
     '%s=%s stops with a message naming it', (name, value) => {
       expect(() => webSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
     });

@@ -1,7 +1,7 @@
 // Content-Security-Policy of the app page, worked out from the addresses the
 // app is configured with: it may talk to, show pictures of and frame exactly
 // those servers, and run no script but its own.
-import { config as appConfig } from '../src/config.ts';
+import { config as appConfig } from '../../src/config.ts';
 
 type Config = Readonly<Record<string, unknown>>;
 

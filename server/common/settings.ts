@@ -3,9 +3,7 @@
 // folders default to folders under the repository that git ignores.
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot } from '../../scripts/root.mjs';
 
 type Env = Record<string, string | undefined>;
 
@@ -170,6 +168,8 @@ export interface WebSettings {
   idleTimeoutMs: number;
   /** Origins besides this server's own that may show the policy pages in a frame (the native shell's). */
   frameAncestors: string[];
+  /** Serve the stand-ins of the sibling app's store pages: development only. */
+  storeStandIns: boolean;
 }
 
 export function webSettings(env: Env = process.env): WebSettings {
@@ -179,6 +179,7 @@ export function webSettings(env: Env = process.env): WebSettings {
     distDir: text(env, 'WEB_DIST', 'dist'),
     idleTimeoutMs: whole(env, 'WEB_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
     frameAncestors: list(env, 'WEB_FRAME_ANCESTORS'),
+    storeStandIns: whole(env, 'WEB_STORE_STANDINS', 0, 0, 1) === 1,
   };
 }
 

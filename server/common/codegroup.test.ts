@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCodeServers, type RunningCodeServers } from './run.ts';
+import { startCodeServers, type RunningCodeServers } from './codegroup.ts';
 import { codeSettings } from './settings.ts';
-import { decorate, iosLine, tcpClient, wsClient, wsLine } from '../test/support/codeclients.ts';
-import { decodeGif } from '../test/support/gif.ts';
-import { decodeRgba } from '../test/support/decode.ts';
+import { decorate, iosLine, tcpClient, wsClient, wsLine } from '../../test/support/codeclients.ts';
+import { decodeGif } from '../../test/support/gif.ts';
+import { decodeRgba } from '../../test/support/decode.ts';
 
 let dir: string;
 let running: RunningCodeServers;

@@ -9,11 +9,10 @@
 // server is allowed, so the relay is no open proxy.
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isMain } from '../../scripts/root.mjs';
 
 export interface TcpRelayOptions {
   host: string;
@@ -112,9 +111,9 @@ export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
   });
 }
 
-// Run alone: `tsx server/tcprelay.ts` (settings from the environment).
-if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  const { relaySettings } = await import('./settings');
+// Run alone: `tsx server/relay/tcprelay.ts` (settings from the environment).
+if (isMain(import.meta.url)) {
+  const { relaySettings } = await import('../common/settings');
   const settings = relaySettings();
   const relay = await startTcpRelay(settings);
   console.log(`TCP relay on ws://${settings.host}:${relay.port}/ → ${settings.targetHost}:${settings.targetPort}`);

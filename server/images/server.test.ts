@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createImageServer } from './imageserver.ts';
-import { createResultStore, newResultId, type ResultStore } from './results.ts';
-import { repoRoot } from './settings.ts';
+import { createImageServer } from './server.ts';
+import { createResultStore, newResultId, type ResultStore } from '../common/results.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 let dir: string;
 let store: ResultStore;

@@ -6,10 +6,10 @@
 import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isQrCapacityError } from '../src/render/qrmatrix.ts';
-import { isBusyError, type Maker } from './codes/pool.ts';
-import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, type Transport } from './codes/protocol.ts';
-import type { ResultStore } from './results.ts';
+import { isQrCapacityError } from '../../src/render/qrmatrix.ts';
+import { isBusyError, type Maker } from './pool.ts';
+import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, type Transport } from './protocol.ts';
+import type { ResultStore } from '../common/results.ts';
 
 export interface CodeServerOptions {
   maker: Maker;

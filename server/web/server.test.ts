@@ -5,8 +5,9 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { repoRoot } from '../../scripts/root.mjs';
 import type { FastifyInstance } from 'fastify';
-import { createWebServer } from './web.ts';
+import { createWebServer } from './server.ts';
 
 const BIG = 4 * 1024 * 1024;
 let dir: string;
@@ -24,6 +25,7 @@ beforeAll(async () => {
     distDir: dir,
     idleTimeoutMs: 300,
     frameAncestors: ['https://localhost'],
+    storeStandIns: true,
     appPolicy: "default-src 'self'; connect-src 'self' ws://127.0.0.1:8081",
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -170,11 +172,24 @@ describe('pages the app links to', () => {
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 
+  it('a deployment leaves the stand-ins out', async () => {
+    const bare = await createWebServer({ distDir: dir });
+    try {
+      for (const p of ['/details?id=com.vantorel.zindo', '/store/ios/zindo']) {
+        const res = await bare.inject({ url: p });
+        expect(res.statusCode, p).toBe(404);
+        expect(res.body).not.toContain('替身');
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('/favicon.ico is the committed icon', async () => {
     const res = await fetch(`${origin}/favicon.ico`);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
-    expect(bytes).toEqual(readFileSync(path.resolve(import.meta.dirname, '../img/favicon.ico')));
+    expect(bytes).toEqual(readFileSync(path.join(repoRoot, 'img', 'favicon.ico')));
   });
 
   it('/tavrix/banner.jpg is the top band picture', async () => {

@@ -1,15 +1,13 @@
-// The web server: the built app, the policy pages, small stand-ins for the
-// store pages the app links to, the icon, and (for now) the image server's
+// The web server: the built app, the policy pages, in development small
+// stand-ins for the store pages the app links to, the icon, and (for now) the image server's
 // top band picture. Files go through @fastify/static, which answers ranges,
 // caching and errors and closes each file however the response ends.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { appPagePolicy, policyPagePolicy, STAND_IN_POLICY } from './csp.ts';
 import { storeStandIn, type StoreKind } from './standins.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot as root } from '../../scripts/root.mjs';
 
 export interface WebOptions {
   /** Folder of the built app (absolute). */
@@ -17,6 +15,8 @@ export interface WebOptions {
   idleTimeoutMs?: number;
   /** Origins besides this server's own allowed to frame the policy pages. */
   frameAncestors?: readonly string[];
+  /** Serve the stand-ins of the sibling app's store pages (development only; off by default). */
+  storeStandIns?: boolean;
   /** The app page's Content-Security-Policy (default: from the app's configuration). */
   appPolicy?: string;
   logger?: boolean;
@@ -28,8 +28,8 @@ function fixedRoutes(frameAncestors: readonly string[]): Array<[string, string, 
   return [
     ['/tavrix/banner.jpg', 'img', 'banner.jpg', null],
     ['/favicon.ico', 'img', 'favicon.ico', null],
-    ['/commonyinsi.html', 'server/policy', 'commonyinsi.html', policy],
-    ['/fuwuxieyi.html', 'server/policy', 'fuwuxieyi.html', policy],
+    ['/commonyinsi.html', 'server/web/policy', 'commonyinsi.html', policy],
+    ['/fuwuxieyi.html', 'server/web/policy', 'fuwuxieyi.html', policy],
   ];
 }
 
@@ -84,8 +84,9 @@ export async function createWebServer(opts: WebOptions): Promise<FastifyInstance
     });
   }
 
-  // The sibling app's store pages, as the configuration points at them in development.
-  const stores: Array<[string, StoreKind]> = [['/details', 'android'], ['/store/ios/zindo', 'ios']];
+  // The sibling app's store pages, as the configuration points at them in development;
+  // a deployment links to the real stores and answers these paths with a 404.
+  const stores: Array<[string, StoreKind]> = opts.storeStandIns ? [['/details', 'android'], ['/store/ios/zindo', 'ios']] : [];
   for (const [url, kind] of stores) {
     const page = storeStandIn(kind);
     app.get(url, (_req, reply) => reply.header('content-security-policy', STAND_IN_POLICY).header('cache-control', 'no-cache')

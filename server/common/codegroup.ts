@@ -1,9 +1,9 @@
 // Starts the code server and the image + share-link server together, with
 // the drawing pool and the result store they share (`npm start` and
 // `npm run servers` call it).
-import { createCodeServer } from './codeserver.ts';
-import { createImageServer } from './imageserver.ts';
-import { createPoolMaker, type Maker } from './codes/pool.ts';
+import { createCodeServer } from '../codes/server.ts';
+import { createImageServer } from '../images/server.ts';
+import { createPoolMaker, type Maker } from '../codes/pool.ts';
 import { createResultStore } from './results.ts';
 import { codeSettings, hostForUrl, type CodeSettings } from './settings.ts';
 
