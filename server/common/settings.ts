@@ -80,8 +80,10 @@ export interface CodeServerSettings {
   perConnection: number;
   /** CODE_LINE_MAX: longest request, in bytes, decoration included. */
   lineMax: number;
-  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer is given up. */
+  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer, once a thread has it, is given up. */
   taskTimeoutMs: number;
+  /** CODE_ANSWER_WITHIN_MS: a request is admitted only when, by the measured cost of what waits, it is answered within this. */
+  answerWithinMs: number;
   /** CODE_IDLE_TIMEOUT_MS: a connection with nothing open and nothing sent for this long is closed. */
   idleTimeoutMs: number;
   /** CODE_PARTIAL_TIMEOUT_MS: a TCP request begun but not finished for this long is refused. */
@@ -134,6 +136,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       perConnection: whole(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
       lineMax: whole(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
       taskTimeoutMs: whole(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      // The app waits 30 s for an answer (VITE_CODE_SERVER_WAIT_MS), the connection and the download included.
+      answerWithinMs: whole(env, 'CODE_ANSWER_WITHIN_MS', 25000, 100, 600000),
       idleTimeoutMs: whole(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
       partialTimeoutMs: whole(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
     },
