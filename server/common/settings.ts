@@ -172,10 +172,13 @@ export interface RelaySettings {
   /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
   targetHost: string;
   targetPort: number;
+  /** TCP_RELAY_ORIGINS: page origins that may open it (default: pages served from this machine). */
+  origins: string[];
 }
 
 export function relaySettings(env: Env = process.env): RelaySettings {
   return {
+    origins: list(env, 'TCP_RELAY_ORIGINS'),
     host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
     port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
     targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
