@@ -74,7 +74,7 @@ async function load(workers: number, greedy = 0): Promise<LoadResult> {
     await Promise.all(Array.from({ length: workers }, async (_, k) => {
       const c = await wsClient(running.codePort);
       c.send(decorate.ws(wsLine('genter_dtzindo', String(89 + (k % 5)), 'warm')));
-      await c.next();
+      await c.next(60_000);
       c.close();
     }));
     until = performance.now() + LOAD_SECONDS * 1000;
@@ -111,7 +111,7 @@ async function load(workers: number, greedy = 0): Promise<LoadResult> {
       }
       let wasBusy = false;
       for (let b = 0; b < burst; b++) {
-        const [record] = await client.next();
+        const [record] = await client.next(60_000);
         const ms = performance.now() - t0;
         if (record.type === 'genterdtzindook') {
           result.done++;
