@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from './connections.ts';
 import { createResultStore } from './results.ts';
 import { readAppServerSettings } from './settings.ts';
@@ -58,6 +58,10 @@ const SERVERS: Array<[string, Start]> = [
   }],
 ];
 
+/** Every client socket of a test, destroyed at its end so a failure never holds the server's close. */
+const clients: net.Socket[] = [];
+afterEach(() => clients.splice(0).forEach((s) => s.destroy()));
+
 /** Opens a connection, writes `bytes` if any; resolves once it is connected. */
 function connect(port: number, bytes?: string): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -65,6 +69,7 @@ function connect(port: number, bytes?: string): Promise<net.Socket> {
       if (bytes) s.write(bytes);
       resolve(s);
     });
+    clients.push(s);
     s.on('error', () => {});
     s.once('error', reject);
   });
@@ -96,6 +101,7 @@ describe.each(SERVERS)('%s', (_name, start) => {
       // The half-sent ones were not cut as silent: they live until the request bound.
       expect(Math.min(...(halfTimes as number[]))).toBeGreaterThan(BOUNDS.silentMs);
     } finally {
+      clients.splice(0).forEach((s) => s.destroy());
       await server.close();
     }
   });
@@ -119,6 +125,7 @@ describe.each(SERVERS)('%s', (_name, start) => {
       expect(await closedAfter(again, 300)).toBeNull();
       again.destroy();
     } finally {
+      clients.splice(0).forEach((s) => s.destroy());
       await server.close();
     }
   });
