@@ -282,9 +282,12 @@ export async function runScans(jobs: ScanJob[], options: ScanOptions = {}): Prom
     const rendered = await renderAll(jobs, dir, options);
     const views = options.views ?? VIEWS;
     const files = rendered.flatMap((r) => views.map((v) => r.files[v]!));
-    const zbar = decoders.includes('zbar') ? await zbarRead(files) : null;
-    const zxing = decoders.includes('zxing') ? await zxingRead(files) : null;
-    const wechat = decoders.includes('wechat') ? await wechatRead(files) : null;
+    // The readers side by side: each waits on its processes' start-up and tail, not the others.
+    const [zbar, zxing, wechat] = await Promise.all([
+      decoders.includes('zbar') ? zbarRead(files) : null,
+      decoders.includes('zxing') ? zxingRead(files) : null,
+      decoders.includes('wechat') ? wechatRead(files) : null,
+    ]);
     return jobs.map((job, k) => {
       const reads = {} as ScanOutcome['reads'];
       for (const v of views) {
