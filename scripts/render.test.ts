@@ -7,7 +7,7 @@ import { loadImage } from '@napi-rs/canvas';
 import { parseRenderArgs, runRender, scanningStyles } from './render.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
 import { decodeImageFile } from '../test/support/decode.ts';
-import { repoRoot } from '../src/render/host-node.ts';
+import { repoRoot } from './root.mjs';
 import { savedPictureSide } from '../src/render/savedpicture.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 

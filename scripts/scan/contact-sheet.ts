@@ -4,8 +4,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { renderSaved } from '../../src/render/host-node.ts';
-import { SCAN_STYLES, limitTexts } from '../scan-table.ts';
+import { renderSaved } from '../../node/renderhost.ts';
+import { SCAN_STYLES } from './jobs.ts';
+import { limitTexts } from './corpus.ts';
 
 const arg = (name: string, fallback: string) => {
   const argv = process.argv.slice(2);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { renderSaved } from '../../src/render/host-node.ts';
+import { renderSaved } from '../../node/renderhost.ts';
 import { WECHAT_PACKAGE, parseWechatLine, wechatAvailable, wechatRead } from './wechat.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-wechat-'));

@@ -8,8 +8,7 @@ import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { repoRoot as repo } from '../root.mjs';
 export const PYTHON = '/usr/bin/python3';
 export const WECHAT_PACKAGE = 'python3-opencv';
 export const MODELS_DIR = path.join(repo, '.cache', 'wechat-models');
