@@ -194,8 +194,8 @@ const TUNED: Readonly<Record<string, Partial<PictureTuning>>> = {
     denser: { from: 11, dotShare: 0.95, floor: 200, veil: 0.3, solidMarks: true },
   },
   // The balloons of eb12.jpg darken the edge colour: a paler quiet zone from the start.
-  style81: { edge: 0.75, white: 8 },
-  style82: { edge: 0.75 },
+  style81: { edge: 0.6, white: 8 },
+  style82: { edge: 0.6 },
 };
 
 function pictureLooks(name: string, p: PictureStyle): VersionStep[] {
