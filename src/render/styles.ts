@@ -167,6 +167,7 @@ const withAlpha = (rgba: string, alpha: number) => rgba.replace(/[\d.]+\)$/, `${
 interface PictureTuning {
   /** Alpha of the marks' dark colour. */
   marks: number;
+  /** Quiet zone of short codes: the edge colour this share of the way to white. */
   edge: number;
   /** The first version with a white quiet zone. */
   white: number;
