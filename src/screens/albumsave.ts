@@ -48,6 +48,9 @@ export function saveJpegToAlbum(jpeg: Promise<string> | null): Promise<void> {
   return album.saveJpegToAlbum(jpeg, teller('canvas')).then(done);
 }
 
-export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {
-  return album.saveDataUrlToAlbum(dataUrl, isGif, teller('dataUrl')).then(done);
+/** Resolves with how the save went, once the user has been told. */
+export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<SaveOutcome> {
+  return album.saveDataUrlToAlbum(dataUrl, isGif, teller('dataUrl'));
 }
+
+export const isSaved = (outcome: SaveOutcome): boolean => outcome === 'saved' || outcome === 'savedWithPath';
