@@ -3,7 +3,7 @@
 // between the top and the bottom edge as full-screen pages open and close.
 
 import { expect, test, type Page } from '@playwright/test';
-import { box, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
+import { box, emit, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
 import { openTile } from './screens-helpers';
 import { BUILD_APP_SERVER, privateAppServer, routeAppServerTo } from './appserver';
 import { setAdSetting } from '../server/app/store';
@@ -83,8 +83,10 @@ for (const os of ['android', 'ios'] as Os[]) {
           if (document.querySelector('[data-simulated-shell="splashad"]')) seen.push('splash');
         }).observe(document, { subtree: true, childList: true });
       });
-      await openShell(page, os, { splashAdMs: 1500 });
+      // Shell ready comes only once the answer has authorised the device.
+      await openShell(page, os, { splashAdMs: 1500, autoReady: false });
       await expect.poll(() => storedAuth(page)).toMatchObject({ msg: 'yes' });
+      await emit(page, 'ready');
       await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
       await page.waitForTimeout(1000);
       expect(asked.length).toBeGreaterThan(0);
