@@ -3,11 +3,12 @@
 // id; each connection answers its requests in order, one JSON array each.
 //
 // Every request waits at most `config.codeServerWaitMs` (open retries
-// included). When the wait ends without a finished code, TCP opens have been
-// refused for REFUSED_FOR_MS, or the connection fails before the reply, the loading overlay goes and the user is told to
-// try again; the connection that carried the request is dropped, so a reply
-// that comes late is never shown. What a reply or a failure means to the
-// user is the caller's: it hands its handlers in with each request.
+// included). When the wait ends without a finished code, TCP opens have
+// been refused for REFUSED_FOR_MS, or the connection fails before the reply,
+// the loading overlay goes and the user is told to try again; the connection
+// that carried the request is dropped, so a reply that comes late is never
+// shown. What a reply or a failure means to the user is the caller's: it
+// hands its handlers in with each request.
 import { config } from '../config';
 import { platform } from '../platform/index';
 import type { TcpConnection } from '../platform/types';
@@ -32,7 +33,7 @@ interface Request {
   replies: CodeReplies;
   state: 'waiting' | 'answered' | 'failed';
   timer: ReturnType<typeof setTimeout> | null;
-  /** When the first of the TCP opens refused in a row since the last one that opened was refused. */
+  /** When the current run of refused TCP opens began; null while none has been refused since the last open. */
   refusedSince: number | null;
 }
 

@@ -24,7 +24,8 @@ export function closeAlert(): void {
 /** Lines the message wraps to at its box's width, measured in the page (0 where nothing is laid out). */
 function measuredLines(message: HTMLElement): number {
   message.style.height = 'auto';
-  const lines = Math.round(message.getBoundingClientRect().height / ALERT_LINE);
+  // The layout height: a frame scaled on a desktop screen does not change it.
+  const lines = Math.round(message.offsetHeight / ALERT_LINE);
   return Number.isFinite(lines) ? lines : 0;
 }
 
