@@ -4,13 +4,11 @@
 // is recorded in the history at once, a picture once the album holds it.
 import { config } from '../config';
 import { fetchAsDataUrl } from '../export/download';
-import { ALBUM_MESSAGES, isSaved, saveDataUrlToAlbum } from './albumsave';
-import type { SaveOutcome } from '../export/album';
+import { afterAlbumWord, isSaved, saveDataUrlToAlbum } from './albumsave';
 import type { CodeReplies } from '../net/codeserver';
 import { asRecord, FINISHED, REFUSED, finishedPicture } from '../wire/codeserver';
 import { copyToClipboard, showAlert, showLoading, showNotice } from './dialogs';
 import { addHistory, tellHistoryNotSaved } from './history';
-import { NOTICE_FADE_MS, NOTICE_SHOW_MS } from './notice';
 import { pendingGenerate, previewBox, setPreviewPicture } from './makecode';
 
 export { FINISHED, REFUSED, isAnswer } from '../wire/codeserver';
@@ -52,12 +50,6 @@ function showAnimation(box: HTMLElement, url: string): void {
   });
 }
 
-/** After the album's own word: at once over an alert, after a notice has had its time. */
-function tellNotKeptAfter(outcome: SaveOutcome): void {
-  if (ALBUM_MESSAGES.dataUrl[outcome].kind === 'alert') tellHistoryNotSaved();
-  else setTimeout(tellHistoryNotSaved, NOTICE_SHOW_MS + NOTICE_FADE_MS);
-}
-
 function savePicture(url: string): void {
   showLoading('start2', SAVING_TEXT);
   fetchAsDataUrl(
@@ -65,7 +57,7 @@ function savePicture(url: string): void {
     (dataUrl) => {
       // Only a picture the album holds goes into the history.
       void saveDataUrlToAlbum(dataUrl).then((outcome) => {
-        if (isSaved(outcome) && !record(url)) tellNotKeptAfter(outcome);
+        if (isSaved(outcome) && !record(url)) afterAlbumWord('dataUrl', outcome, tellHistoryNotSaved);
       });
     },
     () => {
