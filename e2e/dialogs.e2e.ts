@@ -76,7 +76,8 @@ test.describe('dialogs at phone size', () => {
     const failures: string[] = [];
     for (const width of [320, 375, 414]) {
       await page.setViewportSize({ width, height: 667 });
-      await open(page);
+      // In the shell the screen's own width is the app's (the plain page keeps 375).
+      await open(page, 'android');
       const sentences = await page.evaluate(async (server) => {
         const load = (path: string) => import(path) as Promise<Record<string, unknown>>;
         const feedback = await load('/src/screens/feedback.ts');
@@ -106,11 +107,12 @@ test.describe('dialogs at phone size', () => {
           const box = el.parentElement!.getBoundingClientRect();
           const ok = el.parentElement!.querySelector('[data-part="ok"]')!.getBoundingClientRect();
           return {
+            width: box.width,
             top: Math.min(...lines.map((r) => r.top)), bottom: Math.max(...lines.map((r) => r.bottom)),
             boxTop: box.top, okTop: ok.top, boxBottom: box.bottom, okBottom: ok.bottom,
           };
         });
-        if (!(m.top >= m.boxTop && m.bottom <= m.okTop + 0.5 && Math.abs(m.okBottom - m.boxBottom) < 1)) {
+        if (!(m.width === width - 40 && m.top >= m.boxTop && m.bottom <= m.okTop + 0.5 && Math.abs(m.okBottom - m.boxBottom) < 1)) {
           failures.push(`${width}: ${text} ${JSON.stringify(m)}`);
         }
       }
