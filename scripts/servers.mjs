@@ -2,7 +2,8 @@
 // deployment runs them. Every host, port and folder is a setting
 // (server/common/settings.ts; README, "Server settings"). `npm run servers -- code app`
 // names the groups to run (code: code, image and share-link; app: app server;
-// web: policy pages and the build in WEB_DIST, if any, without the store stand-ins).
+// web: policy pages and the build in WEB_DIST, if any, without the store stand-ins;
+// worker: a drawing worker of the shared queue, only when named).
 import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
@@ -10,14 +11,15 @@ ensureNodeModules();
 const { register } = await import('tsx/esm/api');
 register();
 
-const GROUPS = ['code', 'app', 'web'];
+const GROUPS = ['code', 'app', 'web', 'worker'];
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !GROUPS.includes(n));
 if (unknown.length) {
   console.error(`servers: no group "${unknown.join('", "')}" (groups: ${GROUPS.join(', ')})`);
   process.exit(2);
 }
-const wanted = (name) => named.length === 0 || named.includes(name);
+// A drawing worker runs only when named: it needs the shared queue.
+const wanted = (name) => (named.length === 0 && name !== 'worker') || named.includes(name);
 
 const running = [];
 const lines = [];
@@ -30,6 +32,15 @@ try {
     lines.push(...describeCodeServers(code));
   }
   // ---- end of code, image and share-link servers
+
+  // ---- a drawing worker of the shared queue (REDIS_URL)
+  if (wanted('worker')) {
+    const { startCodeWorker } = await import('../server/common/codegroup.ts');
+    const worker = await startCodeWorker();
+    running.push(worker);
+    lines.push(worker.describe);
+  }
+  // ---- end of drawing worker
 
   // ---- app server (server/app/) ----
   if (wanted('app')) {

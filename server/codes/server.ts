@@ -54,7 +54,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     let reply: string;
     try {
       const made = await options.maker.make(parsed.job);
-      const id = await options.store.save(made.ext, made.bytes);
+      const id = made.id ?? (await options.store.save(made.ext, made.bytes));
       reply = finishedReply(`${options.imageUrl()}/dtzindo/${id}.${made.ext}`);
     } catch (e) {
       const refusal: Refusal = isBusyError(e) ? 'busy' : isQrCapacityError(e) ? 'tooLong' : 'failed';

@@ -83,10 +83,68 @@ export interface ResultSettings {
   sweepEveryMs: number;
 }
 
+/** REDIS_URL: drawing through a shared job queue (front ends and worker processes) instead of the in-process pool. */
+export interface QueueSettings {
+  redisUrl: string;
+  /** CODE_QUEUE_NAME: several services may share one Redis under different names. */
+  name: string;
+  /** CODE_QUEUE_LOCK_MS: a worker holds a job this long between renewals; a dead worker's job is taken again after it. */
+  lockMs: number;
+  /** CODE_QUEUE_STALL_CHECK_MS: how often workers look for jobs whose worker died. */
+  stallCheckMs: number;
+}
+
+/** S3_BUCKET and the rest: finished codes in an S3-compatible bucket instead of RESULTS_DIR. */
+export interface S3ResultSettings {
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  prefix: string;
+  forcePathStyle: boolean;
+}
+
 export interface CodeSettings {
   code: CodeServerSettings;
   image: ImageServerSettings;
   results: ResultSettings;
+  /** null: the in-process pool. */
+  queue: QueueSettings | null;
+  /** null: the data folder. */
+  s3: S3ResultSettings | null;
+}
+
+function queueSettings(env: Env): QueueSettings | null {
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (!redisUrl) return null;
+  if (!/^rediss?:\/\/\S+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${redisUrl}"`);
+  return {
+    redisUrl,
+    name: text(env, 'CODE_QUEUE_NAME', 'tavrix-codes'),
+    lockMs: whole(env, 'CODE_QUEUE_LOCK_MS', 3000, 500, 600000),
+    stallCheckMs: whole(env, 'CODE_QUEUE_STALL_CHECK_MS', 1000, 200, 600000),
+  };
+}
+
+function s3Settings(env: Env): S3ResultSettings | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) return null;
+  const need = (name: string) => {
+    const v = text(env, name, '');
+    if (!v) throw new Error(`${name} must be set with S3_BUCKET`);
+    return v;
+  };
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+/, '');
+  return {
+    endpoint: optionalBase(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    forcePathStyle: whole(env, 'S3_FORCE_PATH_STYLE', 1, 0, 1) === 1,
+  };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -124,6 +182,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       maxAgeMs: whole(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
       sweepEveryMs: whole(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
     },
+    queue: queueSettings(env),
+    s3: s3Settings(env),
   };
 }
 

@@ -1,0 +1,78 @@
+// Drawing through a shared BullMQ queue on Redis: a socket front end puts
+// each job on it and waits for its answer; worker processes anywhere draw
+// and store it. It stands behind the pool's Maker interface, so the code
+// server does not know which of the two it has.
+import { Queue, QueueEvents, type ConnectionOptions } from 'bullmq';
+import { BusyError, type Maker } from './pool.ts';
+import type { CodeJob, MadeCode } from './make.ts';
+import { newResultId } from '../common/results.ts';
+import { QrCapacityError } from '../../src/render/qrmatrix.ts';
+import type { QueueSettings } from '../common/settings.ts';
+
+/** What goes on the queue: the job and the result id chosen up front, so a job drawn twice is stored once. */
+export interface QueuedCode {
+  job: CodeJob;
+  id: string;
+}
+/** What a worker answers: the stored code, or why it could not be made. */
+export type QueueAnswer = { ext: MadeCode['ext']; id: string } | { refused: 'tooLong' };
+
+export interface QueueMakerOptions {
+  queue: QueueSettings;
+  /** Jobs this front end may have waiting at once; more get a BusyError. */
+  limit: number;
+  taskTimeoutMs: number;
+}
+
+/** ioredis options BullMQ needs, from a redis:// address. */
+export function redisConnection(url: string): ConnectionOptions {
+  const u = new URL(url);
+  return {
+    host: u.hostname,
+    port: Number(u.port || 6379),
+    ...(u.username ? { username: decodeURIComponent(u.username) } : {}),
+    ...(u.password ? { password: decodeURIComponent(u.password) } : {}),
+    ...(u.pathname.length > 1 ? { db: Number(u.pathname.slice(1)) } : {}),
+    ...(u.protocol === 'rediss:' ? { tls: {} } : {}),
+    maxRetriesPerRequest: null,
+  };
+}
+
+export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }: QueueMakerOptions): Promise<Maker> {
+  const connection = redisConnection(settings.redisUrl);
+  const queue = new Queue<QueuedCode, QueueAnswer>(settings.name, { connection });
+  const events = new QueueEvents(settings.name, { connection });
+  await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
+  let open = 0;
+  return {
+    async make(job) {
+      if (open >= limit) throw new BusyError();
+      open++;
+      const id = newResultId();
+      try {
+        const added = await queue.add('code', { job, id }, {
+          jobId: id,
+          // A job fails only by throwing in the worker (not by a dead worker); that is not retried.
+          attempts: 1,
+          removeOnComplete: { age: 300 },
+          removeOnFail: { age: 3600 },
+        });
+        let answer: QueueAnswer;
+        try {
+          answer = await added.waitUntilFinished(events, taskTimeoutMs);
+        } catch (e) {
+          // Given up here: no worker should still draw it for nobody.
+          await added.remove().catch(() => {});
+          throw e;
+        }
+        if ('refused' in answer) throw new QrCapacityError(Buffer.byteLength(job.text));
+        return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id };
+      } finally {
+        open--;
+      }
+    },
+    async close() {
+      await Promise.allSettled([events.close(), queue.close()]);
+    },
+  };
+}
