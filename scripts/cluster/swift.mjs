@@ -2,7 +2,7 @@
 // ring, storage in a folder owned by Swift's own user, tempauth keys as the
 // S3 access key and secret. Used by the cluster script and the S3 tests.
 import { spawn, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -94,7 +94,7 @@ async function waitHttp(url, ms) {
   let last = null;
   while (Date.now() < end) {
     try {
-      const res = await fetch(url);
+      const res = await globalThis.fetch(url);
       if (res.ok) return;
       last = new Error(`${url} answered ${res.status}`);
     } catch (e) {
@@ -110,7 +110,7 @@ async function waitHttp(url, ms) {
  * ports are `ports.proxy` for S3 and three more for the storage servers.
  * Resolves once the proxy answers its health check.
  */
-export async function startSwift({ dir, ports, key = 'tavrix-secret-key' }) {
+export async function startSwift({ dir, ports, key = 'tavrix-secret-key', detached = false }) {
   const user = swiftUser();
   mkdirSync(path.join(dir, 'srv', 'd1'), { recursive: true });
   mkdirSync(path.join(dir, 'run'), { recursive: true });
@@ -137,13 +137,15 @@ default = yes
   writeFileSync(path.join(dir, 'proxy-server.conf'), proxyConf(dir, user.name, ports.proxy, key));
   const children = [];
   for (const name of ['account', 'container', 'object', 'proxy']) {
+    const log = path.join(dir, `${name}.log`);
+    const fd = openSync(log, 'a');
     const child = spawn(`${BIN}/swift-${name}-server`, [path.join(dir, `${name}-server.conf`)], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      detached: false,
+      stdio: ['ignore', fd, fd],
+      detached,
     });
-    let err = '';
-    child.stderr.on('data', (d) => (err = (err + d).slice(-4000)));
-    child.lastError = () => err;
+    closeSync(fd);
+    if (detached) child.unref();
+    child.lastError = () => (existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '');
     children.push(child);
   }
   const stop = async () => {
@@ -159,7 +161,7 @@ default = yes
   } catch (e) {
     const why = children.map((c) => c.lastError()).filter(Boolean).join('\n');
     await stop();
-    throw new Error(`${e.message}\n${why}`);
+    throw new Error(`${e.message}\n${why}`, { cause: e });
   }
   return {
     endpoint: `http://127.0.0.1:${ports.proxy}`,
