@@ -3,7 +3,7 @@
 // ends, three drawing workers. `up` leaves it running and prints every
 // address; `down` stops it; `test` starts one of its own, runs the checks,
 // stops it, and exits non-zero when a check fails.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureCluster, ensureNodeModules } from './ensure.mjs';
@@ -16,6 +16,9 @@ const { readState, startCluster, stopCluster, stopPid } = await import('./cluste
 
 const UP_DIR = path.join(repoRoot, '.cache', 'cluster');
 const command = process.argv[2];
+// `--json FILE`: the checks' results for `npm test`'s summary.
+const jsonAt = process.argv.indexOf('--json');
+const jsonFile = jsonAt > 0 ? process.argv[jsonAt + 1] : null;
 
 function print(state) {
   console.log('\n  Tavrix cluster on loopback:');
@@ -57,6 +60,7 @@ async function test() {
   const why = ensureCluster();
   if (why) {
     console.log(`cluster checks skipped: ${why}`);
+    if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ skipped: why }));
     return 3;
   }
   // As root the services drop to their own users, who must reach the folder.
@@ -77,6 +81,7 @@ async function test() {
       stopPid,
     });
     const bad = results.filter((r) => !r.ok).length;
+    if (jsonFile) writeFileSync(jsonFile, JSON.stringify({ results }));
     console.log(`cluster checks: ${results.length - bad} passed, ${bad} failed`);
     failed = bad > 0 ? 1 : 0;
   } catch (e) {

@@ -14,10 +14,11 @@ export const BUCKET = 'tavrix-codes';
 const READY = 'Tavrix servers are running';
 
 async function makeBucket(s3) {
-  const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
-  const client = new S3Client({
-    endpoint: s3.endpoint, region: 'us-east-1', forcePathStyle: true,
-    credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey },
+  const { CreateBucketCommand } = await import('@aws-sdk/client-s3');
+  const { s3Client } = await import('../../server/common/s3results.ts');
+  const client = s3Client({
+    endpoint: s3.endpoint, region: 'us-east-1', bucket: BUCKET, forcePathStyle: true, prefix: '',
+    accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey,
   });
   try {
     await client.send(new CreateBucketCommand({ Bucket: BUCKET }));
@@ -82,8 +83,6 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
       S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
       S3_FORCE_PATH_STYLE: '1',
       APP_LOG_LEVEL: 'warn',
-      // The AWS SDK's notice about newer Node releases, once per process, is noise here.
-      NODE_NO_WARNINGS: '1',
     };
     const appPort = take();
     await startServer(state, 'app', 'app', { APP_SERVER_PORT: String(appPort), APP_DATA_DIR: path.join(dir, 'app') });

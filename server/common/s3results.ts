@@ -19,6 +19,8 @@ function isMissing(e: unknown): boolean {
 }
 
 export function s3Client(s: S3Settings): S3Client {
+  // The pinned client runs on Node 20; its notice is about later releases.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return new S3Client({
     ...(s.endpoint ? { endpoint: s.endpoint } : {}),
     region: s.region,
