@@ -3,6 +3,13 @@
 // queue (a shared one across machines) can take its place.
 import Piscina from 'piscina';
 import type { CodeJob, MadeCode } from './make.ts';
+import { MAX_QR_BYTES, QrCapacityError, utf8Length } from '../../src/render/qrmatrix.ts';
+
+/** Refused here rather than in a thread: an error's own kind does not survive the trip back from one. */
+export function checkCapacity(job: CodeJob): void {
+  const bytes = utf8Length(job.text);
+  if (bytes > MAX_QR_BYTES) throw new QrCapacityError(bytes);
+}
 
 export interface Maker {
   /** Draws one code. Rejects with a BusyError at once when the queue is full. */
@@ -40,6 +47,7 @@ export function createPoolMaker({ workers, queue, taskTimeoutMs }: PoolOptions):
   let open = 0;
   return {
     async make(job) {
+      checkCapacity(job);
       if (open >= workers + queue) throw new BusyError();
       open++;
       try {

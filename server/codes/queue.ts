@@ -3,10 +3,10 @@
 // and store it. It stands behind the pool's Maker interface, so the code
 // server does not know which of the two it has.
 import { Queue, QueueEvents, type ConnectionOptions } from 'bullmq';
-import { BusyError, type Maker } from './pool.ts';
+import { BusyError, checkCapacity, type Maker } from './pool.ts';
 import type { CodeJob, MadeCode } from './make.ts';
 import { newResultId } from '../common/results.ts';
-import { QrCapacityError } from '../../src/render/qrmatrix.ts';
+import { QrCapacityError, utf8Length } from '../../src/render/qrmatrix.ts';
 import type { QueueSettings } from '../common/settings.ts';
 
 /** What goes on the queue: the job and the result id chosen up front, so a job drawn twice is stored once. */
@@ -46,6 +46,7 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }
   let open = 0;
   return {
     async make(job) {
+      checkCapacity(job);
       if (open >= limit) throw new BusyError();
       open++;
       const id = newResultId();
@@ -65,7 +66,7 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }
           await added.remove().catch(() => {});
           throw e;
         }
-        if ('refused' in answer) throw new QrCapacityError(Buffer.byteLength(job.text));
+        if ('refused' in answer) throw new QrCapacityError(utf8Length(job.text));
         return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id };
       } finally {
         open--;

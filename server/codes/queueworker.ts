@@ -4,7 +4,7 @@
 // a few seconds.
 import { Worker } from 'bullmq';
 import { isQrCapacityError } from '../../src/render/qrmatrix.ts';
-import { createPoolMaker } from './pool.ts';
+import { checkCapacity, createPoolMaker } from './pool.ts';
 import { redisConnection, type QueueAnswer, type QueuedCode } from './queue.ts';
 import type { ResultStore } from '../common/results.ts';
 import type { QueueSettings } from '../common/settings.ts';
@@ -29,6 +29,8 @@ export async function startQueueWorker({ queue, store, threads, taskTimeoutMs }:
   const worker = new Worker<QueuedCode, QueueAnswer>(queue.name, async (bull) => {
     const { job, id } = bull.data;
     try {
+      // Another front end's version may let through what this one's drawing cannot hold.
+      checkCapacity(job);
       const made = await pool.make(job);
       await store.save(made.ext, made.bytes, id);
       done++;
