@@ -75,7 +75,7 @@ async function test() {
     const { runChecks } = await import('./cluster/checks.ts');
     const results = await runChecks({
       frontEnds: state.frontEnds,
-      workers: state.processes.filter((p) => p.group === 'worker').map((p) => p.pid),
+      workers: state.processes.filter((p) => p.group === 'worker').map((p) => p.servicePids[0] ?? p.pid),
       common: state.common,
       appUrl: state.services.find((s) => s.name === 'app server').address,
       stopPid,

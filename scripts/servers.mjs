@@ -1,4 +1,4 @@
-// `npm run servers`: the servers alone, without building the app, as a
+// `npm run servers`: the servers alone, each in a process of its own, without building the app, as a
 // deployment runs them. Every host, port and folder is a setting
 // (server/common/settings.ts; README, "Server settings"). `npm run servers -- code app`
 // names the groups to run (code: code, image and share-link; app: app server;
@@ -8,8 +8,7 @@ import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
-const { register } = await import('tsx/esm/api');
-register();
+const { startServices } = await import('./services.mjs');
 
 const GROUPS = ['code', 'app', 'web', 'worker'];
 const named = process.argv.slice(2);
@@ -18,59 +17,29 @@ if (unknown.length) {
   console.error(`servers: no group "${unknown.join('", "')}" (groups: ${GROUPS.join(', ')})`);
   process.exit(2);
 }
-// A drawing worker runs only when named: it needs the shared queue.
+// A drawing worker runs only when named: it needs the shared queue (REDIS_URL).
 const wanted = (name) => (named.length === 0 && name !== 'worker') || named.includes(name);
 
-const running = [];
-const lines = [];
+// Each service in a process of its own (scripts/services.mjs).
+const SERVICES = {
+  code: [['image'], ['code']],
+  app: [['app']],
+  web: [['web']],
+  worker: [['worker']],
+};
+const list = GROUPS.filter(wanted).flatMap((g) => SERVICES[g]);
+let running;
 try {
-  // ---- code, image and share-link servers
-  if (wanted('code')) {
-    const { startCodeServers, describeCodeServers } = await import('../server/common/codegroup.ts');
-    const code = await startCodeServers();
-    running.push(code);
-    lines.push(...describeCodeServers(code));
-  }
-  // ---- end of code, image and share-link servers
-
-  // ---- a drawing worker of the shared queue (REDIS_URL)
-  if (wanted('worker')) {
-    const { startCodeWorker } = await import('../server/common/codegroup.ts');
-    const worker = await startCodeWorker();
-    running.push(worker);
-    lines.push(worker.describe);
-  }
-  // ---- end of drawing worker
-
-  // ---- app server (server/app/) ----
-  if (wanted('app')) {
-    const { readAppServerSettings } = await import('../server/common/settings.ts');
-    const { startAppServer } = await import('../server/app/main.ts');
-    const appServer = await startAppServer(readAppServerSettings());
-    running.push(appServer);
-    lines.push(`    app server            ${appServer.url}`);
-  }
-  // ---- end of app server ----
-
-  // ---- web server: policy pages, icon, banner and an existing build; stand-ins only with WEB_STORE_STANDINS=1
-  if (wanted('web')) {
-    const { startWebServer } = await import('./serve.mjs');
-    const web = await startWebServer({}, { development: false });
-    running.push(web);
-    const addr = web.server.address();
-    lines.push(`    web server            http://${addr.address}:${addr.port}/commonyinsi.html`);
-  }
-  // ---- end of web server ----
+  running = await startServices(list);
 } catch (e) {
   console.error(`a server did not start: ${e instanceof Error ? e.message : e}`);
-  await Promise.allSettled(running.map((s) => s.close()));
   process.exit(1);
 }
 
 console.log('');
 console.log('  Tavrix servers are running:');
-for (const line of lines) console.log(line);
+for (const line of running.lines) console.log(line);
 console.log('');
 console.log('  Press Ctrl-C to stop.');
 
-stopOnSignal(running.map((s) => () => s.close()));
+stopOnSignal([() => running.close()]);

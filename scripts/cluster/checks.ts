@@ -144,7 +144,8 @@ export async function runChecks(view: ClusterView, log: (line: string) => void =
     await new Promise((r) => setTimeout(r, 500));
     const extra = phones.reduce((sum, ph) => sum + ph.extra(), 0);
     record('a worker killed (kill -9) mid-job: every request still answered, none twice',
-      killedAt > 0 && second.length === 60 && bad2.length === 0 && extra === 0,
+      // Its job is taken again once its lock runs out: a few seconds, not the request's whole wait.
+      killedAt > 0 && second.length === 60 && bad2.length === 0 && extra === 0 && Math.max(...second.map((s) => s.ms)) < 10000,
       `killed pid ${victim} after ${killedAt} answers; ${second.length} answered, ${bad2.length} bad${bad2.length ? ` (${bad2.slice(0, 3).join('; ')})` : ''}, ${extra} second answers; slowest ${Math.max(...second.map((s) => s.ms)).toFixed(0)} ms`);
 
     // 3. A front end stopped: its phones reconnect to the other, their next requests work,

@@ -3,7 +3,7 @@
 // `npm run servers` with its settings in the environment, as a deployment
 // runs them. Its state (addresses, process ids) is kept in a JSON file so
 // another command can stop it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../root.mjs';
@@ -50,6 +50,8 @@ export async function startServer(state, name, group, env) {
   const entry = { name, group, pid: child.pid, env, log, child };
   state.processes.push(entry);
   await waitReady(log, child, 60000);
+  // `npm run servers` runs each service in a child of its own and starts it again when it dies.
+  entry.servicePids = childPids(child.pid);
   return entry;
 }
 
@@ -109,6 +111,12 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
     await stopCluster(state);
     throw e;
   }
+}
+
+/** Process ids whose parent is `pid`. */
+function childPids(pid) {
+  const out = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout ?? '';
+  return out.split('\n').filter(Boolean).map(Number);
 }
 
 function save(state) {

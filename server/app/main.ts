@@ -11,6 +11,7 @@ import { openDb, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
 import { buildAppServer } from './server.ts';
+import type { ConnectionLimits } from '../common/connections.ts';
 
 export interface RunningAppServer {
   url: string;
@@ -20,7 +21,7 @@ export interface RunningAppServer {
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given }: { logStream?: Writable; db?: Db } = {},
+  { logStream, db: given, limits }: { logStream?: Writable; db?: Db; limits?: ConnectionLimits } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -31,7 +32,7 @@ export async function startAppServer(
     : { kind: 'pglite', dataDir: path.join(settings.dataDir, 'db') });
   try {
     await migrate(db);
-    const app = await buildAppServer({ db, settings, logStream });
+    const app = await buildAppServer({ db, settings, logStream, limits });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -12,6 +12,8 @@ import type { EndpointKit } from './endpoints/kit.ts';
 import { inTime, rateLimits } from './limits.ts';
 import { logger } from './log.ts';
 import { answerRefusals } from './refusals.ts';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 type Names = (typeof ENDPOINTS)[number]['name'];
 /** Each endpoint's path by its name. */
@@ -24,6 +26,8 @@ export interface AppServerOptions {
   settings: AppServerSettings;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 function trustProxy(value: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
@@ -35,7 +39,7 @@ function trustProxy(value: string): boolean | string[] | ((addr: string, hop: nu
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-export async function buildAppServer({ db, settings, logStream }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildAppServer({ db, settings, logStream, limits }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
     bodyLimit: settings.bodyLimitBytes,
@@ -43,16 +47,13 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
     // Given to Node at creation too: set afterwards, the 60 s headers timeout
     // stays above it and a request whose body stalls is never dropped. Node
     // looks for overdue requests only every connectionsCheckingInterval.
-    http: {
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
-    },
+    http: httpTimeouts(settings),
     keepAliveTimeout: 5000,
     trustProxy: trustProxy(settings.trustProxy),
     return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
+  guardConnections(app.server, limits ?? connectionSettings());
 
   // Form posts only: without the JSON and text parsers any other body is a 415.
   app.removeAllContentTypeParsers();

@@ -10,6 +10,8 @@ import { isQrCapacityError } from '../../src/render/qrmatrix.ts';
 import { isBusyError, type Maker } from './pool.ts';
 import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, type Transport } from './protocol.ts';
 import type { ResultStore } from '../common/results.ts';
+import { guardConnections, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface CodeServerOptions {
   maker: Maker;
@@ -20,6 +22,8 @@ export interface CodeServerOptions {
   perConnection: number;
   idleTimeoutMs: number;
   partialTimeoutMs: number;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 export interface CodeServer {
@@ -43,6 +47,7 @@ interface Link {
 }
 
 export function createCodeServer(options: CodeServerOptions): CodeServer {
+  const limits = options.limits ?? connectionSettings();
   const links = new Set<Link>();
   const sockets = new Set<Socket>();
 
@@ -176,9 +181,10 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
     res.end('WebSocket only\n');
   });
-  http1.headersTimeout = 10000;
-  http1.requestTimeout = 10000;
+  // Node's own request timeouts never run here (this server is handed its
+  // connections and never listens): sniff bounds the handshake instead.
   http1.on('upgrade', (req, socket, head) => {
+    handshook.get(socket as Socket)?.();
     wss.handleUpgrade(req, socket, head, (ws) => serveWs(ws));
   });
   http1.on('clientError', (_e, socket) => socket.destroy());
@@ -217,12 +223,16 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
 
   // ---------------------------------------------------------------- both on one port
 
+  /** Connections in their WebSocket handshake: what ends its time bound. */
+  const handshook = new WeakMap<Socket, () => void>();
+
   /** Reads enough of a new connection to tell an HTTP request from a raw request. */
   function sniff(socket: Socket): void {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     let head: Buffer = Buffer.alloc(0);
-    const timer = setTimeout(() => socket.destroy(), options.idleTimeoutMs);
+    // Silence is closed by the guard; a first line begun and never finished, here.
+    const timer = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
     timer.unref();
     const onData = (chunk: Buffer) => {
       head = head.length ? Buffer.concat([head, chunk]) : chunk;
@@ -232,6 +242,10 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
       socket.off('data', onData);
       socket.off('error', onError);
       if (probe === HTTP_PREFIX) {
+        const handshake = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
+        handshake.unref();
+        handshook.set(socket, () => clearTimeout(handshake));
+        socket.once('close', () => clearTimeout(handshake));
         socket.pause();
         socket.unshift(head);
         http1.emit('connection', socket);
@@ -247,6 +261,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
   }
 
   const server = net.createServer(sniff);
+  guardConnections(server, limits);
 
   return {
     listen(port, host) {

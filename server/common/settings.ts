@@ -42,6 +42,30 @@ function optionalBase(env: Env, name: string): string | null {
   return text(env, name, '') === '' ? null : base(env, name, '');
 }
 
+// ------------------------------------------------ every server's connections
+
+export interface ConnectionSettings {
+  /** SERVER_MAX_CONNECTIONS: open connections per server process. */
+  maxConnections: number;
+  /** SERVER_MAX_PER_ADDRESS: open connections from one network address per server (0: no cap). */
+  maxPerAddress: number;
+  /** SERVER_SILENT_MS: a connection that has sent nothing within this is closed. */
+  silentMs: number;
+  /** SERVER_REQUEST_TIMEOUT_MS: an HTTP request (a WebSocket handshake too) must arrive whole within this. */
+  requestTimeoutMs: number;
+}
+
+export function connectionSettings(env: Env = process.env): ConnectionSettings {
+  return {
+    maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxPerAddress: whole(env, 'SERVER_MAX_PER_ADDRESS', 256, 0, 1_000_000),
+    silentMs: whole(env, 'SERVER_SILENT_MS', 5000, 50, 600_000),
+    requestTimeoutMs: whole(env, 'SERVER_REQUEST_TIMEOUT_MS', 10_000, 50, 600_000),
+  };
+}
+
+// ------------------------------------------------ end of every server's connections
+
 // ------------------------------------------------ code, image and share-link servers
 
 export interface CodeServerSettings {

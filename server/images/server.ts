@@ -6,6 +6,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { RESULT_ID, type ResultExt, type ResultStore, type StoredResult } from '../common/results.ts';
 import { repoRoot } from '../../scripts/root.mjs';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface ImageServerOptions {
   store: ResultStore;
@@ -14,6 +16,8 @@ export interface ImageServerOptions {
   shareUrl: () => string;
   /** The top band picture. */
   bannerFile?: string;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 const TYPES: Record<ResultExt, string> = { gif: 'image/gif', jpg: 'image/jpeg' };
@@ -97,7 +101,16 @@ function htmlHeaders(reply: FastifyReply): FastifyReply {
 }
 
 export function createImageServer(options: ImageServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, return503OnClosing: true });
+  const limits = options.limits ?? connectionSettings();
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+    requestTimeout: limits.requestTimeoutMs,
+    http: httpTimeouts(limits),
+    keepAliveTimeout: 5000,
+  });
+  guardConnections(app.server, limits);
   const bannerFile = options.bannerFile ?? path.join(repoRoot, 'img', 'banner.jpg');
 
   app.addHook('onSend', async (_req, reply, payload) => {

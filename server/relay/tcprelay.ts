@@ -13,6 +13,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isMain } from '../../scripts/root.mjs';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface TcpRelayOptions {
   host: string;
@@ -21,6 +23,8 @@ export interface TcpRelayOptions {
   targetPort: number;
   /** How long opening the TCP connection may take before the handshake fails. */
   connectTimeoutMs?: number;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 export interface TcpRelay {
@@ -68,10 +72,13 @@ function pipe(ws: WebSocket, tcp: net.Socket): void {
 export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const open = new Set<net.Socket>();
-  const server = http.createServer((_req, res) => {
+  const limits = o.limits ?? connectionSettings();
+  const server = http.createServer(httpTimeouts(limits), (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     res.end('WebSocket only\n');
   });
+
+  guardConnections(server, limits);
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
