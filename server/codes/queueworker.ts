@@ -12,7 +12,7 @@ import type { QueueSettings } from '../common/settings.ts';
 export interface QueueWorkerOptions {
   queue: QueueSettings;
   store: ResultStore;
-  /** Drawing threads, and so jobs drawn at once. */
+  /** Drawing threads: jobs drawn at once. */
   threads: number;
   taskTimeoutMs: number;
 }
@@ -41,13 +41,13 @@ export async function startQueueWorker({ queue, store, threads, taskTimeoutMs }:
     }
   }, {
     connection: redisConnection(queue.redisUrl),
-    concurrency: threads,
+    // One job more than threads: the next is on hand when a thread frees, and is
+    // drawn while the one before is being stored.
+    concurrency: threads + 1,
     lockDuration: queue.lockMs,
     stalledInterval: queue.stallCheckMs,
     // A job whose workers keep dying is given up after a few tries rather than looping.
     maxStalledCount: 3,
-    // The drawing is on threads, so the lock renewals keep their time.
-    autorun: true,
   });
   worker.on('error', (e) => console.error('queue worker:', e.message));
   await worker.waitUntilReady();
