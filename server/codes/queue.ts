@@ -42,8 +42,9 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }
   const connection = redisConnection(settings.redisUrl);
   const queue = new Queue<QueuedCode, QueueAnswer>(settings.name, { connection });
   const events = new QueueEvents(settings.name, { connection });
-  // Each job waited for listens on the events until it ends: as many as the limit, no leak.
-  events.setMaxListeners(limit * 3 + 16);
+  // Each job waited for listens on both until it ends: as many as the limit, not a leak.
+  events.setMaxListeners(limit * 2 + 16);
+  queue.setMaxListeners(limit + 16);
   await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
   let open = 0;
   return {
