@@ -38,6 +38,14 @@ export function redisConnection(url: string): ConnectionOptions {
   };
 }
 
+function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the queue did not take the job within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }: QueueMakerOptions): Promise<Maker> {
   const connection = redisConnection(settings.redisUrl);
   const queue = new Queue<QueuedCode, QueueAnswer>(settings.name, { connection });
@@ -54,13 +62,14 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }
       open++;
       const id = newResultId();
       try {
-        const added = await queue.add('code', { job, id }, {
+        // Redis away: commands wait for it, so the add is bounded like the wait.
+        const added = await bounded(queue.add('code', { job, id }, {
           jobId: id,
           // A job fails only by throwing in the worker (not by a dead worker); that is not retried.
           attempts: 1,
           removeOnComplete: { age: 300 },
           removeOnFail: { age: 3600 },
-        });
+        }), taskTimeoutMs);
         let answer: QueueAnswer;
         try {
           answer = await added.waitUntilFinished(events, taskTimeoutMs);
