@@ -20,7 +20,7 @@ import { startTestRedis } from '../test/support/services.ts';
 import { fromRoot } from '../scripts/root.mjs';
 import { median, quantile } from './support/stats.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_QUEUE_ROUNDS ?? 5);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 15);
 const PROCESSES = [1, 2, 4];
 const TEMPLATES = Array.from({ length: 15 }, (_, k) => String(89 + k));
@@ -67,6 +67,7 @@ async function rate(make: (j: CodeJob) => Promise<void>, inFlight: number, count
 }
 
 try {
+  console.log(`load average at the start ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} (other work on this machine slows some runs)`);
   const queues = new Map<number, Maker>();
   const pools = new Map<number, Maker>();
   for (const n of PROCESSES) {
@@ -100,13 +101,18 @@ try {
   console.log('processes   queue/s   pool/s   queue ×1   pool ×1');
   const q1 = median(rates.queue.get(1)!);
   const p1 = median(rates.pool.get(1)!);
+  // Scaling as the median of each round's own ratio: the runs of one round
+  // are minutes apart at most, so the machine's other load colours them alike.
+  const ratio = (kind: 'queue' | 'pool', n: number) =>
+    median(rates[kind].get(n)!.map((v, r) => v / rates[kind].get(1)![r]));
   const scale: Record<number, number> = {};
   for (const n of PROCESSES) {
     const q = median(rates.queue.get(n)!);
     const p = median(rates.pool.get(n)!);
-    scale[n] = q / q1;
-    console.log(`${String(n).padStart(9)} ${q.toFixed(1).padStart(9)} ${p.toFixed(1).padStart(8)} ${(q / q1).toFixed(2).padStart(10)} ${(p / p1).toFixed(2).padStart(9)}`);
+    scale[n] = ratio('queue', n);
+    console.log(`${String(n).padStart(9)} ${q.toFixed(1).padStart(9)} ${p.toFixed(1).padStart(8)} ${scale[n].toFixed(2).padStart(10)} ${ratio('pool', n).toFixed(2).padStart(9)}`);
   }
+  console.log(`(q1 ${q1.toFixed(1)}/s, p1 ${p1.toFixed(1)}/s; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
 
   // 2. the queue's own cost: one code at a time, queue and pool alternately
   const one = { queue: [] as number[], pool: [] as number[] };

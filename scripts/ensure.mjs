@@ -125,11 +125,13 @@ const CLUSTER_PACKAGES = [
 ];
 
 /**
- * Installs what the cluster needs when apt is usable. Returns null when
- * everything is there, else why the cluster cannot run.
+ * Installs what the cluster needs (or `only` those Debian packages) when apt
+ * is usable. Returns null when everything is there, else why it cannot run.
  */
-export function ensureCluster() {
-  const lacking = () => CLUSTER_PACKAGES.filter((p) => !existsSync(p.file)).map((p) => p.pkg).concat(findPostgresBin() ? [] : ['postgresql']);
+export function ensureCluster(only = null) {
+  const wanted = (pkg) => only === null || only.includes(pkg);
+  const lacking = () => CLUSTER_PACKAGES.filter((p) => wanted(p.pkg) && !existsSync(p.file)).map((p) => p.pkg)
+    .concat(findPostgresBin() || !wanted('postgresql') ? [] : ['postgresql']);
   let missing = lacking();
   if (missing.length) {
     const root = process.getuid?.() === 0;
