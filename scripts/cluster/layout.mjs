@@ -74,7 +74,7 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
     state.services.push({ name: 'PostgreSQL', address: pg.url });
     const swiftPorts = { proxy: take(), account: take(), container: take(), object: take() };
     const swift = await startSwift({ dir: path.join(dir, 'swift'), ports: swiftPorts, detached });
-    state.services.push({ name: 'Swift (S3)', address: swift.endpoint, pids: swift.pids });
+    state.services.push({ name: 'Swift (S3)', address: `${swift.endpoint}  bucket ${BUCKET}, key ${swift.accessKeyId} / ${swift.secretAccessKey}`, pids: swift.pids });
     await makeBucket(swift);
     state.common = {
       REDIS_URL: redis.url,
