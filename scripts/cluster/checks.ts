@@ -1,7 +1,9 @@
 // The cluster checks: many phones over both front ends and both transports,
 // a worker killed mid-job, a front end stopped. Each check reports what it
 // saw; the caller decides what to print.
+import { QueueEvents } from 'bullmq';
 import pg from 'pg';
+import { redisConnection } from '../../server/codes/queue.ts';
 import { rowsOfKind } from '../../src/catalogue.ts';
 import { FINISHED } from '../../src/wire/codeserver.ts';
 import { decodeGif } from '../../test/support/gif.ts';
@@ -130,7 +132,12 @@ export async function runChecks(view: ClusterView, log: (line: string) => void =
       bad.length === 0 && first.length === 200,
       `${first.length} answered, ${bad.length} bad${bad.length ? ` (${bad.slice(0, 3).join('; ')})` : ''}; per front end ${perFront.join('/')}; p95 ${p95(first.map((s) => s.ms)).toFixed(0)} ms`);
 
-    // 2. A worker killed mid-job: every request still answered, once.
+    // 2. A worker killed mid-job: every request still answered, once. The
+    // queue's stall events show that the killed worker held a job and it was taken again.
+    const events = new QueueEvents(view.common.CODE_QUEUE_NAME ?? 'tavrix-codes', { connection: redisConnection(view.common.REDIS_URL) });
+    await events.waitUntilReady();
+    let stalled = 0;
+    events.on('stalled', () => stalled++);
     let killedAt = -1;
     const victim = view.workers[0];
     const second = await round(phones, 60, 'b', (answered) => {
@@ -143,10 +150,11 @@ export async function runChecks(view: ClusterView, log: (line: string) => void =
     // Anything left over would have arrived by now.
     await new Promise((r) => setTimeout(r, 500));
     const extra = phones.reduce((sum, ph) => sum + ph.extra(), 0);
+    await events.close();
     record('a worker killed (kill -9) mid-job: every request still answered, none twice',
       // Its job is taken again once its lock runs out: a few seconds, not the request's whole wait.
-      killedAt > 0 && second.length === 60 && bad2.length === 0 && extra === 0 && Math.max(...second.map((s) => s.ms)) < 10000,
-      `killed pid ${victim} after ${killedAt} answers; ${second.length} answered, ${bad2.length} bad${bad2.length ? ` (${bad2.slice(0, 3).join('; ')})` : ''}, ${extra} second answers; slowest ${Math.max(...second.map((s) => s.ms)).toFixed(0)} ms`);
+      killedAt > 0 && stalled > 0 && second.length === 60 && bad2.length === 0 && extra === 0 && Math.max(...second.map((s) => s.ms)) < 10000,
+      `killed pid ${victim} after ${killedAt} answers, ${stalled} of its jobs taken again; ${second.length} answered, ${bad2.length} bad${bad2.length ? ` (${bad2.slice(0, 3).join('; ')})` : ''}, ${extra} second answers; slowest ${Math.max(...second.map((s) => s.ms)).toFixed(0)} ms`);
 
     // 3. A front end stopped: its phones reconnect to the other, their next requests work,
     // and the pictures made through it are still served by the other (shared bucket).
