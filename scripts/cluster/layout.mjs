@@ -14,17 +14,11 @@ export const BUCKET = 'tavrix-codes';
 const READY = 'Tavrix servers are running';
 
 async function makeBucket(s3) {
-  const { CreateBucketCommand } = await import('@aws-sdk/client-s3');
-  const { s3Client } = await import('../../server/common/s3results.ts');
-  const client = s3Client({
+  const { ensureBucket } = await import('../../server/common/s3results.ts');
+  await ensureBucket({
     endpoint: s3.endpoint, region: 'us-east-1', bucket: BUCKET, forcePathStyle: true, prefix: '',
     accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey,
   });
-  try {
-    await client.send(new CreateBucketCommand({ Bucket: BUCKET }));
-  } finally {
-    client.destroy();
-  }
 }
 
 async function waitReady(log, child, ms) {

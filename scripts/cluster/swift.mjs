@@ -39,7 +39,10 @@ ${extra}`;
 
 const storageConf = (kind, dir, user, port) => `${common(dir, user, port)}
 [pipeline:main]
-pipeline = ${kind}-server
+pipeline = healthcheck ${kind}-server
+
+[filter:healthcheck]
+use = egg:swift#healthcheck
 
 [app:${kind}-server]
 use = egg:swift#${kind}
@@ -89,7 +92,7 @@ function run(cmd, args, cwd) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
 }
 
-async function waitHttp(url, ms) {
+async function waitHttp(url, ms, what = 'proxy') {
   const end = Date.now() + ms;
   let last = null;
   while (Date.now() < end) {
@@ -102,7 +105,7 @@ async function waitHttp(url, ms) {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  throw new Error(`Swift did not come up at ${url}: ${last?.message ?? last}`);
+  throw new Error(`Swift's ${what} did not come up at ${url}: ${last?.message ?? last}`);
 }
 
 /**
@@ -158,6 +161,8 @@ default = yes
   };
   try {
     await waitHttp(`http://127.0.0.1:${ports.proxy}/healthcheck`, 20000);
+    // The proxy's health says nothing of the storage servers behind it.
+    for (const [kind, port] of kinds) await waitHttp(`http://127.0.0.1:${port}/healthcheck`, 20000, kind);
   } catch (e) {
     const why = children.map((c) => c.lastError()).filter(Boolean).join('\n');
     await stop();

@@ -2,7 +2,7 @@
 // the same ids, one object per code under a prefix, swept by age like the
 // folder. Every process (front ends, workers) may write and read it.
 import {
-  DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client,
+  CreateBucketCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client,
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { S3ResultSettings } from './settings.ts';
@@ -31,6 +31,29 @@ export function s3Client(s: S3Settings): S3Client {
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 3,
   });
+}
+
+/**
+ * Makes the bucket unless it is there (set-up scripts and tests; the servers
+ * expect it). A server just started may answer 503 for a moment: tried again.
+ */
+export async function ensureBucket(s: S3Settings, tries = 20): Promise<void> {
+  const client = s3Client(s);
+  try {
+    for (let k = 1; ; k++) {
+      try {
+        await client.send(new CreateBucketCommand({ Bucket: s.bucket }));
+        return;
+      } catch (e) {
+        const err = e as { name?: string; $metadata?: { httpStatusCode?: number } };
+        if (err.name === 'BucketAlreadyOwnedByYou') return;
+        if (k >= tries || (err.$metadata?.httpStatusCode ?? 0) < 500) throw e;
+        await new Promise((r) => setTimeout(r, 250 * Math.min(k, 8)));
+      }
+    }
+  } finally {
+    client.destroy();
+  }
 }
 
 export function createS3ResultStore(settings: S3Settings & { maxAgeMs: number }): ResultStore {

@@ -3,10 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { freePorts, hasRedis, startRedis } from '../../scripts/cluster/services.mjs';
 import { hasSwift, startSwift } from '../../scripts/cluster/swift.mjs';
-import { s3Client } from '../../server/common/s3results.ts';
+import { ensureBucket } from '../../server/common/s3results.ts';
 import type { S3ResultSettings } from '../../server/common/settings.ts';
 
 export type Started<T> = { ok: T & { stop(): Promise<void> } } | { skipped: string };
@@ -41,9 +40,7 @@ export async function startTestS3(bucket = 'tavrix-test'): Promise<Started<{ set
     endpoint: swift.endpoint, region: 'us-east-1', bucket, accessKeyId: swift.accessKeyId,
     secretAccessKey: swift.secretAccessKey, prefix: 'codes/', forcePathStyle: true,
   };
-  const client = s3Client(settings);
-  await client.send(new CreateBucketCommand({ Bucket: bucket }));
-  client.destroy();
+  await ensureBucket(settings);
   return {
     ok: {
       settings,
