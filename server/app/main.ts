@@ -11,16 +11,24 @@ import { openDb, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
 import { buildAppServer } from './server.ts';
+import { loadOperatorAuth, type OperatorAuth } from './operator/auth.ts';
 
 export interface RunningAppServer {
   url: string;
   db: Db;
+  operatorAuth: OperatorAuth;
   close(): Promise<void>;
+}
+
+/** Prints a generated operator token, the one time it is shown. */
+function printToken(token: string) {
+  console.log(`operator token (shown once, keep it; only its hash is stored): ${token}`);
 }
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given }: { logStream?: Writable; db?: Db } = {},
+  { logStream, db: given, announceToken = printToken }:
+    { logStream?: Writable; db?: Db; announceToken?: (token: string) => void } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -31,7 +39,8 @@ export async function startAppServer(
     : { kind: 'pglite', dataDir: path.join(settings.dataDir, 'db') });
   try {
     await migrate(db);
-    const app = await buildAppServer({ db, settings, logStream });
+    const operatorAuth = await loadOperatorAuth(db, settings.operatorToken, announceToken);
+    const app = await buildAppServer({ db, settings, logStream, operatorAuth });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -39,6 +48,7 @@ export async function startAppServer(
     return {
       url: `http://${host}:${port}`,
       db,
+      operatorAuth,
       async close() {
         // Requests under way get the handler's time to finish; a connection
         // that has sent nothing (browsers open them ahead) would otherwise

@@ -12,6 +12,7 @@ import type { EndpointKit } from './endpoints/kit.ts';
 import { inTime, rateLimits } from './limits.ts';
 import { logger } from './log.ts';
 import { answerRefusals } from './refusals.ts';
+import type { OperatorAuth } from './operator/auth.ts';
 
 type Names = (typeof ENDPOINTS)[number]['name'];
 /** Each endpoint's path by its name. */
@@ -22,6 +23,8 @@ export const PATHS = Object.fromEntries(ENDPOINTS.map((e) => [e.name, e.path])) 
 export interface AppServerOptions {
   db: Db;
   settings: AppServerSettings;
+  /** Guards the operator routes. */
+  operatorAuth: OperatorAuth;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable;
 }
@@ -35,7 +38,7 @@ function trustProxy(value: string): boolean | string[] | ((addr: string, hop: nu
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-export async function buildAppServer({ db, settings, logStream }: AppServerOptions): Promise<FastifyInstance> {
+export async function buildAppServer({ db, settings, logStream, operatorAuth }: AppServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
     bodyLimit: settings.bodyLimitBytes,
@@ -69,7 +72,7 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
   answerRefusals(app, settings, byAddress);
 
   const kit: EndpointKit = {
-    db, settings, byAddress, byDevice, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
+    db, settings, operatorAuth, byAddress, byDevice, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
   };
   for (const { path, plugin } of ENDPOINTS) await app.register(plugin, { kit, path });
 

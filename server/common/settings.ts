@@ -213,6 +213,8 @@ export interface AppServerSettings {
   trustProxy: string;
   /** Log level of the server's logger ('silent' for none). */
   logLevel: string;
+  /** OPERATOR_TOKEN: bearer token of the operator API; '' has one generated at the first start. */
+  operatorToken: string;
 }
 
 export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
@@ -243,6 +245,7 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     handlerTimeoutMs: whole('APP_HANDLER_TIMEOUT_MS', 5_000, 1),
     trustProxy: text('APP_TRUST_PROXY', ''),
     logLevel: text('APP_LOG_LEVEL', 'info'),
+    operatorToken: text('OPERATOR_TOKEN', ''),
   };
 }
 

@@ -5,10 +5,13 @@ import type { FastifyReply, onRequestHookHandler, preHandlerHookHandler } from '
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppServerSettings } from '../../common/settings.ts';
 import type { Db } from '../db.ts';
+import type { OperatorAuth } from '../operator/auth.ts';
 
 export interface EndpointKit {
   db: Db;
   settings: AppServerSettings;
+  /** The operator token's check: operator routes put requireOperator(operatorAuth) in onRequest. */
+  operatorAuth: OperatorAuth;
   /** Per network address; every endpoint's onRequest (the 404s count too). */
   byAddress: onRequestHookHandler;
   /** Per device uuid, after validation; an endpoint whose body carries a uuid puts it in preHandler. */
