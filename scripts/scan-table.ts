@@ -29,8 +29,9 @@ import { runScans, type ScanOptions } from './scan/run.ts';
 import { flatBackdropRoot } from './scan/flatbackdrops.ts';
 import { describeFailure, describeText, markdownTable, tabulate } from './scan/table.ts';
 import { LIMITS_FILE, limitsData, measureLimits } from './scan/limits.ts';
+import { repoRoot } from './root.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repo = repoRoot;
 
 async function main(argv: string[]): Promise<number> {
   const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);

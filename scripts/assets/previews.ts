@@ -11,8 +11,9 @@ import { config } from '../../src/config';
 import { catalogue, isServerTemplate, type CatalogueRow } from '../../src/catalogue';
 import { renderNodeCanvas } from '../../node/renderhost';
 import { serverPreview } from './previews-server';
+import { repoRoot } from '../root.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = repoRoot;
 
 /** The sample content each preview encodes: the service's address (short, so modules stay large). */
 export function sampleText(_record: CatalogueRow): string {

@@ -1,14 +1,14 @@
 // Measures each phone-drawn style's text limit per pixel ratio, version by
 // version, and writes the measured limits as a data table for scanLimit().
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { DecoderName } from './decoders.ts';
 import { SCAN_RATIOS, type ScanJob } from './jobs.ts';
 import { VERSION_CAPACITY, corpusTexts, limitTexts, utf8Bytes, versionOf } from './corpus.ts';
 import { readAsSaved, readBy, type ScanOutcome } from './outcomes.ts';
 import { runScans, type ScanOptions } from './run.ts';
+import { repoRoot } from '../root.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repo = repoRoot;
 
 /** The measured ratios of the limits, and where the generated data goes. */
 export const LIMIT_RATIOS = [1, 2, 3] as const;

@@ -21,7 +21,7 @@
 //   Android and "success" on iOS;
 // - an in-memory file system (temporary and persistent roots), a push client
 //   fed by the hook, an in-app browser drawn over the page, a TCP client that
-//   reaches real TCP through the development byte relay (server/tcprelay.ts);
+//   reaches real TCP through the development byte relay (server/relay/tcprelay.ts);
 // - on iOS a splash screen over the page until the app hides it.
 //
 // Test hook, `window.__tavrixShell` (see `SimulatedShellHook`):

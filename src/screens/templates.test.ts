@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { isStyleName } from '../render/styles';
 import { isAnimatedTemplate, isServerStyle, isServerTemplate, placeholderPictures, templateList } from './templates';
 import { withPlaceholder } from '../../scripts/placeholder';
+import { repoRoot } from '../../scripts/root.mjs';
 
-const root = path.resolve(__dirname, '..', '..');
+const root = repoRoot;
 
 describe('template catalogue', () => {
   it('holds 42 distinct templates: 27 drawn on the phone, 5 animated, 10 pictures', () => {

@@ -1,11 +1,9 @@
 // The app's style sheet in a happy-dom page, so tests read what a phone shows
 // (getComputedStyle) whether a look is set inline or by class.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromRoot } from '../../scripts/root.mjs';
 
-// Joined as a path: under happy-dom, URL is the page's, not Node's.
-const CSS = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'app.css'), 'utf8');
+const CSS = readFileSync(fromRoot('src', 'app.css'), 'utf8');
 
 /** Puts app.css in the page's head (once), as index.html links it. */
 export function withAppStyles(): void {
