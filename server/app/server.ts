@@ -12,6 +12,9 @@ import type { EndpointKit } from './endpoints/kit.ts';
 import { inTime, rateLimits } from './limits.ts';
 import { logger } from './log.ts';
 import { answerRefusals } from './refusals.ts';
+import { adRulesFromFile, NO_RULES, type AdRules } from './adpolicy.ts';
+import { consolePlugin, isOwnOriginPath } from './console/routes.ts';
+import { codeReport, type CodeHealthBox } from './console/codereport.ts';
 import type { OperatorAuth } from './operator/auth.ts';
 
 type Names = (typeof ENDPOINTS)[number]['name'];
@@ -63,18 +66,24 @@ export async function buildAppServer({ db, settings, logStream, operatorAuth }: 
   // The app's pages come from another origin (a file page in the shell); no
   // cookies or credentials are involved, so any listed origin may read answers.
   const origins = settings.corsOrigins.split(',').map((s) => s.trim()).filter(Boolean);
+  const open = { origin: origins.includes('*') ? '*' : origins, methods: ['POST', 'OPTIONS'], maxAge: 86400 };
+  // The console and the code server's reports answer their own origin only.
   await app.register(cors, {
-    origin: origins.includes('*') ? '*' : origins,
-    methods: ['POST', 'OPTIONS'],
-    maxAge: 86400,
+    delegator: (req, done) => done(null, isOwnOriginPath(req.url ?? '') ? { origin: false } : open),
   });
   const { byAddress, byDevice } = await rateLimits(app, settings);
   answerRefusals(app, settings, byAddress);
 
+  const adFileRules = settings.adSettingsFile
+    ? adRulesFromFile(settings.adSettingsFile, (reason) => app.log.error({ reason }, 'ad settings file ignored; advertising paused'))
+    : (): AdRules => NO_RULES;
   const kit: EndpointKit = {
-    db, settings, operatorAuth, byAddress, byDevice, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
+    db, settings, operatorAuth, byAddress, byDevice, adFileRules, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
   };
   for (const { path, plugin } of ENDPOINTS) await app.register(plugin, { kit, path });
+  const codeHealth: CodeHealthBox = { last: null };
+  await app.register(codeReport, { kit, codeHealth });
+  await app.register(consolePlugin, { kit, codeHealth });
 
   return app;
 }

@@ -5,6 +5,7 @@ import { createCodeServer } from '../codes/server.ts';
 import { createImageServer } from '../images/server.ts';
 import { createPoolMaker, type Maker } from '../codes/pool.ts';
 import { createResultStore } from './results.ts';
+import { createTally } from '../codes/tally.ts';
 import { codeSettings, hostForUrl, type CodeSettings } from './settings.ts';
 
 export interface RunningCodeServers {
@@ -25,7 +26,13 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   let imageUrl = settings.image.publicUrl ?? '';
   let shareUrl = settings.image.shareUrl ?? '';
   const image = createImageServer({ store, imageUrl: () => imageUrl, shareUrl: () => shareUrl });
-  const code = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl });
+  const tally = createTally({
+    url: settings.report.url,
+    token: settings.report.token,
+    everyMs: settings.report.everyMs,
+    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
+  });
+  const code = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   try {
     await image.listen({ port: settings.image.port, host: settings.image.host });
     const imagePort = (image.server.address() as { port: number }).port;
@@ -47,12 +54,13 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
       },
       async close() {
         await Promise.allSettled([code.close(), image.close()]);
+        await tally.close();
         store.close();
         await pool.close();
       },
     };
   } catch (e) {
-    await Promise.allSettled([code.close(), image.close(), pool.close()]);
+    await Promise.allSettled([code.close(), image.close(), pool.close(), tally.close()]);
     store.close();
     throw e;
   }

@@ -83,7 +83,17 @@ export interface ResultSettings {
   sweepEveryMs: number;
 }
 
+/** Where the code server reports each answer and its health: the app server's console. */
+export interface CodeReportSettings {
+  /** The app server's address; '' reports nothing. */
+  url: string;
+  /** CODE_REPORT_TOKEN, the same on the app server. */
+  token: string;
+  everyMs: number;
+}
+
 export interface CodeSettings {
+  report: CodeReportSettings;
   code: CodeServerSettings;
   image: ImageServerSettings;
   results: ResultSettings;
@@ -101,7 +111,13 @@ export function codeSettings(env: Env = process.env): CodeSettings {
   const workers = whole(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
   const imageHost = text(env, 'IMAGE_SERVER_HOST', '127.0.0.1');
   const imagePort = whole(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
+  const reportToken = text(env, 'CODE_REPORT_TOKEN', '');
   return {
+    report: {
+      url: reportToken ? (optionalBase(env, 'CODE_REPORT_URL') ?? 'http://127.0.0.1:4182') : '',
+      token: reportToken,
+      everyMs: whole(env, 'CODE_REPORT_MS', 5000, 100, 600000),
+    },
     code: {
       host: text(env, 'CODE_SERVER_HOST', '127.0.0.1'),
       port: whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
@@ -215,6 +231,12 @@ export interface AppServerSettings {
   logLevel: string;
   /** OPERATOR_TOKEN: bearer token of the operator API; '' has one generated at the first start. */
   operatorToken: string;
+  /** CODE_REPORT_TOKEN: what the code server shows when it reports codes made; '' takes no reports. */
+  codeReportToken: string;
+  /** How long a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** Wrong console passwords per address in 15 minutes before sign-in is refused for a while. */
+  consoleSignInMax: number;
 }
 
 export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
@@ -246,6 +268,9 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     trustProxy: text('APP_TRUST_PROXY', ''),
     logLevel: text('APP_LOG_LEVEL', 'info'),
     operatorToken: text('OPERATOR_TOKEN', ''),
+    codeReportToken: text('CODE_REPORT_TOKEN', ''),
+    consoleSessionHours: whole('CONSOLE_SESSION_HOURS', 12, 1),
+    consoleSignInMax: whole('CONSOLE_SIGNIN_MAX', 5, 1),
   };
 }
 

@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { AppServerSettings } from '../../common/settings.ts';
 import type { Db } from '../db.ts';
 import type { OperatorAuth } from '../operator/auth.ts';
+import type { AdRules } from '../adpolicy.ts';
 
 export interface EndpointKit {
   db: Db;
@@ -16,6 +17,8 @@ export interface EndpointKit {
   byAddress: onRequestHookHandler;
   /** Per device uuid, after validation; an endpoint whose body carries a uuid puts it in preHandler. */
   byDevice: preHandlerHookHandler;
+  /** The advertising rules of APP_AD_SETTINGS_FILE as they are now (read again when it changes). */
+  adFileRules: () => AdRules;
   /** Bounds the store's work for one request (503 when late). */
   inTime<T>(work: Promise<T>): Promise<T>;
 }
