@@ -66,7 +66,8 @@ export const consolePlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { kit: E
     app.addHook('onSend', async (_req, reply) => {
       reply.header('content-security-policy', CSP);
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('referrer-policy', 'no-referrer');
+      // 'no-referrer' would make the browser send "Origin: null" on the console's own posts.
+      reply.header('referrer-policy', 'same-origin');
       reply.header('cache-control', 'no-store');
       reply.header('x-frame-options', 'DENY');
     });

@@ -22,7 +22,10 @@ function follow(box: HTMLElement, chart: uPlot, height: number): void {
   fit();
 }
 
-const axis = (scale?: string, side?: number): uPlot.Axis => ({
+/** From zero to a little above the highest value, so the top point is not cut. */
+const fromZero: uPlot.Range.Function = (_u, _min, max) => [0, Math.max(1, Math.ceil((max || 0) * 1.12))];
+
+const axis = (scale: string, side = scale === 'x' ? 2 : 3): uPlot.Axis => ({
   scale, side, stroke: '#5b6575', grid: { stroke: '#eef1f5', width: 1 }, ticks: { stroke: '#dde2ea', width: 1 },
   font: '12px "Noto Sans CJK SC", sans-serif', size: 48,
   values: (_u, vals) => vals.map((v) => (Number.isInteger(v) ? String(v) : '')),
@@ -37,18 +40,18 @@ export function dayChart(days: string[], series: Series[], height = 240): HTMLEl
     height,
     tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Asia/Shanghai'),
     fmtDate: (tpl) => uPlot.fmtDate(tpl.replace('{MMM}', '{M}月').replace('{WWW}', '')),
-    scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] }, ...(right ? { r: { range: (_u, _min, max) => [0, Math.max(1, max)] } } : {}) },
+    scales: { x: { time: true }, y: { range: fromZero }, ...(right ? { r: { range: fromZero } } : {}) },
     axes: [
-      { ...axis(), size: 36, values: (_u, ticks) => ticks.map((t) => { const d = new Date((t + 8 * 3600) * 1000); return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`; }) },
+      { ...axis('x'), size: 36, values: (_u, ticks) => ticks.map((t) => { const d = new Date((t + 8 * 3600) * 1000); return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`; }) },
       axis('y'),
       ...(right ? [{ ...axis('r', 1), grid: { show: false } }] : []),
     ],
     series: [
-      { label: '日期', value: (_u, v) => (v == null ? '—' : new Date((v + 8 * 3600) * 1000).toISOString().slice(0, 10)) },
+      { label: '日期', value: (_u, v) => (v == null ? '' : new Date((v + 8 * 3600) * 1000).toISOString().slice(0, 10)) },
       ...series.map((s, i) => ({
         label: s.label, scale: s.right ? 'r' : 'y', stroke: PALETTE[i % PALETTE.length], width: 2,
         fill: series.length === 1 ? `${PALETTE[0]}1a` : undefined, points: { show: days.length <= 45, size: 5 },
-        value: (_u: uPlot, v: number | null) => (v == null ? '—' : String(v)),
+        value: (_u: uPlot, v: number | null) => (v == null ? '' : String(v)),
       })),
     ],
     legend: { live: true },
@@ -66,14 +69,14 @@ export function barChart(labels: string[], values: number[], seriesLabel: string
   const opts: uPlot.Options = {
     width: 400,
     height,
-    scales: { x: { time: false, range: [0.5, labels.length + 0.5] }, y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+    scales: { x: { time: false, range: [0.5, labels.length + 0.5] }, y: { range: fromZero } },
     axes: [
-      { ...axis(), size: 32, splits: () => labels.map((_l, i) => i + 1), values: () => labels, grid: { show: false } },
+      { ...axis('x'), size: 32, splits: () => labels.map((_l, i) => i + 1), values: () => labels, grid: { show: false } },
       axis('y'),
     ],
     series: [
-      { label: '类别', value: (_u, v) => (v == null ? '—' : labels[v - 1] ?? '') },
-      { label: seriesLabel, stroke: PALETTE[0], fill: `${PALETTE[0]}cc`, paths: bars, points: { show: false } },
+      { label: '类别', value: (_u, v) => (v == null ? '' : labels[v - 1] ?? '') },
+      { label: seriesLabel, stroke: PALETTE[0], fill: `${PALETTE[0]}cc`, paths: bars, points: { show: false }, value: (_u, v) => (v == null ? '' : String(v)) },
     ],
     cursor: { drag: { x: false, y: false } },
   };
