@@ -215,6 +215,12 @@ export interface AppServerSettings {
   logLevel: string;
   /** OPERATOR_TOKEN: bearer token of the operator API; '' has one generated at the first start. */
   operatorToken: string;
+  /** PUSH_KEEP_DAYS: a push not yet delivered is kept this long for a device that is offline. */
+  pushKeepMs: number;
+  /** PUSH_RETRY_MS: a push not acknowledged within this is sent again on the open connection. */
+  pushRetryMs: number;
+  /** PUSH_MAX_SENDS: sends of one push on one connection; then it waits for the next connection. */
+  pushMaxSends: number;
 }
 
 export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
@@ -246,6 +252,9 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     trustProxy: text('APP_TRUST_PROXY', ''),
     logLevel: text('APP_LOG_LEVEL', 'info'),
     operatorToken: text('OPERATOR_TOKEN', ''),
+    pushKeepMs: whole('PUSH_KEEP_DAYS', 3, 1) * 24 * 60 * 60 * 1000,
+    pushRetryMs: whole('PUSH_RETRY_MS', 5000, 10),
+    pushMaxSends: whole('PUSH_MAX_SENDS', 5, 1),
   };
 }
 
