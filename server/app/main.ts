@@ -17,6 +17,8 @@ export interface RunningAppServer {
   url: string;
   db: Db;
   operatorAuth: OperatorAuth;
+  /** Push devices connected to this process now. */
+  pushConnections(): number;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function startAppServer(
       url: `http://${host}:${port}`,
       db,
       operatorAuth,
+      pushConnections: () => app.pushChannel.connected(),
       async close() {
         // Requests under way get the handler's time to finish; a connection
         // that has sent nothing (browsers open them ahead) would otherwise

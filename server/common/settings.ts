@@ -237,6 +237,12 @@ export interface AppServerSettings {
   consoleSessionHours: number;
   /** Wrong console passwords per address in 15 minutes before sign-in is refused for a while. */
   consoleSignInMax: number;
+  /** PUSH_KEEP_DAYS: a push not yet delivered is kept this long for a device that is offline. */
+  pushKeepMs: number;
+  /** PUSH_RETRY_MS: a push not acknowledged within this is sent again on the open connection. */
+  pushRetryMs: number;
+  /** PUSH_MAX_SENDS: sends of one push on one connection; then it waits for the next connection. */
+  pushMaxSends: number;
 }
 
 export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
@@ -271,6 +277,9 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     codeReportToken: text('CODE_REPORT_TOKEN', ''),
     consoleSessionHours: whole('CONSOLE_SESSION_HOURS', 12, 1),
     consoleSignInMax: whole('CONSOLE_SIGNIN_MAX', 5, 1),
+    pushKeepMs: whole('PUSH_KEEP_DAYS', 3, 1) * 24 * 60 * 60 * 1000,
+    pushRetryMs: whole('PUSH_RETRY_MS', 5000, 10),
+    pushMaxSends: whole('PUSH_MAX_SENDS', 5, 1),
   };
 }
 

@@ -15,6 +15,7 @@ import { consoleAssets, consolePage } from './page.ts';
 import { codesByTemplate, overview, type DayRange } from './overview.ts';
 import { inbox, markHandled } from './inbox.ts';
 import type { CodeHealthBox } from './codereport.ts';
+import { consoleMessages } from './messages.ts';
 
 /** Paths whose answers are for their own origin only (no cross-origin reading). */
 export const isOwnOriginPath = (url: string) => url.startsWith('/console') || url.startsWith('/internal/');
@@ -221,6 +222,6 @@ export const consolePlugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: { kit: E
         };
       });
 
-      // messages: registered once the push service is in
+      await scope.register(consoleMessages, { kit });
     });
   };

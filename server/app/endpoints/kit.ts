@@ -7,12 +7,15 @@ import type { AppServerSettings } from '../../common/settings.ts';
 import type { Db } from '../db.ts';
 import type { OperatorAuth } from '../operator/auth.ts';
 import type { AdRules } from '../adpolicy.ts';
+import type { PushService } from '../push/service.ts';
 
 export interface EndpointKit {
   db: Db;
   settings: AppServerSettings;
   /** The operator token's check: operator routes put requireOperator(operatorAuth) in onRequest. */
   operatorAuth: OperatorAuth;
+  /** Stores a push and hands it to the senders (our channel, later a vendor's). */
+  push: PushService;
   /** Per network address; every endpoint's onRequest (the 404s count too). */
   byAddress: onRequestHookHandler;
   /** Per device uuid, after validation; an endpoint whose body carries a uuid puts it in preHandler. */

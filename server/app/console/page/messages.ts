@@ -17,7 +17,7 @@ const KINDS: Record<string, string> = { notification: '通知', message: '消息
 const TEXT_MAX = 500;
 
 export async function messagesView(root: HTMLElement): Promise<void> {
-  const { messages, available } = await get<{ messages: Sent[]; available: boolean }>('messages');
+  const { messages } = await get<{ messages: Sent[] }>('messages');
   const kind = h('select', { name: 'kind', 'aria-label': '类型' },
     h('option', { value: 'notification' }, '通知（弹窗并进入消息中心）'), h('option', { value: 'message' }, '消息（自定义消息）'));
   const everyone = h('input', { type: 'radio', name: 'to', value: 'all', checked: '' });
@@ -59,6 +59,7 @@ export async function messagesView(root: HTMLElement): Promise<void> {
         h('td', { 'data-delivered': String(m.delivered) }, `${m.delivered} 台`))))))
     : h('p', { class: 'muted' }, '还没有发送过消息。');
   clear(root, h('h1', {}, '消息推送'),
-    available ? h('section', { class: 'card' }, h('h2', {}, '发送'), form) : h('p', { class: 'warn' }, '推送服务没有启用。'),
-    h('section', { class: 'card' }, h('h2', {}, '已发送'), list));
+    h('section', { class: 'card' }, h('h2', {}, '发送'), form),
+    h('section', { class: 'card' }, h('h2', {}, '已发送'), list,
+      h('p', { class: 'muted small' }, '“已收到”是确认收到的设备数；过期的消息不再列出。')));
 }
