@@ -70,7 +70,7 @@ export function adRulesFromFile(file: string, onError: (reason: string) => void)
 }
 
 export function decideAd(uuid: string, file: AdRules, table: TableAdRules): AdMode {
-  const all = table.all === 'refuse_new' ? (table.authorisedBefore ? 'allow' : 'refuse') : table.all;
+  const all = table.all === 'refuse_new' ? (table.knownBefore ? 'allow' : 'refuse') : table.all;
   return (Object.hasOwn(file.devices, uuid) ? file.devices[uuid] : undefined)
     ?? table.device ?? file.all ?? all ?? 'allow';
 }

@@ -34,11 +34,12 @@ export const ALL_DEVICES = '*';
 export type AllDevicesMode = AdMode | 'refuse_new';
 export const ALL_DEVICES_MODES: readonly AllDevicesMode[] = [...AD_MODES, 'refuse_new'];
 
-/** The table's rules as the authorization reads them; authorisedBefore only matters under refuse_new. */
+/** The table's rules as the authorization reads them; knownBefore only matters under refuse_new. */
 export interface TableAdRules {
   device?: AdMode;
   all?: AllDevicesMode;
-  authorisedBefore?: boolean;
+  /** The device was seen before the rule for all devices was set. */
+  knownBefore?: boolean;
 }
 
 /** Today in China's time (UTC+8, no summer time), the overview's days. */
@@ -113,7 +114,7 @@ export async function recordAdAnswer(db: Db, uuid: string, pkg: string, status: 
 export async function adSettingsFor(db: Db, uuid: string): Promise<TableAdRules> {
   const rows = await db.query<{ scope: string; mode: AllDevicesMode; before: boolean }>(
     `select scope, mode, mode = 'refuse_new' and exists (
-       select 1 from ad_authorizations where device = $1 and status = 1) as before
+       select 1 from devices where uuid = $1 and first_seen < ad_settings.updated_at) as before
      from ad_settings where scope = $1 or scope = $2`,
     [uuid, ALL_DEVICES],
   );
@@ -121,7 +122,7 @@ export async function adSettingsFor(db: Db, uuid: string): Promise<TableAdRules>
   for (const r of rows) {
     if (r.scope === ALL_DEVICES) {
       out.all = r.mode;
-      if (r.before) out.authorisedBefore = true;
+      if (r.before) out.knownBefore = true;
     } else out.device = r.mode as AdMode;
   }
   return out;

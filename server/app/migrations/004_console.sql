@@ -28,8 +28,8 @@ create index feedback_type_received on feedback (type, received_at);
 -- The overview counts events and devices per day from received_at alone.
 create index usage_events_received_device on usage_events (received_at, device);
 
--- 'refuse_new' (for all devices only): devices never authorised are refused,
--- those authorised before keep their answer.
+-- 'refuse_new' (for all devices only): devices first seen after the rule was
+-- set are refused; those seen before go on as under 'allow'.
 alter table ad_settings drop constraint ad_settings_mode_check;
 alter table ad_settings add constraint ad_settings_mode_check
   check (mode in ('allow', 'refuse', 'pause', 'refuse_new') and (mode <> 'refuse_new' or scope = '*'));

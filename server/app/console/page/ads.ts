@@ -13,7 +13,7 @@ interface Ads {
 const ALL_MODES: [string, string, string][] = [
   ['allow', '授权', '所有设备都可展示广告'],
   ['pause', '暂停', '本次运行不展示广告，下次启动再询问'],
-  ['refuse_new', '拒绝新设备', '从未获授权的设备不再展示广告，已授权的照旧'],
+  ['refuse_new', '拒绝新设备', '此后新出现的设备不展示广告，之前见过的设备照旧'],
 ];
 export const MODE_NAMES: Record<string, string> = { allow: '授权', pause: '暂停', refuse: '拒绝', refuse_new: '拒绝新设备' };
 

@@ -1,4 +1,6 @@
 // The console page's element helper: every text goes in as text, never markup.
+import { catalogueRow } from '../../../../src/catalogue.ts';
+
 type Child = Node | string | null | undefined | false;
 
 export function h<K extends keyof HTMLElementTagNameMap>(
@@ -36,7 +38,8 @@ export function daysBefore(day: string, n: number): string {
 
 export function templateName(id: string): string {
   if (!id) return '（无效请求）';
-  return id.endsWith('.jpg') ? `模板 ${id.slice(0, -4)}（图片）` : `模板 ${id}（动图）`;
+  const row = catalogueRow(id);
+  return `模板 ${id}${row?.kind === 'animated' ? '（动图）' : row?.kind === 'picture' ? '（图片）' : ''}`;
 }
 
 export const FEEDBACK_TYPES: Record<number, string> = { 1: 'BUG', 2: '改进', 3: '定制', 4: '投诉' };
