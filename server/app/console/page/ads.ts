@@ -73,7 +73,7 @@ export async function adsView(root: HTMLElement): Promise<void> {
 
   clear(root, h('h1', {}, '广告开关'),
     h('section', { class: 'card' }, h('h2', {}, '所有设备'), switchRow, fileNote,
-      h('p', { class: 'muted small' }, '设备的单独规则优先于这里的开关；新的设置在设备下一次询问时生效。')),
+      h('p', { class: 'muted small' }, '设备的单独规则优先于这里的开关；新的设置在设备下一次询问时生效。手机会把“授权”记住三天，记录过期后才再次询问。')),
     h('section', { class: 'card' }, h('h2', {}, '单台设备'), form, status,
       rows.length
         ? h('div', { class: 'table-wrap' }, h('table', { class: 'table' },
