@@ -22,6 +22,8 @@ export interface MadeCode {
   bytes: Uint8Array;
   /** Set when the maker has stored it already under this id (the shared queue's workers do); bytes are then empty. */
   id?: string;
+  /** With id: how many bytes were stored. */
+  size?: number;
 }
 
 /** Pixels of a made code: the 240-unit preview box at pixel ratio 3. */

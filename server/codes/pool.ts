@@ -14,6 +14,8 @@ export function checkCapacity(job: CodeJob): void {
 export interface Maker {
   /** Draws one code. Rejects with a BusyError at once when the queue is full. */
   make(job: CodeJob): Promise<MadeCode>;
+  /** Threads, those drawing now and jobs waiting for one. */
+  load?(): { workers: number; busy: number; queued: number };
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export function createPoolMaker({ workers, queue, taskTimeoutMs }: PoolOptions):
         open--;
       }
     },
+    load: () => ({ workers, busy: Math.min(open, workers), queued: Math.max(0, open - workers) }),
     close: () => pool.destroy(),
   };
 }

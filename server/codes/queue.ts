@@ -15,12 +15,14 @@ export interface QueuedCode {
   id: string;
 }
 /** What a worker answers: the stored code, or why it could not be made. */
-export type QueueAnswer = { ext: MadeCode['ext']; id: string } | { refused: 'tooLong' };
+export type QueueAnswer = { ext: MadeCode['ext']; id: string; size: number } | { refused: 'tooLong' };
 
 export interface QueueMakerOptions {
   queue: QueueSettings;
   /** Jobs this front end may have waiting at once; more get a BusyError. */
   limit: number;
+  /** Drawing threads behind the queue, as the operator says (CODE_WORKERS): for the load report. */
+  workers?: number;
   taskTimeoutMs: number;
 }
 
@@ -46,7 +48,7 @@ function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
-export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }: QueueMakerOptions): Promise<Maker> {
+export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs, workers = 1 }: QueueMakerOptions): Promise<Maker> {
   const connection = redisConnection(settings.redisUrl);
   const queue = new Queue<QueuedCode, QueueAnswer>(settings.name, { connection });
   const events = new QueueEvents(settings.name, { connection });
@@ -79,11 +81,12 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs }
           throw e;
         }
         if ('refused' in answer) throw new QrCapacityError(utf8Length(job.text));
-        return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id };
+        return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id, size: answer.size };
       } finally {
         open--;
       }
     },
+    load: () => ({ workers, busy: Math.min(open, workers), queued: Math.max(0, open - workers) }),
     async close() {
       await Promise.allSettled([events.close(), queue.close()]);
     },

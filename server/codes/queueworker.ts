@@ -34,7 +34,7 @@ export async function startQueueWorker({ queue, store, threads, taskTimeoutMs }:
       const made = await pool.make(job);
       await store.save(made.ext, made.bytes, id);
       done++;
-      return { ext: made.ext, id };
+      return { ext: made.ext, id, size: made.bytes.length };
     } catch (e) {
       if (isQrCapacityError(e)) return { refused: 'tooLong' };
       throw e;

@@ -9,6 +9,7 @@ import { createQueueMaker } from '../codes/queue.ts';
 import { startQueueWorker, type QueueWorker } from '../codes/queueworker.ts';
 import { createResultStore, type ResultStore } from './results.ts';
 import { createS3ResultStore } from './s3results.ts';
+import { createTally } from '../codes/tally.ts';
 import { codeSettings, hostForUrl, type CodeSettings } from './settings.ts';
 
 /** The data folder, or the bucket when S3_BUCKET is set. */
@@ -55,7 +56,10 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   let pool: Maker;
   try {
     pool = maker ?? (settings.queue
-      ? await createQueueMaker({ queue: settings.queue, limit: settings.code.workers + settings.code.queue, taskTimeoutMs: settings.code.taskTimeoutMs })
+      ? await createQueueMaker({
+        queue: settings.queue, limit: settings.code.workers + settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, workers: settings.code.workers,
+      })
       : createPoolMaker(settings.code));
   } catch (e) {
     store.close();
@@ -64,7 +68,13 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   let imageUrl = settings.image.publicUrl ?? '';
   let shareUrl = settings.image.shareUrl ?? '';
   const image = createImageServer({ store, imageUrl: () => imageUrl, shareUrl: () => shareUrl });
-  const code = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl });
+  const tally = createTally({
+    url: settings.report.url,
+    token: settings.report.token,
+    everyMs: settings.report.everyMs,
+    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
+  });
+  const code = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   try {
     await image.listen({ port: settings.image.port, host: settings.image.host });
     const imagePort = (image.server.address() as { port: number }).port;
@@ -86,12 +96,13 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
       },
       async close() {
         await Promise.allSettled([code.close(), image.close()]);
+        await tally.close();
         store.close();
         await pool.close();
       },
     };
   } catch (e) {
-    await Promise.allSettled([code.close(), image.close(), pool.close()]);
+    await Promise.allSettled([code.close(), image.close(), pool.close(), tally.close()]);
     store.close();
     throw e;
   }

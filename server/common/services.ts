@@ -7,6 +7,7 @@ import { createCodeServer } from '../codes/server.ts';
 import { createImageServer } from '../images/server.ts';
 import { createPoolMaker, type Maker } from '../codes/pool.ts';
 import { createQueueMaker } from '../codes/queue.ts';
+import { createTally } from '../codes/tally.ts';
 import { openResultStore, startCodeWorker } from './codegroup.ts';
 import { codeSettings, hostForUrl, readAppServerSettings, relaySettings } from './settings.ts';
 import { startTcpRelay } from '../relay/tcprelay.ts';
@@ -70,18 +71,29 @@ const code: Start = async (env) => {
   try {
     // With REDIS_URL a front end of the shared queue: worker processes draw and store.
     pool = settings.queue
-      ? await createQueueMaker({ queue: settings.queue, limit: settings.code.workers + settings.code.queue, taskTimeoutMs: settings.code.taskTimeoutMs })
+      ? await createQueueMaker({
+        queue: settings.queue, limit: settings.code.workers + settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, workers: settings.code.workers,
+      })
       : createPoolMaker(settings.code);
   } catch (e) {
     store.close();
     throw e;
   }
-  const server = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl });
+  // What the console's codes made and health show: posted to the app server.
+  const tally = createTally({
+    url: settings.report.url,
+    token: settings.report.token,
+    everyMs: settings.report.everyMs,
+    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
+  });
+  const server = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   let port: number;
   try {
     ({ port } = await server.listen(settings.code.port, settings.code.host));
   } catch (e) {
     await pool.close();
+    await tally.close();
     store.close();
     throw e;
   }
@@ -93,6 +105,7 @@ const code: Start = async (env) => {
     pin: { CODE_SERVER_PORT: String(port) },
     async close() {
       await server.close();
+      await tally.close();
       store.close();
       await pool.close();
     },
