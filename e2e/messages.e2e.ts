@@ -12,7 +12,6 @@ const DAY = 24 * 3600 * 1000;
 
 /** A fresh uuid per test run, so devices of earlier runs on the same server never mix in. */
 const uuidFor = (tag: string) => `${tag}-${Date.now().toString(16).toUpperCase()}-4A5B-8C9D-${Math.floor(Math.random() * 1e12).toString(16).toUpperCase()}`;
-const aliasOf = (uuid: string) => uuid.replaceAll('-', '@');
 
 async function sendPush(to: string, text: string, kind: 'notification' | 'message' = 'notification') {
   const res = await fetch(`${BUILD_APP_SERVER}/operator/api/messages`, {
