@@ -5,7 +5,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { e2eOperatorToken } from '../scripts/e2e-env.mjs';
 import { BUILD_APP_SERVER } from './appserver';
-import { box, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
+import { box, emit, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
 
 const TOKEN = e2eOperatorToken(Number(process.env.E2E_PORT || 4199));
 const DAY = 24 * 3600 * 1000;
@@ -85,7 +85,7 @@ test.describe('messages over our push channel', () => {
     }
   });
 
-  test('a device that was offline gets its push on its next start', async ({ browser }) => {
+  test('a device that was offline gets its push on its next start; one paused gets its alert on resume', async ({ browser }) => {
     test.setTimeout(90_000);
     const uuid = uuidFor('C3');
     const first = await device(browser, 'ios', uuid);
@@ -97,8 +97,20 @@ test.describe('messages over our push channel', () => {
     await expect(alertText(again)).toContainText('离线时发的消息');
     expect(await again.evaluate(() => window.__tavrixShell!.pushIds)).toEqual([sent.id]);
     await again.locator('[data-dialog="alert"] [data-part="ok"]').click();
+
+    // While the app is paused a push is stored at once and its alert waits for the resume.
+    await emit(again, 'pause');
+    const paused = await sendPush(alias, '暂停时到的消息');
+    await again.waitForFunction((id) => window.__tavrixShell!.pushIds.includes(id), paused.id);
+    const stored = await again.evaluate(() => JSON.parse(localStorage.getItem('tavrix__sys_messagelist_jsoninfo') ?? '[]'));
+    expect(stored.map((r: { msg: string }) => r.msg)).toEqual(['离线时发的消息', '暂停时到的消息']);
+    await expect(alertText(again)).toHaveCount(0);
+    await emit(again, 'resume');
+    await expect(alertText(again)).toContainText('暂停时到的消息');
+    await again.locator('[data-dialog="alert"] [data-part="ok"]').click();
+
     await openMessages(again);
-    expect(await listed(again)).toEqual(['离线时发的消息']);
+    expect(await listed(again)).toEqual(['暂停时到的消息', '离线时发的消息']);
     await again.context().close();
   });
 });
