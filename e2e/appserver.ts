@@ -28,7 +28,7 @@ export interface PrivateAppServer {
 export async function privateAppServer(): Promise<PrivateAppServer> {
   const db = await openDb({ kind: 'pglite', dataDir: null });
   // A short handler bound keeps closing quick (connections the page keeps open are cut after it).
-  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000 }, { db });
+  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000 }, { db, announceToken: () => {} });
   let stopping: Promise<void> | null = null;
   const stop = () => (stopping ??= server.close());
   return {
