@@ -83,19 +83,22 @@ export function openPushChannel(
   }
   const ackTimer = setInterval(flushAcks, 50);
 
-  function deliver(d: Device, m: PushMessage, now = Date.now()): void {
+  function deliver(d: Device, m: PushMessage, now = Date.now(), text = frame(m)): void {
     if (m.expiresAt <= now || d.socket.readyState !== d.socket.OPEN) return;
     const u = d.unacked.get(m.id);
     if (u) {
       u.sends += 1;
       u.lastSent = now;
     } else d.unacked.set(m.id, { message: m, sends: 1, lastSent: now });
-    d.socket.send(frame(m));
+    d.socket.send(text);
   }
 
   fanout.subscribe((m) => {
     const targets = m.to === 'all' ? all : byAlias.get(m.to);
-    if (targets) for (const d of targets) deliver(d, m);
+    if (!targets) return;
+    const now = Date.now();
+    const text = frame(m);
+    for (const d of targets) deliver(d, m, now, text);
   });
 
   const retryTimer = setInterval(() => {
