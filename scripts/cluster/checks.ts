@@ -185,9 +185,12 @@ export async function runChecks(view: ClusterView, log: (line: string) => void =
     const res = await fetch(`${view.appUrl}/sun/checkVersion.do`, { method: 'POST', body });
     await client.connect();
     const migrations = await client.query('select count(*)::int as n from schema_migrations');
-    const text = JSON.stringify((await client.query('select * from pg_stat_user_tables where relname not like $1', ['schema%'])).rows.length);
-    record('the app server stores in the shared PostgreSQL', res.status === 200 && migrations.rows[0].n > 0,
-      `usage post ${res.status} ${await res.text()}; ${migrations.rows[0].n} migrations applied, ${text} tables`);
+    // The console's record of codes made: the front ends' reports, through the app server.
+    const made = await client.query("select count(*)::int as n, count(*) filter (where outcome = 'ok' and bytes > 0)::int as sized from codes_made");
+    const answers = await res.text();
+    record('the app server stores in the shared PostgreSQL, with the front ends\' reports for the console',
+      res.status === 200 && migrations.rows[0].n > 0 && made.rows[0].sized >= 200,
+      `usage post ${res.status} ${answers}; ${migrations.rows[0].n} migrations applied; ${made.rows[0].n} codes reported (${made.rows[0].sized} made, with their sizes)`);
   } catch (e) {
     record('the app server stores in the shared PostgreSQL', false, (e as Error).message);
   } finally {

@@ -4,6 +4,7 @@
 // runs them. Its state (addresses, process ids) is kept in a JSON file so
 // another command can stop it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../root.mjs';
@@ -79,8 +80,13 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
       S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
       S3_FORCE_PATH_STYLE: '1',
       APP_LOG_LEVEL: 'warn',
+      OPERATOR_TOKEN: `cluster-operator-${randomBytes(12).toString('hex')}`,
+      CODE_REPORT_TOKEN: `cluster-report-${randomBytes(12).toString('hex')}`,
+      CODE_REPORT_MS: '500',
     };
     const appPort = take();
+    // Every front end reports its answers to the console through the app server.
+    state.common.CODE_REPORT_URL = `http://127.0.0.1:${appPort}`;
     await startServer(state, 'app', 'app', { APP_SERVER_PORT: String(appPort), APP_DATA_DIR: path.join(dir, 'app') });
     state.services.push({ name: 'app server', address: `http://127.0.0.1:${appPort}` });
     for (let k = 0; k < workers; k++) {
