@@ -45,6 +45,7 @@ export async function startRedis({ dir, port, detached = false }) {
     '--protected-mode', 'yes', '--loglevel', 'warning', '--logfile', path.join(dir, 'redis.log'),
   ], { stdio: 'ignore', detached });
   if (detached) child.unref();
+  else process.once('exit', () => child.exitCode === null && child.kill('SIGKILL'));
   await waitPort(port, 10000, 'Redis');
   return { url: `redis://127.0.0.1:${port}`, pid: child.pid };
 }

@@ -151,6 +151,8 @@ default = yes
     child.lastError = () => (existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '');
     children.push(child);
   }
+  // Not left behind by a test process that ends without stopping it.
+  if (!detached) process.once('exit', () => children.forEach((c) => c.exitCode === null && c.kill('SIGTERM')));
   const stop = async () => {
     await Promise.all(children.map((c) => new Promise((resolve) => {
       if (c.exitCode !== null || c.signalCode !== null) return resolve();

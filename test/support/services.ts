@@ -40,7 +40,13 @@ export async function startTestS3(bucket = 'tavrix-test'): Promise<Started<{ set
     endpoint: swift.endpoint, region: 'us-east-1', bucket, accessKeyId: swift.accessKeyId,
     secretAccessKey: swift.secretAccessKey, prefix: 'codes/', forcePathStyle: true,
   };
-  await ensureBucket(settings);
+  try {
+    await ensureBucket(settings);
+  } catch (e) {
+    await swift.stop();
+    rmSync(dir, { recursive: true, force: true });
+    return { skipped: `Swift did not take a bucket: ${(e as Error).message}` };
+  }
   return {
     ok: {
       settings,
