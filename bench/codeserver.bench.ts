@@ -3,8 +3,11 @@
 //      (the 15 templates in turn, then GIFs and JPEGs apart);
 //   2. 50 concurrent clients (WebSocket and TCP) for 20 s against the whole
 //      server, 8 workers (an 8-core machine) and one per core: p50 and p95;
-//   3. GIF and JPEG sizes per template for a short, a Chinese and a 300-byte text.
-// Goals: p95 under 2 s at 50 concurrent with 8 workers; every picture under 500 kB.
+//   3. fairness: one worker, 50 clients, ten of them sending 4 requests at once:
+//      p50 and p95 of the answered, the busy replies;
+//   4. GIF and JPEG sizes per template for a short, a Chinese and a 300-byte text.
+// Goals: p95 under 2 s at 50 concurrent with 8 workers; with one worker p95 at
+// most 3 × the median; every picture under 500 kB.
 // Bounded: each measurement stops after its count or its time, whichever comes first.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -54,45 +57,33 @@ async function throughput(): Promise<void> {
   }
 }
 
-interface LoadResult { done: number; busy: number; failed: number; latencies: number[] }
+interface LoadResult { done: number; busy: number; failed: number; latencies: number[]; polite: number[] }
 
-async function load(workers: number): Promise<LoadResult> {
+/** `greedy`: how many of the clients keep 4 requests open at once (the rest one). */
+async function load(workers: number, greedy = 0): Promise<LoadResult> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-codes-'));
   const running = await startCodeServers(codeSettings({
     CODE_SERVER_PORT: '0', IMAGE_SERVER_PORT: '0', CODE_WORKERS: String(workers), RESULTS_DIR: dir,
   }));
-  const result: LoadResult = { done: 0, busy: 0, failed: 0, latencies: [] };
+  const result: LoadResult = { done: 0, busy: 0, failed: 0, latencies: [], polite: [] };
+  const MAX_REQUESTS = 200000;
+  let until = Infinity;
+  let sent = 0;
   try {
     // Warm the threads.
     await Promise.all(Array.from({ length: workers }, async (_, k) => {
       const c = await wsClient(running.codePort);
       c.send(decorate.ws(wsLine('genter_dtzindo', String(89 + (k % 5)), 'warm')));
-      await c.next();
+      await c.next(60_000);
       c.close();
     }));
-    const until = performance.now() + LOAD_SECONDS * 1000;
-    const MAX_REQUESTS = 200000;
-    let sent = 0;
+    until = performance.now() + LOAD_SECONDS * 1000;
     await Promise.all(Array.from({ length: CLIENTS }, async (_, k) => {
       // One in five clients is an iPhone on TCP.
       const tcp = k % 5 === 0;
       const client: CodeClient = tcp ? await tcpClient(running.codePort) : await wsClient(running.codePort);
       try {
-        for (let n = 0; performance.now() < until && sent < MAX_REQUESTS; n++) {
-          sent++;
-          const id = TEMPLATES[(k * 7 + n) % TEMPLATES.length];
-          const type = isGif(id) ? 'genter_dtzindo' : 'genter_zindo';
-          const text = `${TEXT}${k}-${n}`;
-          const t0 = performance.now();
-          client.send(tcp ? decorate.tcp(iosLine(type, id, text)) : decorate.ws(wsLine(type, id, text)));
-          const [record] = await client.next();
-          const ms = performance.now() - t0;
-          if (record.type === 'genterdtzindook') {
-            result.done++;
-            result.latencies.push(ms);
-          } else if (record.msg === '服务器正忙，请稍后再试。') result.busy++;
-          else result.failed++;
-        }
+        await ask(client, tcp, k, k < greedy ? 4 : 1);
       } finally {
         client.close();
       }
@@ -102,6 +93,38 @@ async function load(workers: number): Promise<LoadResult> {
     rmSync(dir, { recursive: true, force: true });
   }
   return result;
+
+  /**
+   * Requests on one connection, `burst` at a time (each timed to its reply:
+   * replies on one connection come back in order); after a busy reply a
+   * pause, as a user's retry.
+   */
+  async function ask(client: CodeClient, tcp: boolean, k: number, burst: number): Promise<void> {
+    for (let n = 0; performance.now() < until && sent < MAX_REQUESTS; n += burst) {
+      const t0 = performance.now();
+      for (let b = 0; b < burst; b++) {
+        sent++;
+        const id = TEMPLATES[(k * 7 + n + b) % TEMPLATES.length];
+        const type = isGif(id) ? 'genter_dtzindo' : 'genter_zindo';
+        const text = `${TEXT}${k}-${n + b}`;
+        client.send(tcp ? decorate.tcp(iosLine(type, id, text)) : decorate.ws(wsLine(type, id, text)));
+      }
+      let wasBusy = false;
+      for (let b = 0; b < burst; b++) {
+        const [record] = await client.next(60_000);
+        const ms = performance.now() - t0;
+        if (record.type === 'genterdtzindook') {
+          result.done++;
+          result.latencies.push(ms);
+          if (burst === 1) result.polite.push(ms);
+        } else if (record.msg === '服务器正忙，请稍后再试。') {
+          result.busy++;
+          wasBusy = true;
+        } else result.failed++;
+      }
+      if (wasBusy) await new Promise((r) => setTimeout(r, 500));
+    }
+  }
 }
 
 async function concurrency(): Promise<void> {
@@ -114,6 +137,18 @@ async function concurrency(): Promise<void> {
       `${quantile(r.latencies, 0.5).toFixed(0).padStart(8)} ${p95.toFixed(0).padStart(8)} ${quantile(r.latencies, 1).toFixed(0).padStart(8)} ` +
       `${String(r.busy).padStart(6)} ${String(r.failed).padStart(8)}   ${workers === 8 ? (p95 < GOAL_P95_MS ? 'met' : 'MISSED') : '(all cores)'}`);
   }
+}
+
+async function fairness(): Promise<boolean> {
+  console.log(`\nFairness: one worker, ${CLIENTS} clients for ${LOAD_SECONDS} s, 10 of them with 4 requests open at once`);
+  console.log('codes   p50 ms   p95 ms   p95/p50   max ms   one-at-a-time clients p50/p95 ms   busy   failed   goal p95 ≤ 3 × p50');
+  const r = await load(1, 10);
+  const p50 = quantile(r.latencies, 0.5);
+  const p95 = quantile(r.latencies, 0.95);
+  const met = r.latencies.length > 0 && p95 <= 3 * p50;
+  console.log(`${String(r.done).padStart(5)} ${p50.toFixed(0).padStart(8)} ${p95.toFixed(0).padStart(8)} ${(p95 / p50).toFixed(2).padStart(9)} ` +
+    `${quantile(r.latencies, 1).toFixed(0).padStart(8)} ${`${quantile(r.polite, 0.5).toFixed(0)} / ${quantile(r.polite, 0.95).toFixed(0)}`.padStart(34)} ${String(r.busy).padStart(6)} ${String(r.failed).padStart(8)}   ${met ? 'met' : 'MISSED'}`);
+  return met;
 }
 
 async function sizes(): Promise<void> {
@@ -138,6 +173,9 @@ async function sizes(): Promise<void> {
   }
 }
 
-await throughput();
-await concurrency();
-await sizes();
+const only = process.env.BENCH_CODE_PART;
+if (!only || only === 'throughput') await throughput();
+if (!only || only === 'load') await concurrency();
+const fair = !only || only === 'fairness' ? await fairness() : true;
+if (!only || only === 'sizes') await sizes();
+if (!fair) process.exitCode = 1;

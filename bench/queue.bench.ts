@@ -73,7 +73,7 @@ try {
   for (const n of PROCESSES) {
     const settings: QueueSettings = { redisUrl: redis.ok.url, name: `bench-${process.pid}-${n}`, lockMs: 3000, stallCheckMs: 1000 };
     await Promise.all(Array.from({ length: n }, () => startWorker(settings)));
-    queues.set(n, await createQueueMaker({ queue: settings, limit: 1000, taskTimeoutMs: 120000 }));
+    queues.set(n, await createQueueMaker({ queue: settings, workers: n, waiting: 1000, taskTimeoutMs: 120000 }));
     pools.set(n, createPoolMaker({ workers: n, queue: 1000, taskTimeoutMs: 120000 }));
   }
   // Warm every thread and process.

@@ -93,6 +93,29 @@ describe('drawing pool', () => {
     }
   });
 
+  it('starts a drawing\'s time limit when a thread takes it, not while it waits', async () => {
+    const job = { template: '89', text: 'https://tavrix.example.cn/'.repeat(12) };
+    const probe = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: 60000 });
+    let one: number;
+    try {
+      await probe.make(job);
+      const t0 = performance.now();
+      await probe.make(job);
+      one = performance.now() - t0;
+    } finally {
+      await probe.close();
+    }
+    // Four in a row on one thread: the last waits three drawings, far over the limit.
+    const pool = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: Math.ceil(one * 2.5) + 100 });
+    try {
+      await pool.make(job);
+      const made = await Promise.all([1, 2, 3, 4].map(() => pool.make(job)));
+      expect(made.map((m) => m.ext)).toEqual(['gif', 'gif', 'gif', 'gif']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('gives up a drawing that takes too long, without calling it busy', async () => {
     const hasty = createPoolMaker({ workers: 1, queue: 1, taskTimeoutMs: 100 });
     try {

@@ -53,7 +53,7 @@ const KINDS: Kind[] = [
       const queue = queueSettings();
       const w = await startQueueWorker({ queue, store, threads: 1, taskTimeoutMs: 60000 });
       closers.push(() => w.close());
-      return createQueueMaker({ queue, limit, taskTimeoutMs });
+      return createQueueMaker({ queue, workers: 1, waiting: limit - 1, taskTimeoutMs });
     },
   },
 ];

@@ -3,7 +3,9 @@
 // and store it. It stands behind the pool's Maker interface, so the code
 // server does not know which of the two it has.
 import { Queue, QueueEvents, type ConnectionOptions } from 'bullmq';
-import { BusyError, checkCapacity, type Maker } from './pool.ts';
+import { checkCapacity, type Maker } from './pool.ts';
+import { createFairQueue } from './fairqueue.ts';
+import { createCostModel } from './cost.ts';
 import type { CodeJob, MadeCode } from './make.ts';
 import { newResultId } from '../common/results.ts';
 import { QrCapacityError, utf8Length } from '../../src/render/qrmatrix.ts';
@@ -19,11 +21,13 @@ export type QueueAnswer = { ext: MadeCode['ext']; id: string; size: number } | {
 
 export interface QueueMakerOptions {
   queue: QueueSettings;
-  /** Jobs this front end may have waiting at once; more get a BusyError. */
-  limit: number;
-  /** Drawing threads behind the queue, as the operator says (CODE_WORKERS): for the load report. */
-  workers?: number;
+  /** Drawing threads behind the queue, as the operator says (CODE_WORKERS): this front end's jobs on Redis at once. */
+  workers: number;
+  /** Jobs waiting here for one of those; more get a BusyError. */
+  waiting: number;
   taskTimeoutMs: number;
+  /** Admit only what can be answered within this, waiting included (default: no bound). */
+  answerWithinMs?: number;
 }
 
 /** ioredis options BullMQ needs, from a redis:// address. */
@@ -48,7 +52,10 @@ function bounded<T>(p: Promise<T>, ms: number): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
-export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs, workers = 1 }: QueueMakerOptions): Promise<Maker> {
+export async function createQueueMaker(
+  { queue: settings, workers, waiting, taskTimeoutMs, answerWithinMs = Infinity }: QueueMakerOptions,
+): Promise<Maker> {
+  const limit = workers + waiting;
   const connection = redisConnection(settings.redisUrl);
   const queue = new Queue<QueuedCode, QueueAnswer>(settings.name, { connection });
   const events = new QueueEvents(settings.name, { connection });
@@ -56,38 +63,56 @@ export async function createQueueMaker({ queue: settings, limit, taskTimeoutMs, 
   events.setMaxListeners(limit * 2 + 16);
   queue.setMaxListeners(limit + 16);
   await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
-  let open = 0;
-  return {
-    async make(job) {
-      checkCapacity(job);
-      if (open >= limit) throw new BusyError();
-      open++;
-      const id = newResultId();
-      try {
-        // Redis away: commands wait for it, so the add is bounded like the wait.
-        const added = await bounded(queue.add('code', { job, id }, {
-          jobId: id,
-          // A job fails only by throwing in the worker (not by a dead worker); that is not retried.
-          attempts: 1,
-          removeOnComplete: { age: 300 },
-          removeOnFail: { age: 3600 },
-        }), taskTimeoutMs);
-        let answer: QueueAnswer;
-        try {
-          answer = await added.waitUntilFinished(events, taskTimeoutMs);
-        } catch (e) {
-          // Given up here: no worker should still draw it for nobody.
-          await added.remove().catch(() => {});
-          throw e;
-        }
-        if ('refused' in answer) throw new QrCapacityError(utf8Length(job.text));
-        return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id, size: answer.size };
-      } finally {
-        open--;
-      }
+
+  /** One job through Redis: queued, drawn and stored by a worker, answered. */
+  async function viaRedis(job: CodeJob): Promise<MadeCode> {
+    const id = newResultId();
+    // Redis away: commands wait for it, so the add is bounded like the wait.
+    const added = await bounded(queue.add('code', { job, id }, {
+      jobId: id,
+      // A job fails only by throwing in the worker (not by a dead worker); that is not retried.
+      attempts: 1,
+      removeOnComplete: { age: 300 },
+      removeOnFail: { age: 3600 },
+    }), taskTimeoutMs);
+    let answer: QueueAnswer;
+    try {
+      answer = await added.waitUntilFinished(events, taskTimeoutMs);
+    } catch (e) {
+      // Given up here: no worker should still draw it for nobody.
+      await added.remove().catch(() => {});
+      throw e;
+    }
+    if ('refused' in answer) throw new QrCapacityError(utf8Length(job.text));
+    return { ext: answer.ext, bytes: new Uint8Array(0), id: answer.id, size: answer.size };
+  }
+
+  // The same fair share between phones and admission by cost as the in-process
+  // pool, in front of Redis: this front end's jobs there are at most its workers.
+  const cost = createCostModel();
+  const fair = createFairQueue<CodeJob, MadeCode>({
+    slots: workers,
+    limit: waiting,
+    answerWithinMs,
+    estimate: (job) => cost.estimate(job),
+    async run(job) {
+      const t0 = performance.now();
+      const made = await viaRedis(job);
+      cost.record(job, performance.now() - t0);
+      return made;
     },
-    load: () => ({ workers, busy: Math.min(open, workers), queued: Math.max(0, open - workers) }),
+  });
+  return {
+    async make(job, from) {
+      checkCapacity(job);
+      return fair.submit(job, from);
+    },
+    load: () => {
+      const { waiting: queued, running } = fair.size();
+      return { workers, busy: running, queued };
+    },
     async close() {
+      fair.clear();
       await Promise.allSettled([events.close(), queue.close()]);
     },
   };

@@ -7,7 +7,7 @@ import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isQrCapacityError } from '../../src/render/qrmatrix.ts';
-import { isBusyError, type Maker } from './pool.ts';
+import { isBusyError, type Maker, type Requester } from './pool.ts';
 import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, type Transport } from './protocol.ts';
 import type { ResultStore } from '../common/results.ts';
 import { guardConnections, type ConnectionLimits } from '../common/connections.ts';
@@ -43,6 +43,8 @@ const WS_MAX_PAYLOAD = 1 << 20;
 /** One client link, whatever its transport. */
 interface Link {
   transport: Transport;
+  /** Who asks, for the fair share of the drawing queue. */
+  from: Requester;
   open: number;
   send(reply: string): void;
   closed: boolean;
@@ -52,6 +54,11 @@ interface Link {
 export function createCodeServer(options: CodeServerOptions): CodeServer {
   const limits = options.limits ?? connectionSettings();
   const links = new Set<Link>();
+  let linkCount = 0;
+  const requester = (socket: Socket): Requester => ({
+    address: (socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+    connection: String(++linkCount),
+  });
   const sockets = new Set<Socket>();
 
   const tell = (template: string, started: number, bytes: number, outcome: Outcome) =>
@@ -72,7 +79,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     link.open++;
     let reply: string;
     try {
-      const made = await options.maker.make(parsed.job);
+      const made = await options.maker.make(parsed.job, link.from);
       const id = made.id ?? (await options.store.save(made.ext, made.bytes));
       reply = finishedReply(`${options.imageUrl()}/dtzindo/${id}.${made.ext}`);
       tell(template, started, made.size ?? made.bytes.length, 'ok');
@@ -113,6 +120,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     let partialTimer: NodeJS.Timeout | null = null;
     const link: Link = {
       transport: 'tcp',
+      from: requester(socket),
       open: 0,
       closed: false,
       send(reply) {
@@ -201,13 +209,14 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
   // connections and never listens): sniff bounds the handshake instead.
   http1.on('upgrade', (req, socket, head) => {
     handshook.get(socket as Socket)?.();
-    wss.handleUpgrade(req, socket, head, (ws) => serveWs(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => serveWs(ws, socket as Socket));
   });
   http1.on('clientError', (_e, socket) => socket.destroy());
 
-  function serveWs(ws: WebSocket): void {
+  function serveWs(ws: WebSocket, socket: Socket): void {
     const link: Link = {
       transport: 'ws',
+      from: requester(socket),
       open: 0,
       closed: false,
       send(reply) {

@@ -57,8 +57,8 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   try {
     pool = maker ?? (settings.queue
       ? await createQueueMaker({
-        queue: settings.queue, limit: settings.code.workers + settings.code.queue,
-        taskTimeoutMs: settings.code.taskTimeoutMs, workers: settings.code.workers,
+        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
       })
       : createPoolMaker(settings.code));
   } catch (e) {

@@ -72,8 +72,8 @@ const code: Start = async (env) => {
     // With REDIS_URL a front end of the shared queue: worker processes draw and store.
     pool = settings.queue
       ? await createQueueMaker({
-        queue: settings.queue, limit: settings.code.workers + settings.code.queue,
-        taskTimeoutMs: settings.code.taskTimeoutMs, workers: settings.code.workers,
+        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
       })
       : createPoolMaker(settings.code);
   } catch (e) {

@@ -80,8 +80,10 @@ export interface CodeServerSettings {
   perConnection: number;
   /** CODE_LINE_MAX: longest request, in bytes, decoration included. */
   lineMax: number;
-  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer is given up. */
+  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer, once a thread has it, is given up. */
   taskTimeoutMs: number;
+  /** CODE_ANSWER_WITHIN_MS: a request is admitted only when, by the measured cost of what waits, it is answered within this. */
+  answerWithinMs: number;
   /** CODE_IDLE_TIMEOUT_MS: a connection with nothing open and nothing sent for this long is closed. */
   idleTimeoutMs: number;
   /** CODE_PARTIAL_TIMEOUT_MS: a TCP request begun but not finished for this long is refused. */
@@ -208,6 +210,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       perConnection: whole(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
       lineMax: whole(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
       taskTimeoutMs: whole(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      // The app waits 30 s for an answer (VITE_CODE_SERVER_WAIT_MS), the connection and the download included.
+      answerWithinMs: whole(env, 'CODE_ANSWER_WITHIN_MS', 25000, 100, 600000),
       idleTimeoutMs: whole(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
       partialTimeoutMs: whole(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
     },
@@ -244,10 +248,13 @@ export interface RelaySettings {
   /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
   targetHost: string;
   targetPort: number;
+  /** TCP_RELAY_ORIGINS: page origins that may open it (default: pages served from this machine). */
+  origins: string[];
 }
 
 export function relaySettings(env: Env = process.env): RelaySettings {
   return {
+    origins: list(env, 'TCP_RELAY_ORIGINS'),
     host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
     port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
     targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),

@@ -85,6 +85,10 @@ function sharePage(imageUrl: string, shareUrl: string, id: string, size: { width
 
 const NOT_FOUND_PAGE = page('找不到页面', '', `<h1>找不到这个页面</h1>
 <p>链接可能有误，或者这个二维码已经过期了。</p>`);
+const BAD_REQUEST_PAGE = page('请求有误', '', `<h1>请求有误</h1>
+<p>链接的格式不正确，请检查后再试。</p>`);
+const SERVER_ERROR_PAGE = page('服务器出错了', '', `<h1>服务器出错了</h1>
+<p>请稍后再试。</p>`);
 
 /** Width and height from a GIF's logical screen descriptor. */
 async function gifSize(found: StoredResult): Promise<{ width: number; height: number } | null> {
@@ -102,7 +106,16 @@ function htmlHeaders(reply: FastifyReply): FastifyReply {
 
 export function createImageServer(options: ImageServerOptions): FastifyInstance {
   const limits = options.limits ?? connectionSettings();
+  // The router's own refusals (an overlong or badly escaped path) get this
+  // server's page and headers, never the framework's JSON echoing the path.
+  const refusePage = (reply: FastifyReply, status: number) => htmlHeaders(reply.code(status))
+    .header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    .send(status >= 500 ? SERVER_ERROR_PAGE : BAD_REQUEST_PAGE);
   const app = Fastify({
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      refusePage(reply, status);
+    },
     logger: false,
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
@@ -123,7 +136,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
   app.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error('image server:', error);
-    return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(status === 500 ? '服务器出错了\n' : '请求有误\n');
+    return refusePage(reply, status);
   });
 
   app.get<{ Params: { file: string } }>('/dtzindo/:file', async (req, reply) => {

@@ -25,6 +25,8 @@ export interface TcpRelayOptions {
   connectTimeoutMs?: number;
   /** Connection caps and time bounds (default: the SERVER_* settings). */
   limits?: ConnectionLimits;
+  /** Page origins allowed to open it; none given: pages served from this machine (loopback). */
+  origins?: readonly string[];
 }
 
 export interface TcpRelay {
@@ -37,6 +39,19 @@ const MAX_MESSAGE = 64 * 1024;
 function refuse(socket: Duplex, status: number, reason: string): void {
   if (socket.destroyed) return;
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const LOOPBACK_PAGE = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * A browser always names the page that opens a WebSocket; any web site the
+ * developer visits could otherwise reach the code server through the relay.
+ * Clients that are no browser send no Origin.
+ */
+function allowedOrigin(req: http.IncomingMessage, o: TcpRelayOptions): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return o.origins?.length ? o.origins.includes(origin) : LOOPBACK_PAGE.test(origin);
 }
 
 /** The target a handshake asks for, when it is the allowed one. */
@@ -82,7 +97,7 @@ export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (!allowedTarget(req, o)) {
+    if (!allowedOrigin(req, o) || !allowedTarget(req, o)) {
       refuse(socket, 403, 'Forbidden');
       return;
     }

@@ -19,6 +19,8 @@ export interface WebOptions {
   frameAncestors?: readonly string[];
   /** Serve the stand-ins of the sibling app's store pages (development only; off by default). */
   storeStandIns?: boolean;
+  /** Development: the page may reach the simulated shell's relay. */
+  development?: boolean;
   /** The app page's Content-Security-Policy (default: from the app's configuration). */
   appPolicy?: string;
   logger?: boolean;
@@ -46,7 +48,7 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 
 export async function createWebServer(opts: WebOptions): Promise<FastifyInstance> {
   const idle = opts.idleTimeoutMs ?? 30_000;
-  const appPolicy = opts.appPolicy ?? appPagePolicy();
+  const appPolicy = opts.appPolicy ?? appPagePolicy(undefined, { development: opts.development });
   const limits = opts.limits ?? connectionSettings();
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
