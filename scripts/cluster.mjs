@@ -12,7 +12,7 @@ import { repoRoot } from './root.mjs';
 ensureNodeModules();
 const { register } = await import('tsx/esm/api');
 register();
-const { readState, startCluster, stopCluster, stopPid } = await import('./cluster/layout.mjs');
+const { childPids, readState, startCluster, stopCluster, stopPid } = await import('./cluster/layout.mjs');
 
 const UP_DIR = path.join(repoRoot, '.cache', 'cluster');
 const command = process.argv[2];
@@ -75,7 +75,7 @@ async function test() {
     const { runChecks } = await import('./cluster/checks.ts');
     const results = await runChecks({
       frontEnds: state.frontEnds,
-      workers: state.processes.filter((p) => p.group === 'worker').map((p) => p.servicePids[0] ?? p.pid),
+      workers: () => state.processes.filter((p) => p.group === 'worker').map((p) => childPids(p.pid)[0] ?? p.pid),
       common: state.common,
       appUrl: state.services.find((s) => s.name === 'app server').address,
       stopPid,

@@ -12,7 +12,8 @@ import { openPhone, type FrontAddress, type Phone } from './phone.ts';
 
 export interface ClusterView {
   frontEnds: Array<FrontAddress & { name: string; pid: number; image: string }>;
-  workers: number[];
+  /** Process ids of the drawing workers now (a supervisor may have started one again). */
+  workers(): number[];
   common: Record<string, string>;
   appUrl: string;
   stopPid(pid: number, graceMs?: number): Promise<void>;
@@ -139,7 +140,7 @@ export async function runChecks(view: ClusterView, log: (line: string) => void =
     let stalled = 0;
     events.on('stalled', () => stalled++);
     let killedAt = -1;
-    const victim = view.workers[0];
+    const victim = view.workers()[0];
     const second = await round(phones, 60, 'b', (answered) => {
       if (killedAt < 0 && answered >= 10) {
         killedAt = answered;

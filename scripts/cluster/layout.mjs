@@ -114,7 +114,7 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
 }
 
 /** Process ids whose parent is `pid`. */
-function childPids(pid) {
+export function childPids(pid) {
   const out = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout ?? '';
   return out.split('\n').filter(Boolean).map(Number);
 }
