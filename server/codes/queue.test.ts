@@ -53,7 +53,8 @@ const KINDS: Kind[] = [
       const queue = queueSettings();
       const w = await startQueueWorker({ queue, store, threads: 1, taskTimeoutMs: 60000 });
       closers.push(() => w.close());
-      return createQueueMaker({ queue, workers: 1, waiting: limit - 1, taskTimeoutMs });
+      // One thread behind it: two on Redis, the rest of the limit waiting here.
+      return createQueueMaker({ queue, workers: 1, waiting: limit - 2, taskTimeoutMs });
     },
   },
 ];

@@ -21,7 +21,7 @@ export type QueueAnswer = { ext: MadeCode['ext']; id: string; size: number } | {
 
 export interface QueueMakerOptions {
   queue: QueueSettings;
-  /** Drawing threads behind the queue, as the operator says (CODE_WORKERS): this front end's jobs on Redis at once. */
+  /** Drawing threads behind the queue, as the operator says (CODE_WORKERS): twice this is this front end's jobs on Redis at once. */
   workers: number;
   /** Jobs waiting here for one of those; more get a BusyError. */
   waiting: number;
@@ -88,10 +88,12 @@ export async function createQueueMaker(
   }
 
   // The same fair share between phones and admission by cost as the in-process
-  // pool, in front of Redis: this front end's jobs there are at most its workers.
+  // pool, in front of Redis: this front end's jobs there are at most twice its
+  // workers, so each worker has its next job at hand (the measured cost, taken
+  // from queueing to answer, counts that wait too).
   const cost = createCostModel();
   const fair = createFairQueue<CodeJob, MadeCode>({
-    slots: workers,
+    slots: workers * 2,
     limit: waiting,
     answerWithinMs,
     estimate: (job) => cost.estimate(job),
