@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
 import { e2eBuildFolder } from './scripts/buildfolders.mjs';
-import { e2eAppEnv, e2ePorts } from './scripts/e2e-env.mjs';
+import { e2eAppEnv, e2eOperatorToken, e2ePorts } from './scripts/e2e-env.mjs';
 
 // npm test builds into .cache/dist-<port> once (never dist/, which a running
 // `npm start` serves); a developer running one file alone sets E2E_BUILD=1 to
@@ -76,6 +76,7 @@ export default defineConfig({
         APP_SERVER_PORT: String(servers.appServer),
         APP_DATA_DIR: `.cache/e2e-app-${servers.appServer}`,
         APP_LOG_LEVEL: 'warn',
+        OPERATOR_TOKEN: e2eOperatorToken(port),
       },
       reuseExistingServer: false,
       timeout: 60_000,

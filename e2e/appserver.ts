@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { e2ePorts } from '../scripts/e2e-env.mjs';
 import { openDb, type Db } from '../server/app/db';
 import { startAppServer } from '../server/app/main';
-import { readAppServerSettings } from '../server/common/settings';
+import { readAppServerSettings, type AppServerSettings } from '../server/common/settings';
 
 /** The app server address the test build was made with. */
 export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts(Number(process.env.E2E_PORT || 4199)).appServer}`;
@@ -24,11 +24,13 @@ export interface PrivateAppServer {
   close(): Promise<void>;
 }
 
-/** A private app server on a free port, storing in memory. */
-export async function privateAppServer(): Promise<PrivateAppServer> {
+/** A private app server on a free port, storing in memory; `settings` over the defaults. */
+export async function privateAppServer(settings: Partial<AppServerSettings> = {}): Promise<PrivateAppServer> {
   const db = await openDb({ kind: 'pglite', dataDir: null });
   // A short handler bound keeps closing quick (connections the page keeps open are cut after it).
-  const server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000 }, { db });
+  const server = await startAppServer(
+    { ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000, ...settings },
+    { db, announceToken: () => {} });
   let stopping: Promise<void> | null = null;
   const stop = () => (stopping ??= server.close());
   return {

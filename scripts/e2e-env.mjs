@@ -6,6 +6,11 @@ export function e2ePorts(base) {
   return { web: base, appServer: base + 10, code: base + 21, image: base + 22, relay: base + 23 };
 }
 
+/** The operator token of the browser tests' app server (a test value, never a deployment's). */
+export function e2eOperatorToken(base) {
+  return `e2e-operator-token-${base}`;
+}
+
 /** The app's build settings that point it at those servers. */
 export function e2eAppEnv(base) {
   const p = e2ePorts(base);

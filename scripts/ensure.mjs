@@ -119,9 +119,45 @@ export function ensurePostgres() {
 }
 // ---- end of app server ----
 
+// ---- the loopback cluster: Redis, PostgreSQL and Swift with its S3 middleware ----
+const CLUSTER_PACKAGES = [
+  { file: '/usr/bin/redis-server', pkg: 'redis-server' },
+  { file: '/usr/bin/swift-proxy-server', pkg: 'swift-proxy' },
+  { file: '/usr/bin/swift-account-server', pkg: 'swift-account' },
+  { file: '/usr/bin/swift-container-server', pkg: 'swift-container' },
+  { file: '/usr/bin/swift-object-server', pkg: 'swift-object' },
+];
+
+/**
+ * Installs what the cluster needs (or `only` those Debian packages) when apt
+ * is usable. Returns null when everything is there, else why it cannot run.
+ */
+export function ensureCluster(only = null) {
+  const wanted = (pkg) => only === null || only.includes(pkg);
+  const lacking = () => CLUSTER_PACKAGES.filter((p) => wanted(p.pkg) && !existsSync(p.file)).map((p) => p.pkg)
+    .concat(findPostgresBin() || !wanted('postgresql') ? [] : ['postgresql']);
+  let missing = lacking();
+  if (missing.length) {
+    const root = process.getuid?.() === 0;
+    const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
+    if (has('apt-get') && sudo !== null) {
+      console.log(`Installing ${missing.join(' ')} with apt (for the cluster checks)…`);
+      sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`);
+      missing = lacking();
+    }
+  }
+  if (missing.length) return `Debian's ${missing.join(', ')} missing and apt not usable (apt-get install ${missing.join(' ')})`;
+  return null;
+}
+// ---- end of the loopback cluster ----
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureNodeModules();
   if (process.argv.includes('--browser')) ensureBrowser();
   if (process.argv.includes('--decoders')) ensureDecoders();
   if (process.argv.includes('--postgres')) ensurePostgres();
+  if (process.argv.includes('--cluster')) {
+    const why = ensureCluster();
+    if (why) console.error(why);
+  }
 }

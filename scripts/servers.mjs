@@ -2,27 +2,30 @@
 // deployment runs them. Every host, port and folder is a setting
 // (server/common/settings.ts; README, "Server settings"). `npm run servers -- code app`
 // names the groups to run (code: code, image and share-link; app: app server;
-// web: policy pages and the build in WEB_DIST, if any, without the store stand-ins).
+// web: policy pages and the build in WEB_DIST, if any, without the store stand-ins;
+// worker: a drawing worker of the shared queue, only when named).
 import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
 ensureNodeModules();
 const { startServices } = await import('./services.mjs');
 
-const GROUPS = ['code', 'app', 'web'];
+const GROUPS = ['code', 'app', 'web', 'worker'];
 const named = process.argv.slice(2);
 const unknown = named.filter((n) => !GROUPS.includes(n));
 if (unknown.length) {
   console.error(`servers: no group "${unknown.join('", "')}" (groups: ${GROUPS.join(', ')})`);
   process.exit(2);
 }
-const wanted = (name) => named.length === 0 || named.includes(name);
+// A drawing worker runs only when named: it needs the shared queue (REDIS_URL).
+const wanted = (name) => (named.length === 0 && name !== 'worker') || named.includes(name);
 
 // Each service in a process of its own (scripts/services.mjs).
 const SERVICES = {
   code: [['image'], ['code']],
   app: [['app']],
   web: [['web']],
+  worker: [['worker']],
 };
 const list = GROUPS.filter(wanted).flatMap((g) => SERVICES[g]);
 let running;

@@ -72,6 +72,19 @@ if (!chromium) {
   } else check('browser test run', e2eStatus || 1);
 }
 
+// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers): when
+// apt can bring what it needs; otherwise it says what it skipped and why.
+const clusterJson = path.join(root, 'test-results', 'cluster.json');
+rmSync(clusterJson, { force: true });
+const clusterStatus = run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson]);
+const cluster = readJson(clusterJson);
+if (cluster?.skipped) {
+  console.log(`Cluster checks skipped: ${cluster.skipped}`);
+} else if (cluster?.results) {
+  for (const r of cluster.results) check(`cluster: ${r.name}`, r.ok ? 0 : 1);
+  if (clusterStatus !== 0 && cluster.results.every((r) => r.ok)) check('cluster run', clusterStatus);
+} else check('cluster run', clusterStatus || 1);
+
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -3,7 +3,7 @@
 // over a rule for all devices; the file wins over the table at the same
 // scope; with no rule a device is authorised.
 import { readFileSync, statSync } from 'node:fs';
-import { AD_MODES, type AdMode } from './store.ts';
+import { AD_MODES, type AdMode, type TableAdRules } from './store.ts';
 
 export interface AdRules {
   all?: AdMode;
@@ -69,9 +69,10 @@ export function adRulesFromFile(file: string, onError: (reason: string) => void)
   };
 }
 
-export function decideAd(uuid: string, file: AdRules, table: { device?: AdMode; all?: AdMode }): AdMode {
+export function decideAd(uuid: string, file: AdRules, table: TableAdRules): AdMode {
+  const all = table.all === 'refuse_new' ? (table.knownBefore ? 'allow' : 'refuse') : table.all;
   return (Object.hasOwn(file.devices, uuid) ? file.devices[uuid] : undefined)
-    ?? table.device ?? file.all ?? table.all ?? 'allow';
+    ?? table.device ?? file.all ?? all ?? 'allow';
 }
 
 /**

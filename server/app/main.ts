@@ -12,16 +12,31 @@ import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
 import { buildAppServer } from './server.ts';
 import type { ConnectionLimits } from '../common/connections.ts';
+import { loadOperatorAuth, type OperatorAuth } from './operator/auth.ts';
+import { redisFanout } from '../common/redisfanout.ts';
+import type { PushMessage } from './push/types.ts';
+
+/** The Redis channel of the push fan-out. */
+const PUSH_CHANNEL = 'tavrix-push';
 
 export interface RunningAppServer {
   url: string;
   db: Db;
+  operatorAuth: OperatorAuth;
+  /** Push devices connected to this process now. */
+  pushConnections(): number;
   close(): Promise<void>;
+}
+
+/** Prints a generated operator token, the one time it is shown. */
+function printToken(token: string) {
+  console.log(`operator token (shown once, keep it; only its hash is stored): ${token}`);
 }
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given, limits }: { logStream?: Writable; db?: Db; limits?: ConnectionLimits } = {},
+  { logStream, db: given, limits, announceToken = printToken }:
+    { logStream?: Writable; db?: Db; limits?: ConnectionLimits; announceToken?: (token: string) => void } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -32,7 +47,10 @@ export async function startAppServer(
     : { kind: 'pglite', dataDir: path.join(settings.dataDir, 'db') });
   try {
     await migrate(db);
-    const app = await buildAppServer({ db, settings, logStream, limits });
+    const operatorAuth = await loadOperatorAuth(db, settings.operatorToken, announceToken);
+    // Several app servers: a push sent through one reaches the devices connected to any.
+    const fanout = settings.redisUrl ? await redisFanout<PushMessage>(settings.redisUrl, PUSH_CHANNEL) : undefined;
+    const app = await buildAppServer({ db, settings, logStream, limits, operatorAuth, fanout });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
@@ -40,6 +58,8 @@ export async function startAppServer(
     return {
       url: `http://${host}:${port}`,
       db,
+      operatorAuth,
+      pushConnections: () => app.pushChannel.connected(),
       async close() {
         // Requests under way get the handler's time to finish; a connection
         // that has sent nothing (browsers open them ahead) would otherwise

@@ -19,7 +19,8 @@ export function answerRefusals(app: FastifyInstance, settings: AppServerSettings
     if (err.validation) return refuse(reply, 400, 'bad_request', validationReason(err));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, 'too_large', `body over ${settings.bodyLimitBytes} bytes`);
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return refuse(reply, 415, 'unsupported', 'send application/x-www-form-urlencoded');
+      const wanted = pathOnly(req.url).startsWith('/operator/') ? 'application/json' : 'application/x-www-form-urlencoded';
+      return refuse(reply, 415, 'unsupported', `send ${wanted}`);
     }
     if (err.code === 'APP_STORE_TIMEOUT') {
       req.log.error({ err }, 'request timed out');

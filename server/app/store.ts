@@ -32,6 +32,20 @@ export type AdMode = 'allow' | 'refuse' | 'pause';
 export const AD_MODES: readonly AdMode[] = ['allow', 'refuse', 'pause'];
 /** Scope of an ad setting that holds for every device. */
 export const ALL_DEVICES = '*';
+/** The rules for all devices the console may set: a mode, or refusing devices never authorised. */
+export type AllDevicesMode = AdMode | 'refuse_new';
+export const ALL_DEVICES_MODES: readonly AllDevicesMode[] = [...AD_MODES, 'refuse_new'];
+
+/** The table's rules as the authorization reads them; knownBefore only matters under refuse_new. */
+export interface TableAdRules {
+  device?: AdMode;
+  all?: AllDevicesMode;
+  /** The device was seen before the rule for all devices was set. */
+  knownBefore?: boolean;
+}
+
+/** Today in China's time (UTC+8, no summer time), the overview's days. */
+const TODAY = "((now() at time zone 'UTC') + interval '8 hours')::date";
 
 type DeviceFacts = Partial<Pick<UsageBatch, 'sdkLevel' | 'screen' | 'channel' | 'appVersion'>>;
 
@@ -60,7 +74,15 @@ export async function recordBatch(db: Db, batch: UsageBatch): Promise<{ received
        select count(*)::int as n from added`,
       [batch.uuid, batch.channel, batch.appVersion, JSON.stringify(batch.events)],
     );
-    return rows[0].n;
+    const n = rows[0].n;
+    if (n > 0) {
+      await tx.query(
+        `insert into device_days (day, device, events) values (${TODAY}, $1, $2)
+         on conflict (day, device) do update set events = device_days.events + excluded.events`,
+        [batch.uuid, n],
+      );
+    }
+    return n;
   });
   return { received: batch.events.length, added };
 }
@@ -97,21 +119,25 @@ export async function recordAdAnswer(db: Db, uuid: string, pkg: string, status: 
 }
 
 /** The table's rules for one device and for all devices. */
-export async function adSettingsFor(db: Db, uuid: string): Promise<{ device?: AdMode; all?: AdMode }> {
-  const rows = await db.query<{ scope: string; mode: AdMode }>(
-    'select scope, mode from ad_settings where scope = $1 or scope = $2',
+export async function adSettingsFor(db: Db, uuid: string): Promise<TableAdRules> {
+  const rows = await db.query<{ scope: string; mode: AllDevicesMode; before: boolean }>(
+    `select scope, mode, mode = 'refuse_new' and exists (
+       select 1 from devices where uuid = $1 and first_seen < ad_settings.updated_at) as before
+     from ad_settings where scope = $1 or scope = $2`,
     [uuid, ALL_DEVICES],
   );
-  const out: { device?: AdMode; all?: AdMode } = {};
+  const out: TableAdRules = {};
   for (const r of rows) {
-    if (r.scope === ALL_DEVICES) out.all = r.mode;
-    else out.device = r.mode;
+    if (r.scope === ALL_DEVICES) {
+      out.all = r.mode;
+      if (r.before) out.knownBefore = true;
+    } else out.device = r.mode as AdMode;
   }
   return out;
 }
 
 /** Sets (or with mode null removes) the rule for one device or for ALL_DEVICES. */
-export async function setAdSetting(db: Db, scope: string, mode: AdMode | null, note = ''): Promise<void> {
+export async function setAdSetting(db: Queryable, scope: string, mode: AllDevicesMode | null, note = ''): Promise<void> {
   if (mode === null) {
     await db.query('delete from ad_settings where scope = $1', [scope]);
     return;

@@ -20,6 +20,10 @@ export interface CodeJob {
 export interface MadeCode {
   ext: 'gif' | 'jpg';
   bytes: Uint8Array;
+  /** Set when the maker has stored it already under this id (the shared queue's workers do); bytes are then empty. */
+  id?: string;
+  /** With id: how many bytes were stored. */
+  size?: number;
 }
 
 /** Pixels of a made code: the 240-unit preview box at pixel ratio 3. */

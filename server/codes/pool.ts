@@ -6,8 +6,15 @@ import Piscina from 'piscina';
 import type { CodeJob, MadeCode } from './make.ts';
 import { createFairQueue, type Requester } from './fairqueue.ts';
 import { createCostModel } from './cost.ts';
+import { MAX_QR_BYTES, QrCapacityError, utf8Length } from '../../src/render/qrmatrix.ts';
 
 export { BusyError, isBusyError, type Requester } from './fairqueue.ts';
+
+/** Refused here rather than in a thread: an error's own kind does not survive the trip back from one. */
+export function checkCapacity(job: CodeJob): void {
+  const bytes = utf8Length(job.text);
+  if (bytes > MAX_QR_BYTES) throw new QrCapacityError(bytes);
+}
 
 export interface Maker {
   /**
@@ -15,6 +22,8 @@ export interface Maker {
    * a BusyError at once when it cannot be answered in time.
    */
   make(job: CodeJob, from?: Requester): Promise<MadeCode>;
+  /** Threads, those drawing now and jobs waiting for one. */
+  load?(): { workers: number; busy: number; queued: number };
   close(): Promise<void>;
 }
 
@@ -52,7 +61,14 @@ export function createPoolMaker({ workers, queue, taskTimeoutMs, answerWithinMs 
     },
   });
   return {
-    make: (job, from) => fair.submit(job, from),
+    async make(job, from) {
+      checkCapacity(job);
+      return fair.submit(job, from);
+    },
+    load: () => {
+      const { waiting, running } = fair.size();
+      return { workers, busy: running, queued: waiting };
+    },
     async close() {
       fair.clear();
       await pool.destroy();

@@ -12,6 +12,7 @@ import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, ty
 import type { ResultStore } from '../common/results.ts';
 import { guardConnections, type ConnectionLimits } from '../common/connections.ts';
 import { connectionSettings } from '../common/settings.ts';
+import type { Outcome, Tally } from './tally.ts';
 
 export interface CodeServerOptions {
   maker: Maker;
@@ -24,6 +25,8 @@ export interface CodeServerOptions {
   partialTimeoutMs: number;
   /** Connection caps and time bounds (default: the SERVER_* settings). */
   limits?: ConnectionLimits;
+  /** Told of every answer (the console's codes made); never of the text. */
+  tally?: Tally;
 }
 
 export interface CodeServer {
@@ -58,19 +61,32 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
   });
   const sockets = new Set<Socket>();
 
+  const tell = (template: string, started: number, bytes: number, outcome: Outcome) =>
+    options.tally?.record({ template, at: Date.now(), bytes, ms: Math.round(performance.now() - started), outcome });
+
   async function answer(link: Link, raw: string): Promise<void> {
+    const started = performance.now();
     const parsed = parseRequest(raw, link.transport);
-    if (!parsed.ok) return link.send(refusalReply(parsed.refusal));
-    if (link.open >= options.perConnection) return link.send(refusalReply('busy'));
+    if (!parsed.ok) {
+      tell('', started, 0, parsed.refusal === 'busy' ? 'busy' : 'refused');
+      return link.send(refusalReply(parsed.refusal));
+    }
+    const { template } = parsed.job;
+    if (link.open >= options.perConnection) {
+      tell(template, started, 0, 'busy');
+      return link.send(refusalReply('busy'));
+    }
     link.open++;
     let reply: string;
     try {
       const made = await options.maker.make(parsed.job, link.from);
-      const id = await options.store.save(made.ext, made.bytes);
+      const id = made.id ?? (await options.store.save(made.ext, made.bytes));
       reply = finishedReply(`${options.imageUrl()}/dtzindo/${id}.${made.ext}`);
+      tell(template, started, made.size ?? made.bytes.length, 'ok');
     } catch (e) {
       const refusal: Refusal = isBusyError(e) ? 'busy' : isQrCapacityError(e) ? 'tooLong' : 'failed';
       if (refusal === 'failed') console.error('code server: making a code failed:', e);
+      tell(template, started, 0, refusal === 'tooLong' ? 'refused' : refusal);
       reply = refusalReply(refusal);
     } finally {
       link.open--;

@@ -5,8 +5,10 @@
 import path from 'node:path';
 import { createCodeServer } from '../codes/server.ts';
 import { createImageServer } from '../images/server.ts';
-import { createPoolMaker } from '../codes/pool.ts';
-import { createResultStore } from './results.ts';
+import { createPoolMaker, type Maker } from '../codes/pool.ts';
+import { createQueueMaker } from '../codes/queue.ts';
+import { createTally } from '../codes/tally.ts';
+import { openResultStore, startCodeWorker } from './codegroup.ts';
 import { codeSettings, hostForUrl, readAppServerSettings, relaySettings } from './settings.ts';
 import { startTcpRelay } from '../relay/tcprelay.ts';
 import { startAppServer } from '../app/main.ts';
@@ -30,7 +32,7 @@ const portOf = (server: { address(): unknown }) => (server.address() as { port: 
 /** The image and share-link server; it sweeps the result store it shares with the code server. */
 const image: Start = async (env) => {
   const settings = codeSettings(env);
-  const store = createResultStore(settings.results);
+  const store = openResultStore(settings);
   store.startSweeping(settings.results.sweepEveryMs);
   let imageUrl = settings.image.publicUrl ?? '';
   let shareUrl = settings.image.shareUrl ?? '';
@@ -64,14 +66,34 @@ const code: Start = async (env) => {
   const imageUrl = settings.image.publicUrl ??
     (settings.image.port ? `http://${hostForUrl(settings.image.host)}:${settings.image.port}` : null);
   if (!imageUrl) throw new Error('the code server needs IMAGE_SERVER_URL (or IMAGE_SERVER_PORT) to name its pictures');
-  const store = createResultStore(settings.results);
-  const pool = createPoolMaker(settings.code);
-  const server = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl });
+  const store = openResultStore(settings);
+  let pool: Maker;
+  try {
+    // With REDIS_URL a front end of the shared queue: worker processes draw and store.
+    pool = settings.queue
+      ? await createQueueMaker({
+        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
+      })
+      : createPoolMaker(settings.code);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  // What the console's codes made and health show: posted to the app server.
+  const tally = createTally({
+    url: settings.report.url,
+    token: settings.report.token,
+    everyMs: settings.report.everyMs,
+    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
+  });
+  const server = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   let port: number;
   try {
     ({ port } = await server.listen(settings.code.port, settings.code.host));
   } catch (e) {
     await pool.close();
+    await tally.close();
     store.close();
     throw e;
   }
@@ -83,6 +105,7 @@ const code: Start = async (env) => {
     pin: { CODE_SERVER_PORT: String(port) },
     async close() {
       await server.close();
+      await tally.close();
       store.close();
       await pool.close();
     },
@@ -133,4 +156,10 @@ const web: Start = async (_env, args) => {
   };
 };
 
-export const SERVICES: Record<string, Start> = { image, code, relay, app, web };
+/** A drawing worker of the shared queue (REDIS_URL): no port, it draws what front ends queue. */
+const worker: Start = async (env) => {
+  const running = await startCodeWorker(codeSettings(env));
+  return { lines: [running.describe], env: {}, pin: {}, close: () => running.close() };
+};
+
+export const SERVICES: Record<string, Start> = { image, code, relay, app, web, worker };

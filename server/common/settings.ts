@@ -109,10 +109,78 @@ export interface ResultSettings {
   sweepEveryMs: number;
 }
 
+/** REDIS_URL: drawing through a shared job queue (front ends and worker processes) instead of the in-process pool. */
+export interface QueueSettings {
+  redisUrl: string;
+  /** CODE_QUEUE_NAME: several services may share one Redis under different names. */
+  name: string;
+  /** CODE_QUEUE_LOCK_MS: a worker holds a job this long between renewals; a dead worker's job is taken again after it. */
+  lockMs: number;
+  /** CODE_QUEUE_STALL_CHECK_MS: how often workers look for jobs whose worker died. */
+  stallCheckMs: number;
+}
+
+/** S3_BUCKET and the rest: finished codes in an S3-compatible bucket instead of RESULTS_DIR. */
+export interface S3ResultSettings {
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  prefix: string;
+  forcePathStyle: boolean;
+}
+
+/** Where the code server reports each answer and its health: the app server's console. */
+export interface CodeReportSettings {
+  /** The app server's address; '' reports nothing. */
+  url: string;
+  /** CODE_REPORT_TOKEN, the same on the app server. */
+  token: string;
+  everyMs: number;
+}
+
 export interface CodeSettings {
+  report: CodeReportSettings;
   code: CodeServerSettings;
   image: ImageServerSettings;
   results: ResultSettings;
+  /** null: the in-process pool. */
+  queue: QueueSettings | null;
+  /** null: the data folder. */
+  s3: S3ResultSettings | null;
+}
+
+function queueSettings(env: Env): QueueSettings | null {
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (!redisUrl) return null;
+  if (!/^rediss?:\/\/\S+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${redisUrl}"`);
+  return {
+    redisUrl,
+    name: text(env, 'CODE_QUEUE_NAME', 'tavrix-codes'),
+    lockMs: whole(env, 'CODE_QUEUE_LOCK_MS', 3000, 500, 600000),
+    stallCheckMs: whole(env, 'CODE_QUEUE_STALL_CHECK_MS', 1000, 200, 600000),
+  };
+}
+
+function s3Settings(env: Env): S3ResultSettings | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) return null;
+  const need = (name: string) => {
+    const v = text(env, name, '');
+    if (!v) throw new Error(`${name} must be set with S3_BUCKET`);
+    return v;
+  };
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+/, '');
+  return {
+    endpoint: optionalBase(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    forcePathStyle: whole(env, 'S3_FORCE_PATH_STYLE', 1, 0, 1) === 1,
+  };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -127,7 +195,13 @@ export function codeSettings(env: Env = process.env): CodeSettings {
   const workers = whole(env, 'CODE_WORKERS', Math.max(1, cores), 1, 256);
   const imageHost = text(env, 'IMAGE_SERVER_HOST', '127.0.0.1');
   const imagePort = whole(env, 'IMAGE_SERVER_PORT', 8082, 0, 65535);
+  const reportToken = text(env, 'CODE_REPORT_TOKEN', '');
   return {
+    report: {
+      url: reportToken ? (optionalBase(env, 'CODE_REPORT_URL') ?? 'http://127.0.0.1:4182') : '',
+      token: reportToken,
+      everyMs: whole(env, 'CODE_REPORT_MS', 5000, 100, 600000),
+    },
     code: {
       host: text(env, 'CODE_SERVER_HOST', '127.0.0.1'),
       port: whole(env, 'CODE_SERVER_PORT', 8081, 0, 65535),
@@ -152,6 +226,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       maxAgeMs: whole(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
       sweepEveryMs: whole(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
     },
+    queue: queueSettings(env),
+    s3: s3Settings(env),
   };
 }
 
@@ -225,6 +301,8 @@ export interface AppServerSettings {
   dataDir: string;
   /** A PostgreSQL connection string; when set the server stores there instead of PGlite. */
   databaseUrl: string;
+  /** REDIS_URL: pushes fan out to the app servers through Redis; '' keeps them in this process. */
+  redisUrl: string;
   /** Operator's advertising rules (JSON file), read again when it changes; '' for none. */
   adSettingsFile: string;
   /** Origins allowed to read answers: '*' or a comma-separated list ("null" for file pages). */
@@ -244,6 +322,20 @@ export interface AppServerSettings {
   trustProxy: string;
   /** Log level of the server's logger ('silent' for none). */
   logLevel: string;
+  /** OPERATOR_TOKEN: bearer token of the operator API; '' has one generated at the first start. */
+  operatorToken: string;
+  /** CODE_REPORT_TOKEN: what the code server shows when it reports codes made; '' takes no reports. */
+  codeReportToken: string;
+  /** How long a console sign-in lasts. */
+  consoleSessionHours: number;
+  /** Wrong console passwords per address in 15 minutes before sign-in is refused for a while. */
+  consoleSignInMax: number;
+  /** PUSH_KEEP_DAYS: a push not yet delivered is kept this long for a device that is offline. */
+  pushKeepMs: number;
+  /** PUSH_RETRY_MS: a push not acknowledged within this is sent again on the open connection. */
+  pushRetryMs: number;
+  /** PUSH_MAX_SENDS: sends of one push on one connection; then it waits for the next connection. */
+  pushMaxSends: number;
 }
 
 export function readAppServerSettings(env: Record<string, string | undefined> = process.env): AppServerSettings {
@@ -263,6 +355,7 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     port: whole('APP_SERVER_PORT', 4182),
     dataDir: path.resolve(repoRoot, text('APP_DATA_DIR', path.join('.data', 'app'))),
     databaseUrl: text('DATABASE_URL', ''),
+    redisUrl: text('REDIS_URL', ''),
     adSettingsFile: env.APP_AD_SETTINGS_FILE ? path.resolve(repoRoot, env.APP_AD_SETTINGS_FILE) : '',
     corsOrigins: text('APP_CORS_ORIGINS', '*'),
     bodyLimitBytes: whole('APP_BODY_LIMIT', 128 * 1024, 1024),
@@ -274,6 +367,13 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     handlerTimeoutMs: whole('APP_HANDLER_TIMEOUT_MS', 5_000, 1),
     trustProxy: text('APP_TRUST_PROXY', ''),
     logLevel: text('APP_LOG_LEVEL', 'info'),
+    operatorToken: text('OPERATOR_TOKEN', ''),
+    codeReportToken: text('CODE_REPORT_TOKEN', ''),
+    consoleSessionHours: whole('CONSOLE_SESSION_HOURS', 12, 1),
+    consoleSignInMax: whole('CONSOLE_SIGNIN_MAX', 5, 1),
+    pushKeepMs: whole('PUSH_KEEP_DAYS', 3, 1) * 24 * 60 * 60 * 1000,
+    pushRetryMs: whole('PUSH_RETRY_MS', 5000, 10),
+    pushMaxSends: whole('PUSH_MAX_SENDS', 5, 1),
   };
 }
 

@@ -1,11 +1,10 @@
 // The image and share-link server: finished codes under /dtzindo/, the top
 // band picture, and a small share page per animated code at /<id>.ghtm.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { RESULT_ID, type ResultExt, type ResultStore } from '../common/results.ts';
+import { RESULT_ID, type ResultExt, type ResultStore, type StoredResult } from '../common/results.ts';
 import { repoRoot } from '../../scripts/root.mjs';
 import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
 import { connectionSettings } from '../common/settings.ts';
@@ -92,16 +91,10 @@ const SERVER_ERROR_PAGE = page('服务器出错了', '', `<h1>服务器出错了
 <p>请稍后再试。</p>`);
 
 /** Width and height from a GIF's logical screen descriptor. */
-async function gifSize(file: string): Promise<{ width: number; height: number } | null> {
-  const fh = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(10);
-    const { bytesRead } = await fh.read(head, 0, 10, 0);
-    if (bytesRead < 10 || head.toString('latin1', 0, 3) !== 'GIF') return null;
-    return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
-  } finally {
-    await fh.close();
-  }
+async function gifSize(found: StoredResult): Promise<{ width: number; height: number } | null> {
+  const head = await found.head(10);
+  if (head.length < 10 || head.toString('latin1', 0, 3) !== 'GIF') return null;
+  return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
 }
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
@@ -156,7 +149,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
       .header('cache-control', IMMUTABLE)
       // The app downloads finished pictures with fetch from its own origin (a file page in the shell).
       .header('access-control-allow-origin', '*')
-      .send(createReadStream(found.file));
+      .send(await found.read());
   });
 
   let banner: Buffer | null = null;
@@ -169,7 +162,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
     const match = SHARE_PAGE.exec(req.params.page);
     const found = match && RESULT_ID.test(match[1]) && (await options.store.find(match[1], 'gif'));
     if (!match || !found) return notFound(reply);
-    const html = sharePage(options.imageUrl(), options.shareUrl(), match[1], await gifSize(found.file));
+    const html = sharePage(options.imageUrl(), options.shareUrl(), match[1], await gifSize(found));
     return htmlHeaders(reply).header('cache-control', 'public, max-age=300').send(html);
   });
 

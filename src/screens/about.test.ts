@@ -81,13 +81,29 @@ describe('about tab', () => {
     expect(config.siblingAndroidStorePage).toMatch(/\/details\?id=com\.vantorel\.zindo&ref=search$/);
   });
 
-  it('feedback and messages open their pages, then ask for the bottom banner', () => {
+  it('feedback and messages open their pages; feedback then asks for the bottom banner, the message page itself', () => {
     showAboutPage();
     row('feedback').click();
     row('messages').click();
     row('version').click();
     expect(log.pages).toEqual(['feedback:page', 'messages:page']);
-    expect(log.ads).toEqual(['hidebanner', 'banner_bottom', 'hidebanner', 'banner_bottom']);
+    expect(log.ads).toEqual(['hidebanner', 'banner_bottom']);
+  });
+
+  it('moves no banner from a row whose page is not there', async () => {
+    const { sysApi } = await import('../net/sysapi');
+    const api = sysApi as unknown as Record<string, unknown>;
+    const kept = { feedbackPage: api.feedbackPage, messageCenter: api.messageCenter };
+    api.feedbackPage = undefined;
+    api.messageCenter = undefined;
+    try {
+      showAboutPage();
+      row('feedback').click();
+      row('messages').click();
+      expect(log.ads).toEqual([]);
+    } finally {
+      Object.assign(api, kept);
+    }
   });
 });
 

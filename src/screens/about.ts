@@ -20,10 +20,12 @@ interface AboutRow {
   tap?: () => void;
 }
 
-/** Later screens hang themselves on sysApi; until they exist their rows do nothing. */
-function sysApiPage(name: 'feedbackPage' | 'messageCenter'): void {
+/** Screens hang themselves on sysApi at start-up; until then their rows do nothing. True when one opened. */
+function sysApiPage(name: 'feedbackPage' | 'messageCenter'): boolean {
   const fn = (sysApi as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') (fn as (mode: string) => void)('page');
+  if (typeof fn !== 'function') return false;
+  (fn as (mode: string) => void)('page');
+  return true;
 }
 
 function openSibling(): void {
@@ -52,11 +54,12 @@ export const aboutRows: readonly (AboutRow | 'gap')[] = [
   'gap',
   {
     key: 'feedback', icon: 'img/icon/feedback.png', label: () => '意见反馈', line: 'row',
-    tap: () => { sysApiPage('feedbackPage'); bannerForPage(); },
+    tap: () => { if (sysApiPage('feedbackPage')) bannerForPage(); },
   },
   {
     key: 'messages', icon: 'img/icon/messages.png', label: () => '我的消息', line: 'row',
-    tap: () => { sysApiPage('messageCenter'); bannerForPage(); },
+    // The message page moves the banner itself, once; the row adds no second move.
+    tap: () => { sysApiPage('messageCenter'); },
   },
   { key: 'version', icon: 'img/icon/version.png', label: () => '版本号：' + device.appVersion, line: 'row' },
 ];

@@ -6,9 +6,12 @@ import { adAction, adSdkCall, adWiring } from '../native/ads';
 import { surfaceState } from '../render/surface';
 import { eventLog } from '../net/eventlog';
 import { sysApi } from '../net/sysapi';
+import { onPushPause, onPushResume, pushWiring, startPush } from '../native/push';
 import { isAppShell, platform } from '../platform/index';
 import { yinsizhengce } from '../screens/consent';
 import { feedbackPage } from '../screens/feedback';
+import { showAlert } from '../screens/dialogs';
+import { messageCenter } from '../screens/messages';
 import { showAboutPage } from '../screens/about';
 import { showHistoryPage } from '../screens/history';
 import { showMakePage } from '../screens/make';
@@ -22,17 +25,11 @@ export { contextRefresh, heightFromVersionReply, RATIO_PROBE_ID, sdkLevelOf, ver
 
 export const PUSH_START_DELAY_MS = 3500;
 
-/**
- * Push intake and badge, until the push issue replaces them: the start does
- * nothing; the badge reset clears the client's badge when there is one.
- */
+/** The push intake as start-up calls it (tests replace its members). */
 export const pushIntake = {
-  start(): void {
-    /* push intake not built yet */
-  },
-  resetBadge(): void {
-    platform.push?.setBadge(0);
-  },
+  start: startPush,
+  resume: onPushResume,
+  pause: onPushPause,
 };
 
 /** The end of the splash sequence: the make tab again, and on Android the consent gate. */
@@ -67,13 +64,14 @@ export function onResume(): void {
   sysApi.recordEvent('huanxing');
   onResumeHook();
   try {
-    pushIntake.resetBadge();
+    pushIntake.resume();
   } catch {
     /* no push client */
   }
 }
 
 export function onPause(): void {
+  pushIntake.pause();
   sysApi.recordEvent('finishing');
   storeSet(STORE_KEYS.startFlag, { data: 'no', outtime: Date.now() });
 }
@@ -97,6 +95,9 @@ export function startApp(): void {
   started = true;
   // The pages are hung on the lower layers here, so those import no screen.
   sysApi.feedbackPage = feedbackPage;
+  sysApi.messageCenter = messageCenter;
+  pushWiring.addMessage = (text) => messageCenter('addMessages', text);
+  pushWiring.alert = showAlert;
   eventLog.adStatus = () => adSdkCall('get_ad_status');
   adWiring.pixelRatio = () => surfaceState.android_piex_ratio;
   setTabPages({ make: showMakePage, history: showHistoryPage, about: showAboutPage });

@@ -11,6 +11,10 @@ export const STORE_KEYS = {
   eventBatch: 'sys_log_opt',
   /** When the app last started, and whether it was the first start. */
   startFlag: 'shebeiStartflag',
+  /** The message centre's list, oldest first (at most 31). */
+  messages: 'sys_messagelist_jsoninfo',
+  /** Ids of the pushes already taken in, so one delivered again is not shown twice. */
+  pushSeen: 'sys_push_seen_ids',
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -7,6 +7,8 @@ import type { Db } from '../../server/app/db.ts';
 
 export interface TestAppServer extends RunningAppServer {
   logs: string[];
+  /** The operator token generated at this start ('' when it was set or stored earlier). */
+  generatedToken: string;
   post(path: string, fields: Record<string, string> | string, headers?: Record<string, string>): Promise<Answer>;
 }
 
@@ -25,10 +27,12 @@ export async function serveApp(db: Db, overrides: Partial<AppServerSettings> = {
     },
   });
   const settings = { ...readAppServerSettings({}), port: 0, logLevel: 'info', ...overrides };
-  const server = await startAppServer(settings, { db, logStream });
+  let generatedToken = '';
+  const server = await startAppServer(settings, { db, logStream, announceToken: (t) => { generatedToken = t; } });
   return {
     ...server,
     logs,
+    generatedToken,
     async post(path, fields, headers = {}) {
       const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
       const res = await fetch(server.url + path, {

@@ -4,9 +4,11 @@ import { adAuth } from './adauth.ts';
 import { feedback } from './feedback.ts';
 import type { Endpoint } from './kit.ts';
 import { usageLog } from './usagelog.ts';
+import { operatorMessages } from '../operator/messages.ts';
 
 export const ENDPOINTS = [
   { name: 'usageLog', path: '/sun/checkVersion.do', plugin: usageLog },
   { name: 'adAuth', path: '/common/getadauth.do', plugin: adAuth },
   { name: 'feedback', path: '/feeedback.do', plugin: feedback },
+  { name: 'operatorMessages', path: '/operator/api/messages', plugin: operatorMessages },
 ] as const satisfies readonly Endpoint[];

@@ -5,14 +5,23 @@ import type { FastifyReply, onRequestHookHandler, preHandlerHookHandler } from '
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppServerSettings } from '../../common/settings.ts';
 import type { Db } from '../db.ts';
+import type { OperatorAuth } from '../operator/auth.ts';
+import type { AdRules } from '../adpolicy.ts';
+import type { PushService } from '../push/service.ts';
 
 export interface EndpointKit {
   db: Db;
   settings: AppServerSettings;
+  /** The operator token's check: operator routes put requireOperator(operatorAuth) in onRequest. */
+  operatorAuth: OperatorAuth;
+  /** Stores a push and hands it to the senders (our channel, later a vendor's). */
+  push: PushService;
   /** Per network address; every endpoint's onRequest (the 404s count too). */
   byAddress: onRequestHookHandler;
   /** Per device uuid, after validation; an endpoint whose body carries a uuid puts it in preHandler. */
   byDevice: preHandlerHookHandler;
+  /** The advertising rules of APP_AD_SETTINGS_FILE as they are now (read again when it changes). */
+  adFileRules: () => AdRules;
   /** Bounds the store's work for one request (503 when late). */
   inTime<T>(work: Promise<T>): Promise<T>;
 }

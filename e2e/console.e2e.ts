@@ -1,0 +1,207 @@
+// The operator console in Chromium against a real app server: sign-in and
+// sign-out, feedback from the simulated app in the inbox, charts from rows
+// the test made, the advertising switch seen by the next app start, and a
+// message reaching devices of both platforms.
+
+import { expect, test, type Page } from '@playwright/test';
+import { openShell, presetConsent, shot } from './helpers';
+import { privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
+import { connectDevice } from '../test/support/pushclient';
+
+const TOKEN = 'e2e-console-operator-token';
+
+let server: PrivateAppServer;
+test.beforeEach(async () => {
+  server = await privateAppServer({ operatorToken: TOKEN, rateDeviceMax: 10_000, rateAddressMax: 100_000 });
+});
+test.afterEach(async ({ context }) => {
+  // Open pages would keep the server's close waiting.
+  for (const p of context.pages()) await p.close();
+  await server.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${server.url}/console/`);
+  await expect(page).toHaveURL(/\/console\/signin$/);
+  await page.locator('#token').fill(TOKEN);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.brand')).toHaveText('Tavrix 运营后台');
+}
+
+const view = (page: Page, key: string) => page.goto(`${server.url}/console/#${key}`);
+
+test('an operator signs in, a wrong password is refused, and signing out ends the session', async ({ page, context }, info) => {
+  await page.goto(`${server.url}/console/signin`);
+  await page.locator('#token').fill('not-the-operator-token');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('口令不正确。');
+  await shot(page, `console-signin-${info.project.name}`);
+  await signIn(page);
+  const [cookie] = await context.cookies(`${server.url}/console/`);
+  expect(cookie).toMatchObject({ name: 'tavrix_console', httpOnly: true, sameSite: 'Strict', path: '/console/' });
+  expect(cookie.expires).toBeGreaterThan(Date.now() / 1000 + 3600);
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page).toHaveURL(/\/console\/signin$/);
+  expect(await context.cookies(`${server.url}/console/`)).toEqual([]);
+  const replay = await fetch(`${server.url}/console/api/health`, { headers: { cookie: `${cookie.name}=${cookie.value}` } });
+  expect(replay.status).toBe(401);
+  await page.goto(`${server.url}/console/#feedback`);
+  await expect(page).toHaveURL(/\/console\/signin(#feedback)?$/);
+  await expect(page.locator('#token')).toBeVisible();
+});
+
+test('feedback sent from the simulated app appears in the inbox, its markup as text, and is marked handled', async ({ page, context }, info) => {
+  const uuid = 'E2E-CONSOLE-FEEDBACK';
+  const app = await context.newPage();
+  await routeAppServerTo(app, server.url);
+  await presetConsent(app);
+  await openShell(app, 'android', { uuid, appVersion: '1.0.3', sdkLevel: 28 });
+  await app.locator('#footer_daohang .tab_item').nth(2).click();
+  await app.locator('.about-row[data-row="feedback"]').click();
+  await app.getByText('投诉', { exact: true }).click();
+  const markup = '<img src=x onerror="window.__hit=1"><b>扫不出</b>';
+  await app.locator('#tavrix_feedback [name="content"]').fill(markup);
+  await app.locator('#tavrix_feedback [name="qq"]').fill('778899');
+  await app.locator('.feedback-submit').click();
+  await expect(app.locator('[data-dialog="alert"] [data-part="message"]')).toHaveText('谢谢你的反馈！');
+
+  await signIn(page);
+  await view(page, 'feedback');
+  const item = page.locator('.feedback').first();
+  await expect(item.locator('.feedback-text')).toHaveText(markup);
+  await expect(item.locator('.tag.t4')).toHaveText('投诉');
+  await expect(item).toContainText('778899');
+  await expect(item).toContainText(`设备 ${uuid}`);
+  expect(await page.locator('.feedback img, .feedback b:not(.contact b)').count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+
+  await page.locator('select[name="type"]').selectOption('1');
+  await expect(page.getByText('没有符合条件的反馈。')).toBeVisible();
+  await page.locator('select[name="type"]').selectOption('');
+  await page.locator('input[name="q"]').fill('扫不出');
+  await expect(page.locator('.feedback')).toHaveCount(1);
+  await item.getByRole('button', { name: '标为已处理' }).click();
+  await expect(page.locator('.feedback.handled .tag.done')).toHaveText('已处理');
+  await shot(page, `console-feedback-${info.project.name}`);
+  expect((await server.db.query<{ h: boolean }>('select handled_at is not null as h from feedback'))[0].h).toBe(true);
+});
+
+test('the overview draws its charts from the rows of the chosen days', async ({ page }, info) => {
+  // A week in the past that only this test fills: 3 devices, 10 events, codes of two templates, feedback.
+  await server.db.exec(`
+    insert into device_days (day, device, events) values
+      ('2026-06-02', 'd1', 4), ('2026-06-02', 'd2', 1), ('2026-06-03', 'd3', 5);
+    insert into codes_made (template, made_at, bytes, draw_ms, outcome) values
+      ('89', '2026-06-02T04:00:00Z', 100, 10, 'ok'), ('89', '2026-06-03T04:00:00Z', 100, 10, 'ok'),
+      ('94', '2026-06-03T04:00:00Z', 100, 10, 'ok'), ('94', '2026-06-03T04:00:00Z', 0, 10, 'busy');
+    insert into devices (uuid) values ('d1');
+    insert into feedback (device, type, name, email, mobile, qq, content, channel, received_at) values
+      ('d1', 1, '', '', '', '', 'v:1,sdkv1,a', 'c', '2026-06-02T04:00:00Z'),
+      ('d1', 1, '', '', '', '', 'v:1,sdkv1,b', 'c', '2026-06-04T04:00:00Z'),
+      ('d1', 3, '', '', '', '', 'v:1,sdkv1,c', 'c', '2026-06-04T04:00:00Z');`);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signIn(page);
+  await page.locator('input[name="from"]').fill('2026-06-01');
+  await page.locator('input[name="to"]').fill('2026-06-07');
+  await page.locator('input[name="to"]').dispatchEvent('change');
+  const stats = page.locator('.stat-value');
+  await expect(stats).toHaveText(['2', '10', '3', '3']);
+  const charts = page.locator('.chart canvas');
+  await expect(charts).toHaveCount(3);
+  await expect(page.locator('.chart').nth(1)).toContainText('模板 89（动图）');
+  await expect(page.locator('.chart').nth(1)).toContainText('模板 94（图片）');
+  // Each chart has drawn its series in the first colour of the palette.
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.chart canvas')].map((c) => {
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 0x25) < 12 && Math.abs(d[i + 1] - 0x63) < 12 && Math.abs(d[i + 2] - 0xeb) < 12) n++;
+    return n > 50;
+  }))).toEqual([true, true, true]);
+  await shot(page, `console-overview-1280-${info.project.name}`);
+
+  await view(page, 'codes');
+  const row94 = page.locator('tr[data-template="94"] td');
+  await expect(row94).toHaveText(['模板 94（图片）', '2', '1', '1', '0', '0', '50.0%', '0.0%', '10 ms', '0.1 KB']);
+  await page.setViewportSize({ width: 375, height: 667 });
+  await view(page, 'overview');
+  await expect(page.locator('.chart canvas')).toHaveCount(3);
+  await shot(page, `console-overview-375-${info.project.name}`);
+});
+
+test('switching advertising to pause: the next app start is told to pause and shows no splash; authorising again brings it back', async ({ page, context }, info) => {
+  const uuid = 'E2E-CONSOLE-ADS';
+  await signIn(page);
+  await view(page, 'ads');
+  await page.locator('.segmented [data-mode="pause"]').click();
+  await expect(page.locator('.segmented [data-mode="pause"]')).toHaveAttribute('aria-checked', 'true');
+  await shot(page, `console-ads-${info.project.name}`);
+
+  const app = await context.newPage();
+  await routeAppServerTo(app, server.url);
+  await presetConsent(app);
+  const answers: unknown[] = [];
+  app.on('response', (r) => { if (r.url().endsWith('/common/getadauth.do')) void r.json().then((j) => answers.push(j)); });
+  const splash = app.locator('[data-simulated-shell="splashad"]');
+  const splashCalls = () => app.evaluate(() => window.__tavrixShell!.pluginCalls.filter((c) => c.action === 'showsplashad').length);
+  for (let run = 0; run < 2; run++) {
+    const before = answers.length;
+    if (run === 0) await openShell(app, 'android', { uuid, splashAdMs: 300 });
+    else await app.reload();
+    // Each start asks (and asks again at each placement while it has no record).
+    await expect.poll(() => answers.length).toBeGreaterThan(before);
+    await expect(app.locator('.make-tile').first()).toBeVisible();
+    await app.waitForTimeout(600);
+    await expect(splash).toHaveCount(0);
+    expect(await splashCalls()).toBe(0);
+  }
+  expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set(['{"status":0,"msg":"pause"}']));
+
+  // Authorised again from the console: the next start is authorised, and the one after shows the splash.
+  await page.locator('.segmented [data-mode="allow"]').click();
+  await expect(page.locator('.segmented [data-mode="allow"]')).toHaveAttribute('aria-checked', 'true');
+  const paused = answers.length;
+  await app.reload();
+  await expect.poll(() => answers.slice(paused)).toContainEqual({ status: 1, msg: 'yes' });
+  await app.reload();
+  await expect(splash).toBeVisible();
+});
+
+test('a message sent from the console reaches an Android and an iOS device and lists the count', async ({ page }, info) => {
+  const android = await connectDevice(server.url, 'e2e.android.1', { platform: 'android' });
+  const ios = await connectDevice(server.url, 'e2e.ios.1', { platform: 'ios' });
+  try {
+    await signIn(page);
+    await view(page, 'messages');
+    await page.locator('select[name="kind"]').selectOption('notification');
+    const text = '今晚 22:00 维护 <b>半小时</b>';
+    await page.locator('textarea[name="text"]').fill(text);
+    await page.getByRole('button', { name: '发送' }).click();
+    const [a] = await android.waitFor(1);
+    const [i] = await ios.waitFor(1);
+    expect([a.text, a.kind, i.text, i.kind]).toEqual([text, 'notification', text, 'notification']);
+    // Once both have acknowledged, the list says so.
+    await expect.poll(async () => {
+      await view(page, 'messages');
+      await page.reload();
+      return page.locator('td[data-delivered]').first().getAttribute('data-delivered');
+    }).toBe('2');
+    await expect(page.locator('.message-text').first()).toHaveText(text);
+
+    // To one alias only.
+    await page.locator('input[name="to"][value="one"]').check();
+    await page.locator('input[name="alias"]').fill('e2e.ios.1');
+    await page.locator('select[name="kind"]').selectOption('message');
+    await page.locator('textarea[name="text"]').fill('只发给这一台');
+    await page.getByRole('button', { name: '发送' }).click();
+    await ios.waitFor(2);
+    await expect(page.locator('tr[data-message]')).toHaveCount(2);
+    await expect(page.locator('tr[data-message]').first()).toContainText('e2e.ios.1');
+    expect(android.frames).toHaveLength(1);
+    await shot(page, `console-messages-${info.project.name}`);
+  } finally {
+    await android.close();
+    await ios.close();
+  }
+});
