@@ -14,7 +14,7 @@ import { buildAppServer } from './server.ts';
 import type { ConnectionLimits } from '../common/connections.ts';
 import { loadOperatorAuth, type OperatorAuth } from './operator/auth.ts';
 import { redisFanout } from '../common/redisfanout.ts';
-import type { PushMessage } from './push/types.ts';
+import type { PushFanout, PushMessage } from './push/types.ts';
 
 /** The Redis channel of the push fan-out. */
 const PUSH_CHANNEL = 'tavrix-push';
@@ -35,8 +35,8 @@ function printToken(token: string) {
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given, limits, announceToken = printToken }:
-    { logStream?: Writable; db?: Db; limits?: ConnectionLimits; announceToken?: (token: string) => void } = {},
+  { logStream, db: given, limits, announceToken = printToken, fanout: givenFanout }:
+    { logStream?: Writable; db?: Db; limits?: ConnectionLimits; announceToken?: (token: string) => void; fanout?: PushFanout } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -49,7 +49,8 @@ export async function startAppServer(
     await migrate(db);
     const operatorAuth = await loadOperatorAuth(db, settings.operatorToken, announceToken);
     // Several app servers: a push sent through one reaches the devices connected to any.
-    const fanout = settings.redisUrl ? await redisFanout<PushMessage>(settings.redisUrl, PUSH_CHANNEL) : undefined;
+    const fanout = givenFanout
+      ?? (settings.redisUrl ? await redisFanout<PushMessage>(settings.redisUrl, PUSH_CHANNEL) : undefined);
     const app = await buildAppServer({ db, settings, logStream, limits, operatorAuth, fanout });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();

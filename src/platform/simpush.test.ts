@@ -12,12 +12,12 @@ const TOKEN = 'simulated-push-token-00001';
 
 describe('payloads as each platform gives them', () => {
   it.each([
-    ['android', 'notification', { kind: 'receiveNotification', event: { alert: 'T', title: '', extras: { pushId: '7' } } }],
-    ['android', 'message', { kind: 'receiveMessage', event: { message: 'T', extras: { pushId: '7' } } }],
-    ['ios', 'notification', { kind: 'receiveNotification', event: { aps: { alert: { title: '', body: 'T' }, sound: 'default' }, pushId: '7' } }],
-    ['ios', 'message', { kind: 'receiveMessage', event: { content: 'T', extras: { pushId: '7' } } }],
+    ['android', 'notification', { kind: 'receiveNotification', event: { alert: 'T', title: '', extras: { pushId: '7.1700000000' } } }],
+    ['android', 'message', { kind: 'receiveMessage', event: { message: 'T', extras: { pushId: '7.1700000000' } } }],
+    ['ios', 'notification', { kind: 'receiveNotification', event: { aps: { alert: { title: '', body: 'T' }, sound: 'default' }, pushId: '7.1700000000' } }],
+    ['ios', 'message', { kind: 'receiveMessage', event: { content: 'T', extras: { pushId: '7.1700000000' } } }],
   ] as const)('%s %s', (os, kind, want) => {
-    expect(pushPayload(os, { id: 7, kind, text: 'T' })).toEqual(want);
+    expect(pushPayload(os, { id: 7, kind, text: 'T', at: 1_700_000_000 })).toEqual(want);
   });
 });
 
@@ -51,7 +51,9 @@ describe('simulated push client on our channel', () => {
     });
     const { id } = await res.json() as { id: number };
     await expect.poll(() => events.length).toBe(1);
-    expect(events[0]).toEqual(['receiveNotification', { aps: { alert: { title: '', body: '苹果通知' }, sound: 'default' }, pushId: String(id) }]);
+    expect(events[0]).toEqual(['receiveNotification', {
+      aps: { alert: { title: '', body: '苹果通知' }, sound: 'default' }, pushId: expect.stringMatching(new RegExp(`^${id}\\.\\d{10}$`)),
+    }]);
     await expect.poll(async () => (await db.query('select 1 from push_deliveries where message_id = $1', [id])).length).toBe(1);
     expect(hook.pushIds).toEqual([id]);
   });

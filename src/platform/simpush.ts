@@ -19,24 +19,28 @@ interface PushRecord {
   pushIds: number[];
 }
 
-interface PushFrame { type: 'push'; id: number; kind: 'notification' | 'message'; text: string }
+interface PushFrame { type: 'push'; id: number; kind: 'notification' | 'message'; text: string; at: number }
 
 const TOP = '2147483600';
 const RECONNECT_MAX_MS = 30_000;
 const BANNER_MS = 8000;
+/** How long a stand-in notification stays; tests may keep it longer. */
+export const notificationSetting = { ms: BANNER_MS };
 
 function later(fn: () => void, ms = 0): void {
   setTimeout(fn, ms);
 }
 
 /** The event the platform's client raises for a push of our channel. */
-export function pushPayload(os: SimulatedOs, f: Pick<PushFrame, 'id' | 'kind' | 'text'>): { kind: PushEventKind; event: unknown } {
-  const extras = { pushId: String(f.id) };
+export function pushPayload(os: SimulatedOs, f: Pick<PushFrame, 'id' | 'kind' | 'text' | 'at'>): { kind: PushEventKind; event: unknown } {
+  // The time keeps ids apart should the server's store ever start counting again.
+  const pushId = `${f.id}.${f.at}`;
+  const extras = { pushId };
   if (f.kind === 'message') return { kind: 'receiveMessage', event: os === 'ios' ? { content: f.text, extras } : { message: f.text, extras } };
   return {
     kind: 'receiveNotification',
     event: os === 'ios'
-      ? { aps: { alert: { title: '', body: f.text }, sound: 'default' }, pushId: String(f.id) }
+      ? { aps: { alert: { title: '', body: f.text }, sound: 'default' }, pushId }
       : { alert: f.text, title: '', extras },
   };
 }
@@ -61,7 +65,7 @@ function showNotificationBanner(text: string, onTap: () => void): void {
     onTap();
   });
   document.documentElement.appendChild(b);
-  later(() => b.remove(), BANNER_MS);
+  later(() => b.remove(), notificationSetting.ms);
 }
 
 /** `ids` are handed out in turn, the last one for good; `listen` takes the app's event handler. */
@@ -103,7 +107,7 @@ export function createSimulatedPush(
     socket = s;
     s.onopen = () => hello();
     s.onmessage = (e) => {
-      let f: { type?: string; id?: unknown; kind?: unknown; text?: unknown };
+      let f: { type?: string; id?: unknown; kind?: unknown; text?: unknown; at?: unknown };
       try {
         f = JSON.parse(String(e.data));
       } catch {
@@ -113,7 +117,7 @@ export function createSimulatedPush(
         hook.pushConnected = true;
         wait = 1000;
       } else if (f.type === 'push' && typeof f.id === 'number' && typeof f.text === 'string') {
-        onFrame({ type: 'push', id: f.id, kind: f.kind === 'message' ? 'message' : 'notification', text: f.text });
+        onFrame({ type: 'push', id: f.id, kind: f.kind === 'message' ? 'message' : 'notification', text: f.text, at: Number(f.at) || 0 });
         s.send(JSON.stringify({ type: 'ack', id: f.id }));
       }
     };
