@@ -1,0 +1,238 @@
+// Frames of an animated look painted by what changed since the frame before:
+// a frame is a stack of layers (pieces with a name and a box, or modules with
+// a small state each); only the parts that reach into a tile where a name or
+// a state changed are painted again, and only those tiles are read back.
+import type { Ctx } from '../../src/render/options.ts';
+import type { Grid } from './looks.ts';
+
+/** Left, top, right, bottom, in units. */
+export type Box = readonly [number, number, number, number];
+
+/** Something painted on its own. The same key in two frames means the same pixels. */
+export interface Piece {
+  key: string;
+  box: Box;
+  paint(ctx: Ctx): void;
+  /**
+   * For a plain fill over its box: fills just a rectangle of it (in units,
+   * on whole pixels), which gives the same pixels there as `paint`.
+   */
+  paintPart?(ctx: Ctx, x: number, y: number, w: number, h: number): void;
+}
+
+/** Module shapes gathered by colour, filled one path per colour. */
+export interface Paths {
+  round(colour: string, x: number, y: number, w: number, h: number, r: number): void;
+  disc(colour: string, cx: number, cy: number, r: number): void;
+  square(colour: string, x: number, y: number, w: number): void;
+  /** A shape that is filled on its own, after the gathered paths. */
+  alone(paint: (ctx: Ctx) => void): void;
+  fill(ctx: Ctx): void;
+}
+
+/**
+ * The dark modules outside the finders, each in a state of this frame (a
+ * small number; -1 leaves it out of this layer). The same state in two frames
+ * means the same pixels.
+ */
+export interface ModuleLayer {
+  states: Int16Array;
+  /** How far a module's paint reaches past its cell, in cells. */
+  reach: number;
+  add(paths: Paths, i: number, j: number, cx: number, cy: number, state: number): void;
+}
+
+export type Layer = readonly Piece[] | ModuleLayer;
+
+const isModules = (l: Layer): l is ModuleLayer => 'states' in l;
+
+export function paths(): Paths {
+  const byColour = new Map<string, Array<(ctx: Ctx) => void>>();
+  const alone: Array<(ctx: Ctx) => void> = [];
+  const add = (colour: string, part: (ctx: Ctx) => void) => {
+    const list = byColour.get(colour);
+    if (list) list.push(part);
+    else byColour.set(colour, [part]);
+  };
+  return {
+    round: (colour, x, y, w, h, r) => add(colour, (ctx) => ctx.roundRect(x, y, w, h, Math.min(r, w / 2, h / 2))),
+    disc: (colour, cx, cy, r) => add(colour, (ctx) => { ctx.moveTo(cx + r, cy); ctx.arc(cx, cy, r, 0, Math.PI * 2); }),
+    square: (colour, x, y, w) => add(colour, (ctx) => ctx.rect(x, y, w, w)),
+    alone: (paint) => alone.push(paint),
+    fill(ctx) {
+      for (const [colour, parts] of byColour) {
+        ctx.beginPath();
+        for (const part of parts) part(ctx);
+        ctx.fillStyle = colour;
+        ctx.fill();
+      }
+      for (const paint of alone) paint(ctx);
+    },
+  };
+}
+
+/** States of the dark modules outside the finders; -1 for every other module. */
+export function moduleStates(g: Grid, state: (i: number, j: number, cx: number, cy: number) => number): Int16Array {
+  const { m, x, y, cell } = g;
+  const n = m.n;
+  const out = new Int16Array(n * n).fill(-1);
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const finder = (i < 7 && j < 7) || (i < 7 && j >= n - 7) || (i >= n - 7 && j < 7);
+      if (!finder && m.dark[i * n + j] === 1) out[i * n + j] = state(i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell);
+    }
+  }
+  return out;
+}
+
+function paintModules(ctx: Ctx, g: Grid, layer: ModuleLayer, wanted: ((k: number) => boolean) | null): void {
+  const { m, x, y, cell } = g;
+  const n = m.n;
+  const p = paths();
+  for (let k = 0; k < layer.states.length; k++) {
+    const s = layer.states[k];
+    if (s < 0 || (wanted && !wanted(k))) continue;
+    const i = (k / n) | 0;
+    const j = k - i * n;
+    layer.add(p, i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell, s);
+  }
+  p.fill(ctx);
+}
+
+/** Every layer of a frame, in order. */
+export function paintFrame(ctx: Ctx, g: Grid, layers: readonly Layer[]): void {
+  for (const layer of layers) {
+    if (isModules(layer)) paintModules(ctx, g, layer, null);
+    else for (const piece of layer) piece.paint(ctx);
+  }
+}
+
+/** A run of changed tiles along a row of them: pixels that may have changed. */
+export interface Band {
+  y: number;
+  h: number;
+  x0: number;
+  x1: number;
+}
+
+/** Side of the tiles that changes are tracked in, in pixels. */
+export const TILE = 8;
+/**
+ * Unchanged tiles between two runs of changed ones that are read (and painted)
+ * with them: a read costs about as much as a few tiles' pixels.
+ */
+const GAP = 2;
+
+/**
+ * Paints the frames of one code on `ctx` (already scaled to units, `scale`
+ * pixels a unit), each over
+ * the one before. Gives the bands of pixels that may differ from the frame
+ * before; the first frame is painted whole.
+ */
+export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
+  const tiles = Math.ceil(px / TILE);
+  const dirty = new Uint8Array(tiles * tiles);
+  const n = g.m.n;
+  const cellPx = g.cell * scale;
+  const x0Px = g.x * scale;
+  const y0Px = g.y * scale;
+  let before: readonly Layer[] | null = null;
+
+  /** Marks the tiles under a box of pixels, one pixel wider each way for the edges' smoothing. */
+  const markPx = (ax: number, ay: number, bx: number, by: number) => {
+    const tx0 = Math.max(0, Math.floor((ax - 1) / TILE));
+    const ty0 = Math.max(0, Math.floor((ay - 1) / TILE));
+    const tx1 = Math.min(tiles - 1, Math.floor((bx + 1) / TILE));
+    const ty1 = Math.min(tiles - 1, Math.floor((by + 1) / TILE));
+    for (let ty = ty0; ty <= ty1; ty++) dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
+  };
+  const hitPx = (ax: number, ay: number, bx: number, by: number) => {
+    const tx0 = Math.max(0, Math.floor((ax - 1) / TILE));
+    const ty0 = Math.max(0, Math.floor((ay - 1) / TILE));
+    const tx1 = Math.min(tiles - 1, Math.floor((bx + 1) / TILE));
+    const ty1 = Math.min(tiles - 1, Math.floor((by + 1) / TILE));
+    for (let ty = ty0; ty <= ty1; ty++) for (let tx = tx0; tx <= tx1; tx++) if (dirty[ty * tiles + tx]) return true;
+    return false;
+  };
+  const boxPx = <T>(b: Box, fn: (ax: number, ay: number, bx: number, by: number) => T): T => fn(b[0] * scale, b[1] * scale, b[2] * scale, b[3] * scale);
+  const moduleBox = <T>(k: number, reach: number, fn: (ax: number, ay: number, bx: number, by: number) => T): T => {
+    const i = (k / n) | 0;
+    const j = k - i * n;
+    const r = reach * cellPx;
+    return fn(x0Px + j * cellPx - r, y0Px + i * cellPx - r, x0Px + (j + 1) * cellPx + r, y0Px + (i + 1) * cellPx + r);
+  };
+
+  function markChanges(was: readonly Layer[], now: readonly Layer[]): void {
+    if (was.length !== now.length) throw new Error('frames of one look must have the same layers');
+    now.forEach((layer, l) => {
+      const old = was[l];
+      if (isModules(layer) && isModules(old)) {
+        for (let k = 0; k < layer.states.length; k++) {
+          if (layer.states[k] !== old.states[k]) moduleBox(k, Math.max(layer.reach, old.reach), markPx);
+        }
+      } else if (!isModules(layer) && !isModules(old)) {
+        const keys = new Set(layer.map((p) => p.key));
+        const oldKeys = new Set(old.map((p) => p.key));
+        for (const p of old) if (!keys.has(p.key)) boxPx(p.box, markPx);
+        for (const p of layer) if (!oldKeys.has(p.key)) boxPx(p.box, markPx);
+      } else {
+        throw new Error('frames of one look must have the same layers');
+      }
+    });
+  }
+
+  /** Runs of changed tiles along each row; runs closer than GAP tiles are read as one. */
+  function bands(): Band[] {
+    const out: Band[] = [];
+    for (let ty = 0; ty < tiles; ty++) {
+      const row = ty * tiles;
+      const y = ty * TILE;
+      const h = Math.min(TILE, px - y);
+      let tx = 0;
+      while (tx < tiles) {
+        if (!dirty[row + tx]) { tx++; continue; }
+        const a = tx;
+        let b = tx;
+        for (tx++; tx < tiles && tx - b <= GAP + 1; tx++) if (dirty[row + tx]) b = tx;
+        // Read whole, so every tile along it is painted again.
+        dirty.fill(1, row + a, row + b + 1);
+        out.push({ y, h, x0: a * TILE, x1: Math.min(px, (b + 1) * TILE) });
+        tx = b + 1;
+      }
+    }
+    return out;
+  }
+
+  return {
+    paint(layers: readonly Layer[]): Band[] {
+      if (!before) {
+        paintFrame(ctx, g, layers);
+        before = layers;
+        dirty.fill(1);
+        const all = bands();
+        dirty.fill(0);
+        return all;
+      }
+      dirty.fill(0);
+      markChanges(before, layers);
+      before = layers;
+      const out = bands();
+      if (out.length === 0) return out;
+      // Unclipped: under a clip the canvas smooths edges differently. Outside
+      // the changed tiles the canvas is left wrong, and never read.
+      for (const layer of layers) {
+        if (isModules(layer)) {
+          const reach = layer.reach;
+          paintModules(ctx, g, layer, (k) => moduleBox(k, reach, hitPx));
+        } else {
+          for (const piece of layer) {
+            if (!boxPx(piece.box, hitPx)) continue;
+            if (piece.paintPart) for (const b of out) piece.paintPart(ctx, b.x0 / scale, b.y / scale, (b.x1 - b.x0) / scale, b.h / scale);
+            else piece.paint(ctx);
+          }
+        }
+      }
+      return out;
+    },
+  };
+}
