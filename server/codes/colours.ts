@@ -91,51 +91,66 @@ export function frameIndexer(px: number, colours: LookColours, read: (b: Band) =
   return {
     /** The first frame whole, then each frame as its change over the one before (null: none). */
     frame(bands: readonly Band[]): Change | null {
+      // Neighbours are mostly one colour: remember the last one looked up.
+      let lastV = -1;
+      let lastIdx = 0;
+      const lookUp = (v: number) => {
+        if (v !== lastV) {
+          const key = colourKey(v);
+          let idx = known[key];
+          if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
+          lastV = v;
+          lastIdx = idx;
+        }
+        return lastIdx;
+      };
+      if (first) {
+        first = false;
+        for (const b of bands) {
+          const data = read(b);
+          const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+          const w = b.x1 - b.x0;
+          for (let r = 0; r < b.h; r++) {
+            const at = (b.y + r) * px + b.x0;
+            pixels.set(row.subarray(r * w, (r + 1) * w), at);
+            for (let c = 0; c < w; c++) index[at + c] = lookUp(row[r * w + c]);
+          }
+        }
+        return { x: 0, y: 0, width: px, height: px, index };
+      }
       let x0 = px;
       let y0 = px;
       let x1 = -1;
       let y1 = -1;
-      const target = first ? index : delta;
-      // Neighbours are mostly one colour: remember the last one looked up.
-      let lastV = -1;
-      let lastIdx = 0;
       for (const b of bands) {
         const data = read(b);
         const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
         const w = b.x1 - b.x0;
         for (let r = 0; r < b.h; r++) {
-          const at = (b.y + r) * px + b.x0;
-          let lo = -1;
+          const line = (b.y + r) * px;
+          const from = r * w - b.x0;
+          let lo = px;
           let hi = -1;
-          for (let c = 0; c < w; c++) {
-            const v = row[r * w + c];
-            const o = at + c;
-            if (!first && v === pixels[o]) continue;
-            pixels[o] = v;
-            let idx = lastIdx;
-            if (v !== lastV) {
-              const key = colourKey(v);
-              idx = known[key];
-              if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
-              lastV = v;
-              lastIdx = idx;
+          for (let k = 0; k < b.runs.length; k += 2) {
+            for (let x = b.runs[k]; x < b.runs[k + 1]; x++) {
+              const v = row[from + x];
+              const o = line + x;
+              if (v === pixels[o]) continue;
+              pixels[o] = v;
+              const idx = lookUp(v);
+              if (idx === index[o]) continue;
+              index[o] = idx;
+              delta[o] = idx;
+              if (x < lo) lo = x;
+              hi = x;
             }
-            if (!first && idx === index[o]) continue;
-            index[o] = idx;
-            target[o] = idx;
-            if (lo < 0) lo = c;
-            hi = c;
           }
-          if (lo < 0) continue;
-          x0 = Math.min(x0, b.x0 + lo);
-          x1 = Math.max(x1, b.x0 + hi);
+          if (hi < 0) continue;
+          x0 = Math.min(x0, lo);
+          x1 = Math.max(x1, hi);
           y0 = Math.min(y0, b.y + r);
           y1 = Math.max(y1, b.y + r);
         }
-      }
-      if (first) {
-        first = false;
-        return { x: 0, y: 0, width: px, height: px, index };
       }
       if (x1 < 0) return null;
       const width = x1 - x0 + 1;

@@ -1,5 +1,5 @@
 // Painting an animated look's frames by their changes must give, in every
-// band it reports, what painting each frame whole gives: a part left out of a
+// run it reports painted, what painting each frame whole gives: a part left out of a
 // repaint shows as a patch of wrong pixels. Edges may differ by a few levels
 // of smoothing where the canvas fills fewer shapes in one path.
 import { createCanvas } from '@napi-rs/canvas';
@@ -30,8 +30,11 @@ describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by 
       for (const b of painter.paint(look.frame(g, t))) {
         const w = b.x1 - b.x0;
         const data = ctx.getImageData(b.x0, b.y, w, b.h).data;
-        for (let r = 0; r < b.h; r++) screen.set(data.subarray(r * w * 4, (r + 1) * w * 4), ((b.y + r) * px + b.x0) * 4);
-        if (f > 0) changed += w * b.h;
+        for (let k = 0; k < b.runs.length; k += 2) {
+          const [x0, x1] = [b.runs[k], b.runs[k + 1]];
+          for (let r = 0; r < b.h; r++) screen.set(data.subarray((r * w + x0 - b.x0) * 4, (r * w + x1 - b.x0) * 4), ((b.y + r) * px + x0) * 4);
+          if (f > 0) changed += (x1 - x0) * b.h;
+        }
       }
       const whole = scaled(px);
       drawAnimated(whole as unknown as Ctx, look, g, t);

@@ -111,55 +111,57 @@ export function paintFrame(ctx: Ctx, g: Grid, layers: readonly Layer[]): void {
 export interface Band {
   y: number;
   h: number;
+  /** The span read back. */
   x0: number;
   x1: number;
+  /** Pairs of x (from, to) within the span that were painted again; the rest of it is not this frame. */
+  runs: number[];
 }
 
-/** Side of the tiles that changes are tracked in, in pixels. */
-export const TILE = 8;
-/**
- * Unchanged tiles between two runs of changed ones that are read (and painted)
- * with them: a read costs about as much as a few tiles' pixels.
- */
-const GAP = 2;
+/** Unchanged tiles between two runs of changed ones that are painted with them, as one run. */
+const JOIN = 1;
+/** Runs closer than this many pixels are read back in one call: a call costs about as much as a hundred pixels more. */
+const SPLIT = 96;
 
 /**
  * Paints the frames of one code on `ctx` (already scaled to units, `scale`
- * pixels a unit), each over
- * the one before. Gives the bands of pixels that may differ from the frame
- * before; the first frame is painted whole.
+ * pixels a unit), each over the one before. Gives the bands of pixels that
+ * may differ from the frame before, which hold that frame as a whole painting
+ * would; the first frame is painted whole. Changes are tracked in tiles that
+ * are the module cells (and cells of that size beyond the code), so a module
+ * that changes and stays inside its cell costs just its cell.
  */
 export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
-  const tiles = Math.ceil(px / TILE);
-  const dirty = new Uint8Array(tiles * tiles);
   const n = g.m.n;
-  const cellPx = g.cell * scale;
-  const x0Px = g.x * scale;
-  const y0Px = g.y * scale;
+  const tile = Math.round(g.cell * scale);
+  const offset = Math.round(g.x * scale);
+  // Where tile 0 starts: at or before the canvas's edge, on the module grid.
+  const origin = offset - Math.ceil(offset / tile) * tile;
+  const tiles = Math.ceil((px - origin) / tile);
+  const dirty = new Uint8Array(tiles * tiles);
   let before: readonly Layer[] | null = null;
 
-  /** Marks the tiles under a box of pixels, one pixel wider each way for the edges' smoothing. */
-  const markPx = (ax: number, ay: number, bx: number, by: number) => {
-    const tx0 = Math.max(0, Math.floor((ax - 1) / TILE));
-    const ty0 = Math.max(0, Math.floor((ay - 1) / TILE));
-    const tx1 = Math.min(tiles - 1, Math.floor((bx + 1) / TILE));
-    const ty1 = Math.min(tiles - 1, Math.floor((by + 1) / TILE));
+  type Visit<T> = (tx0: number, ty0: number, tx1: number, ty1: number) => T;
+  /** The tiles under a box of pixels, widened by `margin` pixels. */
+  const tilesUnder = <T>(ax: number, ay: number, bx: number, by: number, margin: number, fn: Visit<T>): T => fn(
+    Math.max(0, Math.floor((ax - margin - origin) / tile)), Math.max(0, Math.floor((ay - margin - origin) / tile)),
+    Math.min(tiles - 1, Math.ceil((bx + margin - origin) / tile) - 1), Math.min(tiles - 1, Math.ceil((by + margin - origin) / tile) - 1),
+  );
+  const mark: Visit<void> = (tx0, ty0, tx1, ty1) => {
     for (let ty = ty0; ty <= ty1; ty++) dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
   };
-  const hitPx = (ax: number, ay: number, bx: number, by: number) => {
-    const tx0 = Math.max(0, Math.floor((ax - 1) / TILE));
-    const ty0 = Math.max(0, Math.floor((ay - 1) / TILE));
-    const tx1 = Math.min(tiles - 1, Math.floor((bx + 1) / TILE));
-    const ty1 = Math.min(tiles - 1, Math.floor((by + 1) / TILE));
+  const hit: Visit<boolean> = (tx0, ty0, tx1, ty1) => {
     for (let ty = ty0; ty <= ty1; ty++) for (let tx = tx0; tx <= tx1; tx++) if (dirty[ty * tiles + tx]) return true;
     return false;
   };
-  const boxPx = <T>(b: Box, fn: (ax: number, ay: number, bx: number, by: number) => T): T => fn(b[0] * scale, b[1] * scale, b[2] * scale, b[3] * scale);
-  const moduleBox = <T>(k: number, reach: number, fn: (ax: number, ay: number, bx: number, by: number) => T): T => {
+  // One pixel more each way for the smoothing of the edges.
+  const pieceTiles = <T>(b: Box, fn: Visit<T>): T => tilesUnder(b[0] * scale, b[1] * scale, b[2] * scale, b[3] * scale, 1, fn);
+  const moduleTiles = <T>(k: number, reach: number, fn: Visit<T>): T => {
     const i = (k / n) | 0;
     const j = k - i * n;
-    const r = reach * cellPx;
-    return fn(x0Px + j * cellPx - r, y0Px + i * cellPx - r, x0Px + (j + 1) * cellPx + r, y0Px + (i + 1) * cellPx + r);
+    // A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
+    const margin = reach > 0 ? reach * tile + 1 : 0;
+    return tilesUnder(offset + j * tile, offset + i * tile, offset + (j + 1) * tile, offset + (i + 1) * tile, margin, fn);
   };
 
   function markChanges(was: readonly Layer[], now: readonly Layer[]): void {
@@ -168,36 +170,50 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
       const old = was[l];
       if (isModules(layer) && isModules(old)) {
         for (let k = 0; k < layer.states.length; k++) {
-          if (layer.states[k] !== old.states[k]) moduleBox(k, Math.max(layer.reach, old.reach), markPx);
+          if (layer.states[k] !== old.states[k]) moduleTiles(k, Math.max(layer.reach, old.reach), mark);
         }
       } else if (!isModules(layer) && !isModules(old)) {
         const keys = new Set(layer.map((p) => p.key));
         const oldKeys = new Set(old.map((p) => p.key));
-        for (const p of old) if (!keys.has(p.key)) boxPx(p.box, markPx);
-        for (const p of layer) if (!oldKeys.has(p.key)) boxPx(p.box, markPx);
+        for (const p of old) if (!keys.has(p.key)) pieceTiles(p.box, mark);
+        for (const p of layer) if (!oldKeys.has(p.key)) pieceTiles(p.box, mark);
       } else {
         throw new Error('frames of one look must have the same layers');
       }
     });
   }
 
-  /** Runs of changed tiles along each row; runs closer than GAP tiles are read as one. */
+  /**
+   * Runs of changed tiles along each row of them (runs closer than JOIN tiles
+   * painted as one), read back together when closer than SPLIT pixels.
+   */
   function bands(): Band[] {
     const out: Band[] = [];
+    const edge = (t: number) => Math.min(px, Math.max(0, origin + t * tile));
     for (let ty = 0; ty < tiles; ty++) {
       const row = ty * tiles;
-      const y = ty * TILE;
-      const h = Math.min(TILE, px - y);
+      const y = edge(ty);
+      const h = edge(ty + 1) - y;
+      if (h <= 0) continue;
+      let band: Band | null = null;
       let tx = 0;
       while (tx < tiles) {
         if (!dirty[row + tx]) { tx++; continue; }
         const a = tx;
         let b = tx;
-        for (tx++; tx < tiles && tx - b <= GAP + 1; tx++) if (dirty[row + tx]) b = tx;
-        // Read whole, so every tile along it is painted again.
+        for (tx++; tx < tiles && tx - b <= JOIN + 1; tx++) if (dirty[row + tx]) b = tx;
         dirty.fill(1, row + a, row + b + 1);
-        out.push({ y, h, x0: a * TILE, x1: Math.min(px, (b + 1) * TILE) });
+        const x0 = edge(a);
+        const x1 = edge(b + 1);
         tx = b + 1;
+        if (x1 <= x0) continue;
+        if (band && x0 - band.x1 <= SPLIT) {
+          band.x1 = x1;
+          band.runs.push(x0, x1);
+        } else {
+          band = { y, h, x0, x1, runs: [x0, x1] };
+          out.push(band);
+        }
       }
     }
     return out;
@@ -223,10 +239,10 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
       for (const layer of layers) {
         if (isModules(layer)) {
           const reach = layer.reach;
-          paintModules(ctx, g, layer, (k) => moduleBox(k, reach, hitPx));
+          paintModules(ctx, g, layer, (k) => moduleTiles(k, reach, hit));
         } else {
           for (const piece of layer) {
-            if (!boxPx(piece.box, hitPx)) continue;
+            if (!pieceTiles(piece.box, hit)) continue;
             if (piece.paintPart) for (const b of out) piece.paintPart(ctx, b.x0 / scale, b.y / scale, (b.x1 - b.x0) / scale, b.h / scale);
             else piece.paint(ctx);
           }

@@ -95,14 +95,15 @@ const WHOLE: Box = [0, 0, UNITS, UNITS];
 function ground(colour: string | ((ctx: Ctx) => CanvasGradient)): Piece {
   let style: string | CanvasGradient | undefined;
   const styleOf = (ctx: Ctx) => (style ??= typeof colour === 'string' ? colour : colour(ctx));
-  return {
-    key: 'ground', box: WHOLE,
-    paint: (ctx) => fill(ctx, styleOf(ctx)),
-    paintPart(ctx, x, y, w, h) {
+  const piece: Piece = { key: 'ground', box: WHOLE, paint: (ctx) => fill(ctx, styleOf(ctx)) };
+  // A flat colour fills the whole square faster than its parts; a gradient does not.
+  if (typeof colour !== 'string') {
+    piece.paintPart = (ctx, x, y, w, h) => {
       ctx.fillStyle = styleOf(ctx);
       ctx.fillRect(x, y, w, h);
-    },
-  };
+    };
+  }
+  return piece;
 }
 
 /** The three finder eyes as pieces, for a frame. */

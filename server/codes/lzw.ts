@@ -7,11 +7,13 @@ const FIRST = 258;
 const LIMIT = 4096;
 
 // Kept between calls: a worker compresses many frames.
-/** Code of (string of code c) + index k at [c << 8 | k]; 0 when not yet known. */
-const child = new Uint16Array(LIMIT << 8);
-/** Slots of `child` in use, to empty them again. */
-const used = new Int32Array(LIMIT);
-let usedCount = 0;
+// The dictionary: (string of code c) + index k → code, in an open-addressed
+// table small enough to stay in the processor's cache.
+const SIZE = 5003;
+const SHIFT = 4;
+/** (k << 12) + c of each slot, -1 when free. */
+const keys = new Int32Array(SIZE);
+const codes = new Uint16Array(SIZE);
 /** Longest run of index k known as one string, and the code of the run of each length. */
 const runLength = new Uint16Array(256);
 const runCode = new Uint16Array(256 * LIMIT);
@@ -31,8 +33,7 @@ export function lzw(pixels: Uint8Array): Uint8Array {
   let clearing = false;
 
   const reset = () => {
-    for (let k = 0; k < usedCount; k++) child[used[k]] = 0;
-    usedCount = 0;
+    keys.fill(-1);
     for (let k = 0; k < 256; k++) { runLength[k] = 1; runCode[k * LIMIT + 1] = k; }
     next = FIRST;
   };
@@ -54,11 +55,22 @@ export function lzw(pixels: Uint8Array): Uint8Array {
       top = width === 12 ? LIMIT : (1 << width) - 1;
     }
   };
-  /** Learns (code, k) as a new string, or starts the dictionary again when it is full. */
-  const learn = (slot: number): number => {
+  /** The slot of (code c, index k): where it is, or the free slot where it goes. */
+  const slotOf = (c: number, k: number): number => {
+    const key = (k << 12) + c;
+    let i = (k << SHIFT) ^ c;
+    const step = i === 0 ? 1 : SIZE - i;
+    while (keys[i] !== key && keys[i] >= 0) {
+      i -= step;
+      if (i < 0) i += SIZE;
+    }
+    return i;
+  };
+  /** Learns (code c, index k), whose free slot is `slot`, or starts the dictionary again when it is full. */
+  const learn = (slot: number, c: number, k: number): number => {
     if (next < LIMIT) {
-      child[slot] = next;
-      used[usedCount++] = slot;
+      keys[slot] = (k << 12) + c;
+      codes[slot] = next;
       return next++;
     }
     reset();
@@ -109,7 +121,7 @@ export function lzw(pixels: Uint8Array): Uint8Array {
           r -= known - run;
           ent = runCode[base + known];
           emit(ent);
-          const code = learn((ent << 8) | sym);
+          const code = learn(slotOf(ent, sym), ent, sym);
           if (code >= 0) {
             runLength[sym] = known + 1;
             runCode[base + known + 1] = code;
@@ -121,16 +133,15 @@ export function lzw(pixels: Uint8Array): Uint8Array {
         }
         continue;
       }
-      const slot = (ent << 8) | k;
-      const e = child[slot];
+      const slot = slotOf(ent, k);
       p++;
-      if (e !== 0) {
-        ent = e;
+      if (keys[slot] >= 0) {
+        ent = codes[slot];
         run = 0;
         continue;
       }
       emit(ent);
-      learn(slot);
+      learn(slot, ent, k);
       ent = k;
       sym = k;
       run = 1;

@@ -3,7 +3,7 @@
 // @napi-rs/canvas. Pure drawing and encoding: no files, no sockets.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx } from '../../src/render/options.ts';
-import { encodeMatrix } from '../../src/render/qrmatrix.ts';
+import { encodeMatrix, type QrMatrix } from '../../src/render/qrmatrix.ts';
 import { coloursOf, frameIndexer, type LookColours } from './colours.ts';
 import { framePainter } from './frames.ts';
 import { gifWriter } from './gif.ts';
@@ -38,6 +38,18 @@ function surface(px: number) {
   const canvas = createCanvas(px, px);
   const ctx = canvas.getContext('2d');
   return { canvas, ctx, draw: ctx as unknown as Ctx };
+}
+
+let kept: ReturnType<typeof surface> | null = null;
+
+/**
+ * A thread's canvas for the codes it makes, cleared: fresh canvas memory
+ * costs more to touch than clearing it. Good until the next call.
+ */
+function keptSurface(px: number) {
+  if (kept?.canvas.width !== px) kept = surface(px);
+  else kept.ctx.reset();
+  return kept;
 }
 
 /** Text of the code each look's palette is worked out from: its colours do not depend on the text. */
@@ -78,7 +90,7 @@ export function animatedGif(look: AnimatedLook, text: string, base = CODE_PIXELS
   const colours = coloursFor(look);
   const m = encodeMatrix(text);
   const px = pictureSide(m.n, ANIMATED_AREA, base);
-  const { ctx, draw } = surface(px);
+  const { ctx, draw } = keptSurface(px);
   const g = codeGrid(m, ANIMATED_AREA, px, MIN_CELL_PIXELS);
   ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
   const painter = framePainter(draw, g, px, px / UNITS);
@@ -101,14 +113,23 @@ export function animatedFrame(look: AnimatedLook, text: string, px: number, t: n
   return canvas;
 }
 
+function drawPictureOn(on: ReturnType<typeof surface>, look: PictureLook, m: QrMatrix, px: number) {
+  on.ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
+  drawPicture(on.draw, look, codeGrid(m, PICTURE_AREA, px, MIN_CELL_PIXELS));
+  return on.canvas;
+}
+
 /** A picture code on a canvas of at least `base` pixels. */
 export function pictureCanvas(look: PictureLook, text: string, base = CODE_PIXELS) {
   const m = encodeMatrix(text);
   const px = pictureSide(m.n, PICTURE_AREA, base);
-  const { canvas, ctx, draw } = surface(px);
-  ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
-  drawPicture(draw, look, codeGrid(m, PICTURE_AREA, px, MIN_CELL_PIXELS));
-  return canvas;
+  return drawPictureOn(surface(px), look, m, px);
+}
+
+function pictureJpeg(look: PictureLook, text: string): Uint8Array {
+  const m = encodeMatrix(text);
+  const px = pictureSide(m.n, PICTURE_AREA, CODE_PIXELS);
+  return new Uint8Array(drawPictureOn(keptSurface(px), look, m, px).toBuffer('image/jpeg', JPEG_QUALITY));
 }
 
 export class UnknownTemplateError extends Error {
@@ -123,6 +144,6 @@ export function makeCode(job: CodeJob): MadeCode {
   const animated = animatedLook(job.template);
   if (animated) return { ext: 'gif', bytes: animatedGif(animated, job.text) };
   const picture = pictureLook(job.template);
-  if (picture) return { ext: 'jpg', bytes: new Uint8Array(pictureCanvas(picture, job.text).toBuffer('image/jpeg', JPEG_QUALITY)) };
+  if (picture) return { ext: 'jpg', bytes: pictureJpeg(picture, job.text) };
   throw new UnknownTemplateError(job.template);
 }
