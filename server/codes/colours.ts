@@ -59,7 +59,7 @@ export function coloursOf(frames: readonly Uint8ClampedArray[]): LookColours {
   return { palette: [...picked, [0, 0, 0]], clear, known, nearest };
 }
 
-/** A rectangle of a frame's indices: what changed, `clear` elsewhere. */
+/** A rectangle of a frame's indices: what changed, `clear` elsewhere. Good until the next frame. */
 export interface Change {
   x: number;
   y: number;
@@ -70,10 +70,13 @@ export interface Change {
 
 // A thread's buffers for its codes, kept for the next code of the same size:
 // fresh memory costs more to touch than these take to fill.
-let kept: { px: number; pixels: Uint32Array; index: Uint8Array; delta: Uint8Array } | null = null;
+let kept: { px: number; pixels: Uint32Array; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
 
 function buffers(px: number) {
-  if (kept?.px !== px) kept = { px, pixels: new Uint32Array(px * px), index: new Uint8Array(px * px), delta: new Uint8Array(px * px) };
+  if (kept?.px !== px) {
+    const n = px * px;
+    kept = { px, pixels: new Uint32Array(n), index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
+  }
   return kept;
 }
 
@@ -84,7 +87,7 @@ function buffers(px: number) {
  */
 export function frameIndexer(px: number, colours: LookColours, read: (b: Band) => Uint8ClampedArray) {
   const { known, nearest } = colours;
-  const { pixels, index, delta } = buffers(px);
+  const { pixels, index, delta, crop } = buffers(px);
   delta.fill(colours.clear);
   let first = true;
 
@@ -155,7 +158,7 @@ export function frameIndexer(px: number, colours: LookColours, read: (b: Band) =
       if (x1 < 0) return null;
       const width = x1 - x0 + 1;
       const height = y1 - y0 + 1;
-      const out = new Uint8Array(width * height);
+      const out = crop.subarray(0, width * height);
       for (let y = 0; y < height; y++) {
         const from = (y0 + y) * px + x0;
         out.set(delta.subarray(from, from + width), y * width);

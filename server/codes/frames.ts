@@ -37,8 +37,8 @@ export interface Paths {
  */
 export interface ModuleLayer {
   states: Int16Array;
-  /** How far a module's paint reaches past its cell, in cells. */
-  reach: number;
+  /** How far a module's paint reaches past its cell, in cells: every way, or left, up, right and down. */
+  reach: number | readonly [number, number, number, number];
   add(paths: Paths, i: number, j: number, cx: number, cy: number, state: number): void;
 }
 
@@ -46,23 +46,35 @@ export type Layer = readonly Piece[] | ModuleLayer;
 
 const isModules = (l: Layer): l is ModuleLayer => 'states' in l;
 
+const ROUND = 0;
+const DISC = 1;
+const SQUARE = 2;
+
 export function paths(): Paths {
-  const byColour = new Map<string, Array<(ctx: Ctx) => void>>();
+  // Per colour: kind and five numbers per shape, so a frame of thousands of modules makes no closures.
+  const byColour = new Map<string, number[]>();
   const alone: Array<(ctx: Ctx) => void> = [];
-  const add = (colour: string, part: (ctx: Ctx) => void) => {
+  const add = (colour: string, kind: number, a: number, b: number, c: number, d: number, e: number) => {
     const list = byColour.get(colour);
-    if (list) list.push(part);
-    else byColour.set(colour, [part]);
+    if (list) list.push(kind, a, b, c, d, e);
+    else byColour.set(colour, [kind, a, b, c, d, e]);
   };
   return {
-    round: (colour, x, y, w, h, r) => add(colour, (ctx) => ctx.roundRect(x, y, w, h, Math.min(r, w / 2, h / 2))),
-    disc: (colour, cx, cy, r) => add(colour, (ctx) => { ctx.moveTo(cx + r, cy); ctx.arc(cx, cy, r, 0, Math.PI * 2); }),
-    square: (colour, x, y, w) => add(colour, (ctx) => ctx.rect(x, y, w, w)),
+    round: (colour, x, y, w, h, r) => add(colour, ROUND, x, y, w, h, Math.min(r, w / 2, h / 2)),
+    disc: (colour, cx, cy, r) => add(colour, DISC, cx, cy, r, 0, 0),
+    square: (colour, x, y, w) => add(colour, SQUARE, x, y, w, 0, 0),
     alone: (paint) => alone.push(paint),
     fill(ctx) {
-      for (const [colour, parts] of byColour) {
+      for (const [colour, list] of byColour) {
         ctx.beginPath();
-        for (const part of parts) part(ctx);
+        for (let k = 0; k < list.length; k += 6) {
+          const kind = list[k];
+          if (kind === ROUND) ctx.roundRect(list[k + 1], list[k + 2], list[k + 3], list[k + 4], list[k + 5]);
+          else if (kind === DISC) {
+            ctx.moveTo(list[k + 1] + list[k + 3], list[k + 2]);
+            ctx.arc(list[k + 1], list[k + 2], list[k + 3], 0, Math.PI * 2);
+          } else ctx.rect(list[k + 1], list[k + 2], list[k + 3], list[k + 3]);
+        }
         ctx.fillStyle = colour;
         ctx.fill();
       }
@@ -85,16 +97,16 @@ export function moduleStates(g: Grid, state: (i: number, j: number, cx: number, 
   return out;
 }
 
-function paintModules(ctx: Ctx, g: Grid, layer: ModuleLayer, wanted: ((k: number) => boolean) | null): void {
+function paintModules(ctx: Ctx, g: Grid, layer: ModuleLayer, wanted: ((i: number, j: number) => boolean) | null): void {
   const { m, x, y, cell } = g;
   const n = m.n;
   const p = paths();
-  for (let k = 0; k < layer.states.length; k++) {
-    const s = layer.states[k];
-    if (s < 0 || (wanted && !wanted(k))) continue;
-    const i = (k / n) | 0;
-    const j = k - i * n;
-    layer.add(p, i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell, s);
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j < n; j++) {
+      const s = layer.states[i * n + j];
+      if (s < 0 || (wanted && !wanted(i, j))) continue;
+      layer.add(p, i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell, s);
+    }
   }
   p.fill(ctx);
 }
@@ -139,6 +151,8 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
   const origin = offset - Math.ceil(offset / tile) * tile;
   const tiles = Math.ceil((px - origin) / tile);
   const dirty = new Uint8Array(tiles * tiles);
+  /** The tile of the code's first module, along either side. */
+  const first = (offset - origin) / tile;
   let before: readonly Layer[] | null = null;
 
   type Visit<T> = (tx0: number, ty0: number, tx1: number, ty1: number) => T;
@@ -156,12 +170,19 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
   };
   // One pixel more each way for the smoothing of the edges.
   const pieceTiles = <T>(b: Box, fn: Visit<T>): T => tilesUnder(b[0] * scale, b[1] * scale, b[2] * scale, b[3] * scale, 1, fn);
-  const moduleTiles = <T>(k: number, reach: number, fn: Visit<T>): T => {
+  /** The margins of a layer's modules in pixels, left, up, right, down. */
+  const margins = (layer: ModuleLayer): number[] => {
+    const r = layer.reach;
+    // A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
+    return (typeof r === 'number' ? [r, r, r, r] : [...r]).map((c) => (c > 0 ? c * tile + 1 : 0));
+  };
+  const moduleTiles = <T>(k: number, m: readonly number[], fn: Visit<T>): T => {
     const i = (k / n) | 0;
     const j = k - i * n;
-    // A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
-    const margin = reach > 0 ? reach * tile + 1 : 0;
-    return tilesUnder(offset + j * tile, offset + i * tile, offset + (j + 1) * tile, offset + (i + 1) * tile, margin, fn);
+    return fn(
+      Math.max(0, Math.floor((offset + j * tile - m[0] - origin) / tile)), Math.max(0, Math.floor((offset + i * tile - m[1] - origin) / tile)),
+      Math.min(tiles - 1, Math.ceil((offset + (j + 1) * tile + m[2] - origin) / tile) - 1), Math.min(tiles - 1, Math.ceil((offset + (i + 1) * tile + m[3] - origin) / tile) - 1),
+    );
   };
 
   function markChanges(was: readonly Layer[], now: readonly Layer[]): void {
@@ -169,8 +190,9 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
     now.forEach((layer, l) => {
       const old = was[l];
       if (isModules(layer) && isModules(old)) {
+        const m = margins(layer);
         for (let k = 0; k < layer.states.length; k++) {
-          if (layer.states[k] !== old.states[k]) moduleTiles(k, Math.max(layer.reach, old.reach), mark);
+          if (layer.states[k] !== old.states[k]) moduleTiles(k, m, mark);
         }
       } else if (!isModules(layer) && !isModules(old)) {
         const keys = new Set(layer.map((p) => p.key));
@@ -238,8 +260,9 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
       // the changed tiles the canvas is left wrong, and never read.
       for (const layer of layers) {
         if (isModules(layer)) {
-          const reach = layer.reach;
-          paintModules(ctx, g, layer, (k) => moduleTiles(k, reach, hit));
+          const m = margins(layer);
+          const within = m.every((v) => v === 0);
+          paintModules(ctx, g, layer, within ? (i, j) => dirty[(first + i) * tiles + first + j] === 1 : (i, j) => moduleTiles(i * n + j, m, hit));
         } else {
           for (const piece of layer) {
             if (!pieceTiles(piece.box, hit)) continue;

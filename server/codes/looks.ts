@@ -126,7 +126,10 @@ const rainbow: AnimatedLook = {
   id: '89', file: 'a1.gif', frames: 12, delay: 110,
   frame(g, t) {
     const n = g.m.n;
-    const hue = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7) * (300 / 7);
+    const stripe = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7);
+    const hue = (i: number, j: number) => stripe(i, j) * (300 / 7);
+    // Seven stripes, dark and lit.
+    const inks = Array.from({ length: 8 }, (_, k) => [hsl(k * (300 / 7), 90, 36), hsl(k * (300 / 7), 90, 56)]);
     // The glint runs along the anti-diagonal, from the top left out past the bottom right.
     const glint = t * (2 * n + 6) - 3;
     return [
@@ -136,7 +139,7 @@ const rainbow: AnimatedLook = {
         reach: 0,
         add(p, i, j, cx, cy, on) {
           const r = g.cell * (on ? 0.5 : 0.46);
-          p.round(hsl(hue(i, j), 90, on ? 56 : 36), cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
+          p.round(inks[stripe(i, j)][on], cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
         },
       },
       eyePieces(g, (i, j) => hsl(hue(i, j), 85, 34), 0.5),
@@ -276,17 +279,20 @@ const scanner: AnimatedLook = {
 const wave: AnimatedLook = {
   id: '93', file: 'e1.gif', frames: 12, delay: 100,
   frame(g, t) {
-    const hue = (i: number) => 190 + Math.floor((i / g.m.n) * 8) * 5;
+    const band = (i: number) => Math.floor((i / g.m.n) * 8);
+    const hue = (i: number) => 190 + band(i) * 5;
+    // Eight bands down the code, in the trough and on the crest.
+    const inks = Array.from({ length: 8 }, (_, k) => [hsl(190 + k * 5, 90, 24), hsl(190 + k * 5, 90, 34)]);
     return [
       [ground('#F2FBFC')],
       {
         states: moduleStates(g, (_i, j) => (Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3 ? 1 : 0)),
-        // A lifted module rises a little past the top of its cell.
-        reach: 0.1,
+        // A lifted module rises 0.03 of a cell past the top of its cell.
+        reach: [0, 0.05, 0, 0],
         add(p, i, _j, cx, cy, crest) {
           const r = g.cell * (crest ? 0.47 : 0.41);
           const lift = crest ? -g.cell * 0.06 : 0;
-          p.round(hsl(hue(i), 90, crest ? 34 : 24), cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
+          p.round(inks[band(i)][crest], cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
         },
       },
       eyePieces(g, (i) => hsl(hue(i), 90, 24), 0.6),
