@@ -61,7 +61,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'npx tsx server/tcprelay.ts',
+      command: 'npx tsx server/relay/tcprelay.ts',
       port: servers.relay,
       env: { TCP_RELAY_PORT: String(servers.relay), TCP_RELAY_TARGET_PORT: String(servers.code) },
       reuseExistingServer: false,

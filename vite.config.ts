@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
+import { withPlaceholder } from './scripts/placeholder.ts';
 
 // The app names its pictures by relative paths at run time ("img/aeb.jpg"),
 // so the whole img/ folder ships next to index.html.
@@ -19,6 +20,12 @@ function copyImages(): Plugin {
   };
 }
 
+// The page's still placeholder shows pictures of the catalogue: its tiles are
+// written into index.html from there.
+function placeholderTilesPlugin(): Plugin {
+  return { name: 'placeholder-tiles', transformIndexHtml: { order: 'pre', handler: withPlaceholder } };
+}
+
 // A build empties its output folder: only the repository's own build folders
 // may be one (checked before anything is written).
 function guardOutDir(): Plugin {
@@ -31,14 +38,14 @@ function guardOutDir(): Plugin {
 
 // The `qr` package's reader takes the standard's tables, GF(256) and
 // Reed–Solomon helpers from the package's encoder ('./index.js'). The app
-// already carries that encoder (src/render/qrencode.ts, which exports the same
+// already carries that encoder (src/render/vendor/qrencode.ts, which exports the same
 // names), so the reader takes them from there instead of shipping a second copy.
 export function shareEncoderTables(): Plugin {
-  let encoder = path.resolve('src/render/qrencode.ts');
+  let encoder = path.resolve('src/render/vendor/qrencode.ts');
   return {
     name: 'share-encoder-tables',
     enforce: 'pre',
-    configResolved(c) { encoder = path.resolve(c.root, 'src/render/qrencode.ts'); },
+    configResolved(c) { encoder = path.resolve(c.root, 'src/render/vendor/qrencode.ts'); },
     resolveId(source, importer) {
       if (source !== './index.js' || !importer) return null;
       return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;
@@ -57,7 +64,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), shareEncoderTables(), copyImages()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',

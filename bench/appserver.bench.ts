@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startPgCluster } from '../test/support/pgcluster.ts';
+import { fromRoot } from '../scripts/root.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -19,7 +20,7 @@ const guard = setTimeout(() => {
 }, (SECONDS * 4 * 2 + 120) * 1000);
 guard.unref();
 
-const main = path.resolve('server/app/main.ts');
+const main = fromRoot('server/app/main.ts');
 
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));

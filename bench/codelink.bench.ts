@@ -7,15 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
-import { startCodeServers } from '../server/run.ts';
-import { codeSettings } from '../server/settings.ts';
-import { startTcpRelay } from '../server/tcprelay.ts';
+import { startCodeServers } from '../server/common/codegroup.ts';
+import { codeSettings } from '../server/common/settings.ts';
+import { startTcpRelay } from '../server/relay/tcprelay.ts';
+import { repoRoot as root } from '../scripts/root.mjs';
+import { summary as stats } from './support/stats.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARM_UP = 3;
 const GOAL_P95_MS = 1000;
@@ -77,12 +77,6 @@ async function timedGeneration(page: Page, text: string, until: 'gif' | 'album')
     start = performance.now();
     button.click();
   }), [text, until] as const);
-}
-
-function stats(xs: number[]): { median: number; p95: number; min: number; max: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] };
 }
 
 async function times(browser: Browser, base: string, shell: (typeof SHELLS)[number], kind: (typeof KINDS)[number]): Promise<number[]> {

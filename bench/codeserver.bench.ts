@@ -11,9 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createPoolMaker } from '../server/codes/pool.ts';
 import type { CodeJob } from '../server/codes/make.ts';
-import { startCodeServers } from '../server/run.ts';
-import { codeSettings } from '../server/settings.ts';
+import { startCodeServers } from '../server/common/codegroup.ts';
+import { codeSettings } from '../server/common/settings.ts';
 import { decorate, iosLine, tcpClient, wsClient, wsLine, type CodeClient } from '../test/support/codeclients.ts';
+import { quantile } from './support/stats.ts';
 
 const CORES = os.availableParallelism();
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
@@ -23,11 +24,6 @@ const GOAL_BYTES = 500 * 1024;
 const TEMPLATES = Array.from({ length: 15 }, (_, k) => String(89 + k));
 const isGif = (id: string) => Number(id) <= 93;
 const TEXT = 'https://tavrix.example.cn/s?from=bench&id=';
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 async function ratePerSecond(workers: number, ids: string[], count: number): Promise<number> {
   const maker = createPoolMaker({ workers, queue: 1000, taskTimeoutMs: 120000 });
@@ -105,7 +101,6 @@ async function load(workers: number): Promise<LoadResult> {
     await running.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  result.latencies.sort((a, b) => a - b);
   return result;
 }
 
@@ -116,7 +111,7 @@ async function concurrency(): Promise<void> {
     const r = await load(workers);
     const p95 = quantile(r.latencies, 0.95);
     console.log(`${String(workers).padStart(7)} ${String(r.done).padStart(7)} ${(r.done / LOAD_SECONDS).toFixed(1).padStart(9)} ` +
-      `${quantile(r.latencies, 0.5).toFixed(0).padStart(8)} ${p95.toFixed(0).padStart(8)} ${r.latencies.at(-1)?.toFixed(0).padStart(8)} ` +
+      `${quantile(r.latencies, 0.5).toFixed(0).padStart(8)} ${p95.toFixed(0).padStart(8)} ${quantile(r.latencies, 1).toFixed(0).padStart(8)} ` +
       `${String(r.busy).padStart(6)} ${String(r.failed).padStart(8)}   ${workers === 8 ? (p95 < GOAL_P95_MS ? 'met' : 'MISSED') : '(all cores)'}`);
   }
 }

@@ -98,8 +98,7 @@ async function checkTimes(browser: Browser, base: string, tile: number, text: st
       ms = await page.evaluate(() => (window as unknown as { __checkMs: number[] }).__checkMs);
     },
   });
-  const s = [...ms].sort((a, b) => a - b);
-  return { median: s[s.length >> 1], max: s[s.length - 1] };
+  return stats(ms);
 }
 
 /**

@@ -4,13 +4,12 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
-
-export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot as root } from '../scripts/root.mjs';
+export { root };
 
 export async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
   await build({
@@ -69,11 +68,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return page;
 }
 
-export function stats(xs: number[]): { median: number; p90: number; min: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p90: at(0.9), min: s[0] };
-}
+export { summary as stats } from './support/stats.ts';
 
 /** Files, bytes and gzipped bytes of some of a build's JavaScript. */
 export interface JsFiles { files: number; raw: number; gzip: number }

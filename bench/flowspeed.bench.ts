@@ -17,7 +17,7 @@
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
-import { templateList, isServerTemplate } from '../src/screens/templates.ts';
+import { catalogue, isServerTemplate } from '../src/catalogue.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
@@ -33,7 +33,7 @@ const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300
 const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3) - 4));
 
 /** Catalogue styles drawn on the phone, each with its tile. */
-const LOCAL = templateList.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
+const LOCAL = catalogue.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
 
 /**
  * The same app drawing module by module (the renderer's shortcuts off), twice
@@ -51,7 +51,7 @@ function reference(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
-      if (file.endsWith('src/render/runs.ts')) {
+      if (file.endsWith('src/render/speedups/runs.ts')) {
         return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
       }
       if (file.endsWith('src/render/generate.ts')) {

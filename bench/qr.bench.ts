@@ -8,6 +8,7 @@
 // both ways; a miss makes the bench exit non-zero.
 import QRCode from 'qrcode';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { median } from './support/stats.ts';
 
 const VERSIONS = [1, 12, 27, 40];
 const OTHERS = [1, 12, 27, 5, 20, 33];
@@ -54,7 +55,6 @@ function batch(encode: Encode, text: string, before: string[] | null): number {
   return total / PER_BATCH;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 interface Row { label: string; ours: number; theirs: number; ratio: number; low: number; high: number }
 

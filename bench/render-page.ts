@@ -8,7 +8,8 @@ import { drawStyledQrcode } from '../src/render/styled.ts';
 import { codeOptions } from '../src/render/generate.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { moduleRect } from '../src/render/geometry.ts';
-import { setImageHost, whenPicturesSettled } from '../src/render/imagecache.ts';
+import { setImageHost } from '../src/render/imagehost.ts';
+import { whenPicturesSettled } from '../src/render/pictureloads.ts';
 
 export interface BenchPlan {
   styles: string[];

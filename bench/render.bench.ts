@@ -11,12 +11,13 @@
 import { findChromium } from '../scripts/ensure.mjs';
 import { startModuleServer } from '../test/support/devserver.ts';
 import { chromium } from '@playwright/test';
-import { templateList, isServerTemplate } from '../src/screens/templates.ts';
+import { drawnStyles } from '../src/catalogue.ts';
 import type { BenchPlan, BenchTimes } from './render-page.ts';
+import { median } from './support/stats.ts';
 
 const VERSIONS = [10, 40];
 const COLOUR_PICK = 'zhinengqusecode2';
-const catalogue = [...new Set(templateList.filter((t) => !isServerTemplate(t.id)).map((t) => t.etype))];
+const catalogue = [...drawnStyles];
 const only = process.env.BENCH_STYLES?.split(',');
 const STYLES = ['plain', ...catalogue, COLOUR_PICK].filter((s) => !only || s === 'plain' || only.includes(s));
 
@@ -26,10 +27,6 @@ function goalOf(style: string): number {
   return 3;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Ratio { median: number; low: number; high: number }
 

@@ -9,11 +9,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromRoot } from '../scripts/root.mjs';
+import { quantile } from './support/stats.ts';
 
 const SECONDS = Number(process.env.BENCH_WEB_SECONDS ?? 20);
 const CONNECTIONS = 100;
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Stats { fds: number; rss: number; heapUsed: number }
 
@@ -25,7 +25,7 @@ writeFileSync(path.join(dir, 'assets', 'index-bench.js'), 'export const x = 1;\n
 writeFileSync(path.join(dir, 'img', 'picture.jpg'), Buffer.alloc(200_000, 3));
 writeFileSync(path.join(dir, 'img', 'large.bin'), Buffer.alloc(8 * 1024 * 1024, 5));
 
-const child = fork(path.join(here, 'support', 'web-server.ts'), [dir], {
+const child = fork(fromRoot('bench', 'support', 'web-server.ts'), [dir], {
   execArgv: ['--expose-gc', '--import', 'tsx'],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
@@ -115,8 +115,7 @@ const after = await stats();
 child.send('stop');
 rmSync(dir, { recursive: true, force: true });
 
-latencies.sort((a, b) => a - b);
-const pct = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+const pct = (q: number) => quantile(latencies, q);
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 console.log(`web server, ${CONNECTIONS} connections for ${SECONDS} s on loopback`);
 console.log(`  requests       ${done} answered (${(done / elapsed).toFixed(0)} req/s), ${abandoned} downloads abandoned`);

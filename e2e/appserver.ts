@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { e2ePorts } from '../scripts/e2e-env.mjs';
 import { openDb, type Db } from '../server/app/db';
 import { startAppServer } from '../server/app/main';
-import { readAppServerSettings } from '../server/settings';
+import { readAppServerSettings } from '../server/common/settings';
 
 /** The app server address the test build was made with. */
 export const BUILD_APP_SERVER = `http://127.0.0.1:${e2ePorts(Number(process.env.E2E_PORT || 4199)).appServer}`;

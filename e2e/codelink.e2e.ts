@@ -9,12 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { catalogue } from '../src/catalogue';
 import { e2eAppEnv } from '../scripts/e2e-env.mjs';
-import { startTcpRelay } from '../server/tcprelay';
+import { startTcpRelay } from '../server/relay/tcprelay';
 import { decodeImageFile } from '../test/support/decode';
 import { freePort } from '../test/support/ports';
 import { albumPictures, emit, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
 import { makeCodePage, openTile } from './screens-helpers';
+import { fromRoot } from '../scripts/root.mjs';
 
 const osOf = (name: string): Os => (name.startsWith('ios') ? 'ios' : 'android');
 const E2E_PORT = Number(process.env.E2E_PORT || 4199);
@@ -170,7 +172,7 @@ test.describe('with the code server stopped', () => {
     // A build of the app whose code server is not there, and a relay whose TCP side finds nothing.
     const dead = await freePort();
     const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: dead });
-    const dist = path.resolve('.cache', `e2e-nocode-${info.project.name}-${E2E_PORT}`);
+    const dist = fromRoot('.cache', `e2e-nocode-${info.project.name}-${E2E_PORT}`);
     try {
       const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist], {
         env: {
@@ -213,7 +215,7 @@ test.describe('with the code server stopped', () => {
       // Back works again: the phone's button closes the page, then leaves the app.
       await emit(page, 'backbutton');
       await expect(page.locator('.makecode-page')).toHaveCount(0);
-      await expect(page.locator('.make-tile')).toHaveCount(42);
+      await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     } finally {
       await relay.close();
     }

@@ -19,7 +19,7 @@ test.afterAll(async () => {
 });
 
 type Dialogs = typeof import('../src/screens/dialogs');
-type Album = typeof import('../src/export/album');
+type Album = typeof import('../src/screens/albumsave');
 
 async function open(page: Page, os?: Os): Promise<void> {
   await presetConsent(page);
@@ -31,7 +31,7 @@ async function open(page: Page, os?: Os): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as { dialogs: Dialogs; album: Album };
     w.dialogs = await import('/src/screens/dialogs.ts' as string);
-    w.album = await import('/src/export/album.ts' as string);
+    w.album = await import('/src/screens/albumsave.ts' as string);
   });
 }
 

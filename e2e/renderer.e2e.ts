@@ -6,7 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { startModuleServer, type ModuleServer } from '../test/support/devserver';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { decodeImageFile } from '../test/support/decode';
-import { renderNodeCanvas } from '../src/render/host-node';
+import { renderNodeCanvas } from '../node/renderhost';
 
 let server: ModuleServer;
 let origin = '';
@@ -117,8 +117,8 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
       const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
       const styles = await load<typeof import('../src/render/styles')>('/src/render/styles.ts');
       const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
-      const cache = await load<typeof import('../src/render/imagecache')>('/src/render/imagecache.ts');
-      const runs = await load<typeof import('../src/render/runs')>('/src/render/runs.ts');
+      const cache = await load<typeof import('../src/render/pictureloads')>('/src/render/pictureloads.ts');
+      const runs = await load<typeof import('../src/render/speedups/runs')>('/src/render/speedups/runs.ts');
       const layers = await load<typeof import('../src/render/layers')>('/src/render/layers.ts');
       // A layer's name alone draws the tail of its chain: the chains cover them.
       const parts = new Set(layers.layerChains.flatMap((c) => c.layers.map((l) => l.name)));

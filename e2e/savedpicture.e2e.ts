@@ -33,7 +33,7 @@ test('with its pictures in hand, every style\'s drawing has the pixels of two re
     const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
     const styles = await load<typeof import('../src/render/styles')>('/src/render/styles.ts');
     const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
-    const cache = await load<typeof import('../src/render/imagecache')>('/src/render/imagecache.ts');
+    const cache = await load<typeof import('../src/render/pictureloads')>('/src/render/pictureloads.ts');
     const layers = await load<typeof import('../src/render/layers')>('/src/render/layers.ts');
     // A layer's name alone draws the tail of its chain: the chains cover them.
     const parts = new Set(layers.layerChains.flatMap((c) => c.layers.map((l) => l.name)));

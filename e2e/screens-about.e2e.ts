@@ -2,6 +2,7 @@
 // and texts with markup shown as plain text everywhere.
 
 import { expect, test, type Page } from '@playwright/test';
+import { catalogue } from '../src/catalogue';
 import { box, emit, expectBox, openPlain, openShell, presetConsent, shellState, shot } from './helpers';
 import { openTile } from './screens-helpers';
 
@@ -147,7 +148,7 @@ test.describe('consent dialog', () => {
     await expect(page.locator('.consent-dialog')).toBeVisible();
     await page.locator('.consent-button', { hasText: '拒绝' }).click();
     await expect(page.locator('.consent-dialog')).toHaveCount(0);
-    await expect(page.locator('.make-tile')).toHaveCount(42);
+    await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     for (const tab of ['history', 'about']) {
       await page.locator(`.tab_item[data-tab="${tab}"]`).click();
       await expect(page.locator('.consent-dialog')).toBeVisible();

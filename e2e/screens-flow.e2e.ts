@@ -3,6 +3,10 @@
 // reopening a code from it, clearing the history.
 
 import { expect, test, type Page } from '@playwright/test';
+import { rowsOfKind } from '../src/catalogue';
+
+/** Templates the phone draws itself. */
+const DRAWN = rowsOfKind('drawn').length;
 import { decodeImageFile } from '../test/support/decode';
 import { albumPictures, openPlain, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
 import { loadingTexts, makeCodePage, openTile, surfacePng, watchLoadingTexts } from './screens-helpers';
@@ -140,7 +144,7 @@ test.describe('every locally drawn template', () => {
       // Tiles below the first screen hold their picture's address until they are shown.
       .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src') ?? t.querySelector('img')!.dataset.src! }))
       .filter((t) => !/\.(gif|png)$/.test(t.src)));
-    expect(local).toHaveLength(27);
+    expect(local).toHaveLength(DRAWN);
     for (const [n, t] of local.entries()) {
       await openTile(page, t.i);
       // Short enough for every template's limit (the shortest is a few bytes), and one of its own.
@@ -160,8 +164,8 @@ test.describe('every locally drawn template', () => {
 
     await openHistory(page);
     const rows = page.locator('.history-row');
-    await expect(rows).toHaveCount(27);
-    for (let k = 0; k < 27; k++) {
+    await expect(rows).toHaveCount(DRAWN);
+    for (let k = 0; k < DRAWN; k++) {
       const row = rows.nth(k);
       await row.scrollIntoViewIfNeeded();
       const label = await row.locator('.history-text').textContent();
@@ -171,7 +175,7 @@ test.describe('every locally drawn template', () => {
       await page.locator('.makecode-back').click();
     }
     await page.waitForTimeout(500);
-    expect((await albumPictures(page)).length).toBe(27);
+    expect((await albumPictures(page)).length).toBe(DRAWN);
   });
 });
 

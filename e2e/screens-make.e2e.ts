@@ -3,6 +3,7 @@
 // its back buttons.
 
 import { expect, test } from '@playwright/test';
+import { catalogue, placeholderPictures } from '../src/catalogue';
 import { box, emit, expectBox, openPlain, openShell, presetConsent, routeLocalServers, shot } from './helpers';
 import { makeCodePage, openTile, tileBoxes } from './screens-helpers';
 
@@ -13,7 +14,7 @@ test.describe('make tab', () => {
     await routeLocalServers(page);
     await page.goto('/');
     const tiles = page.locator('#maindiv .make-placeholder > div');
-    await expect(tiles).toHaveCount(35);
+    await expect(tiles).toHaveCount(placeholderPictures.length);
     await expectBox(page, '#maindiv', { top: 75, height: 667 - 135, width: 375 });
     const first = await box(page, '#maindiv .make-placeholder > div:nth-child(1) img');
     expect(first).toMatchObject({ left: 5, top: 80, width: 150, height: 120 });
@@ -26,7 +27,7 @@ test.describe('make tab', () => {
 
   test('the grid on a 375 px screen: 187 px cells, pictures 177 at 5 and 157 at 15', async ({ page }) => {
     await openPlain(page);
-    await expect(page.locator('.make-tile')).toHaveCount(42);
+    await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     await expectBox(page, '.make-caption', { top: 75, height: 20, width: 375 });
     const caption = await page.locator('.make-caption').evaluate((e) => {
       const cs = getComputedStyle(e);
@@ -63,7 +64,7 @@ test.describe('make tab', () => {
       .every((i) => i.complete && i.naturalWidth > 0), undefined, { timeout: 15000 });
     // The last row scrolls clear of the tab bar.
     await page.locator('#maindiv').evaluate((e) => { e.scrollTop = e.scrollHeight; });
-    const lastTile = await box(page, '.make-tile:nth-child(42)');
+    const lastTile = await box(page, `.make-tile:nth-child(${catalogue.length})`);
     expect(lastTile.bottom).toBeLessThanOrEqual(667 - 60);
     await shot(page, `make-bottom-${test.info().project.name}`);
   });
@@ -72,7 +73,7 @@ test.describe('make tab', () => {
     await page.setViewportSize({ width: 411, height: 731 });
     await presetConsent(page);
     await openShell(page, 'android');
-    await expect(page.locator('.make-tile')).toHaveCount(42);
+    await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     const tiles = await tileBoxes(page);
     expect(tiles[1].tile).toMatchObject({ left: 205, width: 205, height: 205 });
     expect(tiles[4].picture).toMatchObject({ width: 195, height: 195, left: 5 });
@@ -138,7 +139,7 @@ test.describe('make-code page', () => {
     await openTile(page, 20);
     await emit(page, 'backbutton');
     await expect(page.locator('.makecode-page')).toHaveCount(0);
-    await expect(page.locator('.make-tile')).toHaveCount(42);
+    await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);
     expect(await page.evaluate(() => window.__tavrixShell!.exited)).toBe(false);
     await emit(page, 'backbutton');
     expect(await page.evaluate(() => window.__tavrixShell!.exited)).toBe(true);

@@ -4,6 +4,7 @@
 // a text longer than the template reads.
 
 import { expect, test, type Page } from '@playwright/test';
+import { catalogue } from '../src/catalogue';
 import { decodeImageFile } from '../test/support/decode';
 import { scanLimit } from '../src/render/scanlimits';
 import { albumPictures, openShell, pictureBytes, presetConsent, presetStore, shot, type Os } from './helpers';
@@ -44,7 +45,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('pictures that fail or come late', () => {
-  for (const [tile, style, picture] of [[15, 'pointtype2', 'eb/eb.jpg'], [35, 'style81', 'eb/eb12.jpg'], [20, 'redheart2', 'redzan.png']] as const) {
+  for (const [style, picture] of [['pointtype2', 'eb/eb.jpg'], ['style81', 'eb/eb12.jpg'], ['redheart2', 'redzan.png']] as const) {
+    const tile = catalogue.findIndex((r) => r.etype === style);
     test(`${style}: a failed ${picture} saves nothing and says so; the next code asks again and is saved whole`, async ({ page }, info) => {
       const os = osOf(info.project.name);
       let asked = 0;

@@ -5,10 +5,9 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ensureBrowser, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { repoRoot as root } from './root.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 
 const filters = process.argv.slice(2);

@@ -1,4 +1,3 @@
-export const repoRoot: string;
 export const BUILD_MARK: string;
 /** The resolved folder when a build may write into it; throws an Error with a message otherwise. */
 export function checkBuildFolder(dir: string, root?: string): string;

@@ -4,9 +4,7 @@
 // holds files no build put there — is refused before anything is touched.
 import { existsSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot } from './root.mjs';
 
 /** Left in every build folder: a folder with it (or an earlier build's index.html) is ours. */
 export const BUILD_MARK = '.tavrix-build';

@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { checkBuildFolder, repoRoot } from './buildfolders.mjs';
+import { checkBuildFolder } from './buildfolders.mjs';
+import { repoRoot } from './root.mjs';
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tavrix-buildfolders-'));
 const root = path.join(scratch, 'clone');

@@ -17,9 +17,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { repoRoot as root } from './root.mjs';
+import { drawnStyles } from '../src/catalogue.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 
 export interface AgreementRow {
   style: string;
@@ -56,13 +56,8 @@ export function agreementTexts(): string[] {
   return t;
 }
 
-const STYLES = [
-  'pointtype2', 'fusewujiaoxing', 'fuseYuan', 'fusetaiji', 'wuziqi', 'redheart2', 'xigua',
-  'fuseYuanandwujiaoxing', 'fuse3Yuan', 'yiyuanlogo',
-  'pointtype3', 'pointtype31', 'pointtype32', 'pointtype33', 'pointtype34', 'pointtype35',
-  'pointtype36', 'pointtype37', 'pointtype38',
-  'style81', 'style82', 'style83', 'style84', 'style85', 'style86', 'style87', 'style88',
-];
+/** Every style the phone draws: the catalogue's drawn rows. */
+export const AGREEMENT_STYLES: readonly string[] = drawnStyles;
 
 function arg(name: string): string | undefined {
   const a = process.argv.find((x) => x.startsWith(`--${name}=`));
@@ -72,7 +67,7 @@ function arg(name: string): string | undefined {
 // ---------------------------------------------------------------- one worker
 
 async function worker(jobs: Array<{ style: string; text: string; ratio: number }>, out: string): Promise<void> {
-  const { installNodeImageHost, renderSavedCanvas } = await import('../src/render/host-node.ts');
+  const { installNodeImageHost, renderSavedCanvas } = await import('../node/renderhost.ts');
   const { candidateChecks } = await import('./check-candidates.ts');
   const { zbarRead, zxingRead } = await import('./scan/decoders.ts');
   installNodeImageHost();
@@ -147,7 +142,7 @@ async function main(): Promise<void> {
     await print(JSON.parse(readFileSync(from, 'utf8')));
     return;
   }
-  const styles = arg('styles')?.split(',') ?? STYLES;
+  const styles = arg('styles')?.split(',') ?? AGREEMENT_STYLES;
   const ratios = (arg('ratios') ?? '2,3').split(',').map(Number);
   const texts = agreementTexts();
   const jobs = styles.flatMap((style) => ratios.flatMap((ratio) => texts.map((text) => ({ style, text, ratio }))));

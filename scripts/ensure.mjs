@@ -4,8 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { repoRoot as root } from './root.mjs';
 
 function sh(cmd) {
   return spawnSync('sh', ['-c', cmd], { stdio: 'inherit', cwd: root }).status === 0;

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
 import { parseRenderArgs, runRender } from './render.ts';
 import { decodeImageFile } from '../test/support/decode.ts';
-import { repoRoot } from '../src/render/host-node.ts';
+import { repoRoot } from './root.mjs';
 import { savedPictureSide } from '../src/render/savedpicture.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 

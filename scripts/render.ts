@@ -11,7 +11,7 @@ import { isStyleName, styleNames } from '../src/render/styles.ts';
 import { isQrCapacityError, MAX_QR_BYTES, utf8Length } from '../src/render/qrmatrix.ts';
 import { PIXEL_RATIO_RANGE } from '../src/render/generate.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
-import { renderSaved } from '../src/render/host-node.ts';
+import { renderSaved } from '../node/renderhost.ts';
 
 type Format = 'jpeg' | 'png';
 

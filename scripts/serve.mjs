@@ -1,13 +1,13 @@
 // `node scripts/serve.mjs [--port N] [--host H] [--dist DIR] [--build]`: the web
-// server alone (server/web.ts) on a build of the app. It builds first with
+// server alone (server/web/server.ts) on a build of the app. It builds first with
 // --build, or when DIR holds no build yet; DIR must be one of the repository's
 // build folders (dist/ or a folder under .cache/). The browser tests start it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { ensureNodeModules } from './ensure.mjs';
-import { checkBuildFolder, repoRoot as root } from './buildfolders.mjs';
+import { checkBuildFolder } from './buildfolders.mjs';
+import { repoRoot as root, isMain } from './root.mjs';
 
 /**
  * The build settings that point the app at a web server on `port` for every
@@ -35,15 +35,17 @@ export function build(outDir = 'dist') {
 
 /**
  * Starts the web server on a build folder; resolves to the running fastify
- * instance. Settings not given come from server/settings.ts (environment).
+ * instance. Settings not given come from server/common/settings.ts (environment).
+ * In development (npm start, this script, the browser tests) it serves the
+ * store stand-ins unless WEB_STORE_STANDINS=0; a deployment only with =1.
  */
-export async function startWebServer(options = {}) {
+export async function startWebServer(options = {}, { development = true } = {}) {
   ensureNodeModules();
   const { register } = await import('tsx/esm/api');
   register();
-  const { webSettings } = await import('../server/settings.ts');
-  const { createWebServer } = await import('../server/web.ts');
-  const s = { ...webSettings(), ...options };
+  const { webSettings } = await import('../server/common/settings.ts');
+  const { createWebServer } = await import('../server/web/server.ts');
+  const s = { ...webSettings({ WEB_STORE_STANDINS: development ? '1' : '0', ...process.env }), ...options };
   const distDir = checkBuildFolder(s.distDir);
   const origin = `http://${s.host}:${s.port}`;
   const app = await createWebServer({
@@ -51,6 +53,7 @@ export async function startWebServer(options = {}) {
     idleTimeoutMs: s.idleTimeoutMs,
     // Pages of this server that others serve on (the browser tests route them) still frame here.
     frameAncestors: [origin, ...s.frameAncestors],
+    storeStandIns: s.storeStandIns,
   });
   await app.listen({ port: s.port, host: s.host });
   return app;
@@ -61,7 +64,7 @@ function fail(message) {
   process.exit(2);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const args = process.argv.slice(2);
   const opts = {};
   let wantBuild = false;

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { webBuildEnv } from './serve.mjs';
-import { checkBuildFolder, e2eBuildFolder, repoRoot } from './buildfolders.mjs';
+import { checkBuildFolder, e2eBuildFolder } from './buildfolders.mjs';
+import { repoRoot } from './root.mjs';
 import playwrightConfig from '../playwright.config.ts';
 
 describe('webBuildEnv', () => {

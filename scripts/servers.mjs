@@ -1,7 +1,8 @@
 // `npm run servers`: the servers alone, without building the app, as a
 // deployment runs them. Every host, port and folder is a setting
-// (server/settings.ts; README, "Servers"). `npm run servers -- code app`
-// names the ones to run (code: code, image and share-link; app: app server).
+// (server/common/settings.ts; README, "Server settings"). `npm run servers -- code app`
+// names the groups to run (code: code, image and share-link; app: app server;
+// web: policy pages and the build in WEB_DIST, if any, without the store stand-ins).
 import { ensureNodeModules } from './ensure.mjs';
 import { stopOnSignal } from './stop.mjs';
 
@@ -9,7 +10,13 @@ ensureNodeModules();
 const { register } = await import('tsx/esm/api');
 register();
 
+const GROUPS = ['code', 'app', 'web'];
 const named = process.argv.slice(2);
+const unknown = named.filter((n) => !GROUPS.includes(n));
+if (unknown.length) {
+  console.error(`servers: no group "${unknown.join('", "')}" (groups: ${GROUPS.join(', ')})`);
+  process.exit(2);
+}
 const wanted = (name) => named.length === 0 || named.includes(name);
 
 const running = [];
@@ -17,7 +24,7 @@ const lines = [];
 try {
   // ---- code, image and share-link servers
   if (wanted('code')) {
-    const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+    const { startCodeServers, describeCodeServers } = await import('../server/common/codegroup.ts');
     const code = await startCodeServers();
     running.push(code);
     lines.push(...describeCodeServers(code));
@@ -26,13 +33,23 @@ try {
 
   // ---- app server (server/app/) ----
   if (wanted('app')) {
-    const { readAppServerSettings } = await import('../server/settings.ts');
+    const { readAppServerSettings } = await import('../server/common/settings.ts');
     const { startAppServer } = await import('../server/app/main.ts');
     const appServer = await startAppServer(readAppServerSettings());
     running.push(appServer);
     lines.push(`    app server            ${appServer.url}`);
   }
   // ---- end of app server ----
+
+  // ---- web server: policy pages, icon, banner and an existing build; stand-ins only with WEB_STORE_STANDINS=1
+  if (wanted('web')) {
+    const { startWebServer } = await import('./serve.mjs');
+    const web = await startWebServer({}, { development: false });
+    running.push(web);
+    const addr = web.server.address();
+    lines.push(`    web server            http://${addr.address}:${addr.port}/commonyinsi.html`);
+  }
+  // ---- end of web server ----
 } catch (e) {
   console.error(`a server did not start: ${e instanceof Error ? e.message : e}`);
   await Promise.allSettled(running.map((s) => s.close()));

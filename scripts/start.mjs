@@ -8,7 +8,7 @@ const { register } = await import('tsx/esm/api');
 register();
 
 // ---- app server (server/app/): point the build at it ----
-const { readAppServerSettings } = await import('../server/settings.ts');
+const { readAppServerSettings } = await import('../server/common/settings.ts');
 const appSettings = readAppServerSettings();
 for (const name of ['VITE_APP_SERVER_HTTP', 'VITE_APP_SERVER_HTTPS']) {
   process.env[name] ||= `http://127.0.0.1:${appSettings.port}`;
@@ -20,7 +20,7 @@ const lines = [];
 
 // ---- code, image and share-link servers: started first, so the build gets their actual addresses.
 {
-  const { startCodeServers, describeCodeServers } = await import('../server/run.ts');
+  const { startCodeServers, describeCodeServers } = await import('../server/common/codegroup.ts');
   let code;
   try {
     code = await startCodeServers();
@@ -50,8 +50,8 @@ for (const [name, value] of Object.entries(webBuildEnv(port))) process.env[name]
 
 // ---- TCP byte relay: the simulated iOS shell's TCP client reaches the code server's TCP port through it.
 {
-  const { relaySettings, hostForUrl } = await import('../server/settings.ts');
-  const { startTcpRelay } = await import('../server/tcprelay.ts');
+  const { relaySettings, hostForUrl } = await import('../server/common/settings.ts');
+  const { startTcpRelay } = await import('../server/relay/tcprelay.ts');
   const settings = relaySettings({
     TCP_RELAY_TARGET_HOST: process.env.VITE_CODE_SERVER_TCP_HOST,
     TCP_RELAY_TARGET_PORT: process.env.VITE_CODE_SERVER_TCP_PORT,

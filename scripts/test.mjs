@@ -3,12 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ensureNodeModules, ensureBrowser, ensureDecoders, ensurePostgres } from './ensure.mjs';
 import { e2eBuildFolder } from './buildfolders.mjs';
 import { e2eAppEnv } from './e2e-env.mjs';
+import { repoRoot as root } from './root.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureNodeModules();
 const chromium = ensureBrowser();
 // scan readers: zbar and ZXing-C++ for the scan table

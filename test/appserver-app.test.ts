@@ -26,11 +26,11 @@ vi.mock('../src/config', async (orig) => {
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
 const { openDb } = await import('../server/app/db');
 const { startAppServer } = await import('../server/app/main');
-const { readAppServerSettings } = await import('../server/settings');
+const { readAppServerSettings } = await import('../server/common/settings');
 const { setAdSetting } = await import('../server/app/store');
 const { recordEvent, eventLog } = await import('../src/net/eventlog');
 const { adAction, adState } = await import('../src/native/ads');
-const { sysApi } = await import('../src/net/sysapi');
+const { feedbackPage } = await import('../src/screens/feedback');
 const { device } = await import('../src/shell/device');
 const { closeAlert } = await import('../src/screens/dialogs');
 
@@ -127,7 +127,7 @@ describe('feedback form', () => {
   it('the server holds the row as posted, with the prefix and the phone as typed', async () => {
     phone('APP-FB-1', IOS_UA);
     device.appChannel = 'iosapp_tavrix';
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     input('content').value = '  需要新模板 ';
     input('mobile').value = ' 138 ';
     submit();
@@ -140,7 +140,7 @@ describe('feedback form', () => {
 
   it('a post the server refuses is reported as failed, and the fields stay', async () => {
     phone('APP-FB-2');
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     input('content').value = '建议';
     input('email').value = `${'a'.repeat(300)}@example.cn`;
     submit();

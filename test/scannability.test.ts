@@ -6,17 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import {
-  BACKDROP_OF, CONTROL_STYLE, LIMIT_RATIOS, SCAN_CORPUS, SCAN_RATIOS, SCAN_STYLES, VERSION_CAPACITY, VIEWS,
-  CAMERA_SHARE, allJobs, describeFailure, limitTexts, markdownTable, misread, parseMarkdownTable, readAsSaved, readBy, runScans, strictlyRead,
-  tabulate, utf8Bytes, type ScanJob, type ScanOutcome,
-} from '../scripts/scan-table.ts';
+import { BACKDROP_OF, CONTROL_STYLE, SCAN_RATIOS, SCAN_STYLES, allJobs, type ScanJob } from '../scripts/scan/jobs.ts';
+import { SCAN_CORPUS, VERSION_CAPACITY, limitTexts, utf8Bytes } from '../scripts/scan/corpus.ts';
+import { VIEWS, misread, readAsSaved, readBy, strictlyRead, type ScanOutcome } from '../scripts/scan/outcomes.ts';
+import { runScans } from '../scripts/scan/run.ts';
+import { describeFailure, markdownTable, parseMarkdownTable, tabulate } from '../scripts/scan/table.ts';
+import { CAMERA_SHARE, LIMIT_RATIOS } from '../scripts/scan/limits.ts';
 import { DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
 import { BACKDROPS, BACKDROP_SIZE, renderBackdrop } from '../scripts/assets/backdrops.ts';
 import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';
 import { templateList, isServerStyle } from '../src/screens/templates.ts';
+import { repoRoot as root } from '../scripts/root.mjs';
 
-const root = path.resolve(__dirname, '..');
 const REFRESH = 'refresh the README section with `npx tsx scripts/scan-table.ts` (and the limits with --limits)';
 const STYLES = [...SCAN_STYLES, CONTROL_STYLE];
 

@@ -2,10 +2,11 @@
 // build folder and answers "stats" (after a full collection) over IPC.
 import { readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { createWebServer } from '../../server/web.ts';
+import { createWebServer } from '../../server/web/server.ts';
 
 const distDir = process.argv[2];
-const app = await createWebServer({ distDir, idleTimeoutMs: 5_000 });
+// The load includes the store stand-ins, as npm start serves them.
+const app = await createWebServer({ distDir, idleTimeoutMs: 5_000, storeStandIns: true });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 function stats() {

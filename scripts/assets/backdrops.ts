@@ -13,6 +13,7 @@ import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../root.mjs';
 
 export const BACKDROP_SIZE = 960;
 
@@ -600,7 +601,7 @@ export async function writeBackdrops(outDir: string, only?: string[]): Promise<s
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const root = repoRoot;
   const outDir = process.argv[2] ? path.resolve(process.argv[2]) : path.join(root, 'img', 'eb');
   void writeBackdrops(outDir).then((files) => {
     for (const f of files) console.log(`wrote ${path.relative(process.cwd(), f)}`);

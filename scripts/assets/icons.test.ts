@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
 import { decodeImageFile } from '../../test/support/decode';
+import { repoRoot } from '../root.mjs';
 import {
   BANNER_TITLE,
   ICONS,
@@ -19,7 +19,7 @@ import {
   FAVICON_SIZES,
 } from './icons';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = repoRoot;
 const file = (rel: string): Buffer => readFileSync(path.join(root, rel));
 
 async function pixels(rel: string): Promise<{ w: number; h: number; data: Uint8ClampedArray }> {

@@ -10,9 +10,10 @@ import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@nap
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import encodeQR from 'qr';
 import { roundRect } from './paths';
+import { repoRoot } from '../root.mjs';
 
 type Ctx = SKRSContext2D;
 
@@ -21,7 +22,7 @@ export const GREY = '#A1A1A1';
 export const BLUE = '#007AFF';
 const BLUE_TINT = 'rgba(0,122,255,0.14)';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = repoRoot;
 
 interface Pen {
   ctx: Ctx;

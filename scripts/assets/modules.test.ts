@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { drawModulePicture, modulePictures } from './modules.ts';
-import { repoRoot } from '../../src/render/host-node.ts';
+import { repoRoot } from '../../node/renderhost.ts';
 
 /** RGBA of a picture drawn over a flat colour, at the picture's own size. */
 async function over(bytes: Buffer, backdrop: string): Promise<{ data: Uint8ClampedArray; size: number }> {

@@ -14,9 +14,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { repoRoot } from '../root.mjs';
 
 const SIZE = 64;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = repoRoot;
 
 type Draw = (ctx: SKRSContext2D, s: number) => void;
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCanvas, decodeImageFile } from '../../test/support/decode';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { isAnimatedTemplate, isServerTemplate, templateList } from '../../src/screens/templates';
-import { renderNodeCanvas } from '../../src/render/host-node';
+import { catalogue, isAnimatedTemplate, isServerTemplate } from '../../src/catalogue';
+import { renderNodeCanvas } from '../../node/renderhost';
 import { animatedFrame, animatedLooks, serverPreview } from './previews-server';
 import { decodeGif } from '../../test/support/gif';
 import { LOCAL_RATIO, sampleText } from './previews';
@@ -51,7 +51,7 @@ const SAME = 4.5;
 
 async function previewDifference(file: string, style: string): Promise<number> {
   const img = await loadImage(readFileSync(path.join(root, file)));
-  const fresh = await renderNodeCanvas(sampleText(templateList[0]), style, LOCAL_RATIO);
+  const fresh = await renderNodeCanvas(sampleText(catalogue[0]), style, LOCAL_RATIO);
   expect([img.width, img.height]).toEqual([fresh.width, fresh.height]);
   const ctx = createCanvas(img.width, img.height).getContext('2d');
   ctx.drawImage(img, 0, 0);
@@ -60,8 +60,8 @@ async function previewDifference(file: string, style: string): Promise<number> {
   return blockDifference(saved, drawn, img.width, img.height);
 }
 
-const server = templateList.filter((t) => isServerTemplate(t.id));
-const local = templateList.filter((t) => !isServerTemplate(t.id));
+const server = catalogue.filter((t) => isServerTemplate(t.id));
+const local = catalogue.filter((t) => !isServerTemplate(t.id));
 
 describe('template previews', () => {
   it.each(server.map((t) => [t.img, t] as const))('%s is a code that a reader decodes to the sample text', async (_img, t) => {
@@ -99,7 +99,7 @@ describe('template previews', () => {
   });
 
   it('the animated previews are animated', () => {
-    for (const t of templateList.filter((r) => isAnimatedTemplate(r.id))) {
+    for (const t of catalogue.filter((r) => isAnimatedTemplate(r.id))) {
       const bytes = new Uint8Array(readFileSync(path.join(root, t.img)));
       expect([t.img, String.fromCharCode(...bytes.subarray(0, 6))]).toEqual([t.img, 'GIF89a']);
       expect(gifFrames(bytes)).toBeGreaterThanOrEqual(10);

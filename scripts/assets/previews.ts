@@ -8,21 +8,22 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../../src/config';
-import { templateList, isServerTemplate, type TemplateRecord } from '../../src/screens/templates';
-import { renderNodeCanvas } from '../../src/render/host-node';
+import { catalogue, isServerTemplate, type CatalogueRow } from '../../src/catalogue';
+import { renderNodeCanvas } from '../../node/renderhost';
 import { serverPreview } from './previews-server';
+import { repoRoot } from '../root.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = repoRoot;
 
 /** The sample content each preview encodes: the service's address (short, so modules stay large). */
-export function sampleText(_record: TemplateRecord): string {
+export function sampleText(_record: CatalogueRow): string {
   return `https://${config.serviceDomain}`;
 }
 
 /** Pixels of a locally drawn preview: the 240-unit surface at ratio 2. */
 export const LOCAL_RATIO = 2;
 
-export async function previewBytes(record: TemplateRecord): Promise<Buffer | Uint8Array> {
+export async function previewBytes(record: CatalogueRow): Promise<Buffer | Uint8Array> {
   const text = sampleText(record);
   if (isServerTemplate(record.id)) {
     const bytes = serverPreview(record.id, text);
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : '';
   const outDir = args.includes('--out') ? path.resolve(args[args.indexOf('--out') + 1]) : root;
   let count = 0;
-  for (const record of templateList) {
+  for (const record of catalogue) {
     const server = isServerTemplate(record.id);
     if ((only === 'local' && server) || (only === 'server' && !server)) continue;
     const bytes = await previewBytes(record);

@@ -13,7 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { BACKDROPS, renderBackdrop, type Tone } from './backdrops.ts';
 import type { DecoderName } from '../scan/decoders.ts';
-import { BACKDROP_OF, VIEWS, allJobs, flatBackdropRoot, runScans, tabulate, type TableRow } from '../scan-table.ts';
+import { BACKDROP_OF, allJobs } from '../scan/jobs.ts';
+import { VIEWS } from '../scan/outcomes.ts';
+import { runScans } from '../scan/run.ts';
+import { flatBackdropRoot } from '../scan/flatbackdrops.ts';
+import { tabulate, type TableRow } from '../scan/table.ts';
 
 export const LADDER: ReadonlyArray<Pick<Tone, 'floor' | 'limit'>> = [
   { floor: 165, limit: 12 },

@@ -8,8 +8,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from './db.ts';
 import { PATHS } from './server.ts';
+import { fromRoot } from '../../scripts/root.mjs';
 
-const main = path.resolve('server/app/main.ts');
+const main = fromRoot('server/app/main.ts');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-crash-'));
 const running: ChildProcess[] = [];
 afterAll(() => {

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FolderLockedError, lockFolder } from './lock.ts';
+import { fromRoot } from '../../scripts/root.mjs';
 
-const holder = path.resolve('test/support/lockholder.ts');
+const holder = fromRoot('test/support/lockholder.ts');
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 afterEach(() => {

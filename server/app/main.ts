@@ -4,9 +4,9 @@
 // SIGINT/SIGTERM.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isMain } from '../../scripts/root.mjs';
 import type { Writable } from 'node:stream';
-import { readAppServerSettings, type AppServerSettings } from '../settings.ts';
+import { readAppServerSettings, type AppServerSettings } from '../common/settings.ts';
 import { openDb, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
@@ -58,7 +58,7 @@ export async function startAppServer(
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   const settings = readAppServerSettings();
   let server: RunningAppServer;
   try {

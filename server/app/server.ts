@@ -1,57 +1,29 @@
-// The app server: the usage log, the advertising authorization and the
-// feedback form, each a form-encoded POST answered in JSON.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+// The app server: fastify with the parts every endpoint shares (form parsing,
+// cross-origin answers, limits, refusals, the log), then one plugin per
+// endpoint (endpoints/index.ts), each a form-encoded POST answered in JSON.
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
-import type { AppServerSettings } from '../settings.ts';
+import type { AppServerSettings } from '../common/settings.ts';
 import type { Db } from './db.ts';
-import { adAnswer, adRulesFromFile, decideAd, NO_RULES, type AdRules } from './adpolicy.ts';
-import { adAuthReply, adAuthSchema, errorReply, feedbackReply, feedbackSchema, usageLogReply, usageLogSchema } from './schemas.ts';
-import { addFeedback, adSettingsFor, recordAdAnswer, recordBatch, type EventRecord } from './store.ts';
+import { ENDPOINTS } from './endpoints/index.ts';
+import type { EndpointKit } from './endpoints/kit.ts';
+import { inTime, rateLimits } from './limits.ts';
+import { logger } from './log.ts';
+import { answerRefusals } from './refusals.ts';
 
-export const PATHS = {
-  usageLog: '/sun/checkVersion.do',
-  adAuth: '/common/getadauth.do',
-  feedback: '/feeedback.do',
-} as const;
+type Names = (typeof ENDPOINTS)[number]['name'];
+/** Each endpoint's path by its name. */
+export const PATHS = Object.fromEntries(ENDPOINTS.map((e) => [e.name, e.path])) as {
+  [N in Names]: Extract<(typeof ENDPOINTS)[number], { name: N }>['path'];
+};
 
 export interface AppServerOptions {
   db: Db;
   settings: AppServerSettings;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable;
-}
-
-type Fields = Record<string, string>;
-
-/** Log only the path: a query string could carry anything a client typed. */
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-function logger(settings: AppServerSettings, stream?: Writable) {
-  return {
-    level: settings.logLevel,
-    ...(stream ? { stream } : {}),
-    // Nothing a client sends is logged: no body, no query, no headers beyond
-    // these; contact fields can only reach a line by a mistake, and then redacted.
-    redact: { paths: ['body', 'req.body', '*.mobile', '*.email', '*.qq', '*.name', '*.content'], censor: '[hidden]' },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
-        method: req.method,
-        url: pathOnly(req.url),
-        remoteAddress: req.ip ?? req.socket?.remoteAddress,
-      }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      // Database errors carry the offending values in their detail; keep the kind only.
-      err: (err: FastifyError & { severity?: string }) => err.severity
-        ? { type: err.name, code: err.code, message: `database error ${err.code ?? ''}`.trim(), stack: '' }
-        : { type: err.name, code: err.code, statusCode: err.statusCode, message: err.message, stack: err.stack ?? '' },
-    },
-  };
 }
 
 function trustProxy(value: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
@@ -61,31 +33,6 @@ function trustProxy(value: string): boolean | string[] | ((addr: string, hop: nu
     return (_addr, hop) => hop < hops;
   }
   return value.split(',').map((s) => s.trim()).filter(Boolean);
-}
-
-/** The validator's message, naming an unknown field (cut short: it is the client's text). */
-function validationReason(err: FastifyError): string {
-  const first = err.validation?.[0];
-  const extra = first?.keyword === 'additionalProperties' ? (first.params as { additionalProperty?: string }).additionalProperty : undefined;
-  if (extra === undefined) return err.message;
-  const at = first?.instancePath ? `body${first.instancePath}` : 'body';
-  return `${at} has an unknown field "${extra.slice(0, 40)}"`;
-}
-
-/**
- * Bounds the store's work for one request. (Fastify's own handlerTimeout is
- * cancelled on Node 20 as soon as a request body has been read.)
- */
-function inTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(Object.assign(new Error(`store did not answer within ${ms} ms`), { code: 'APP_STORE_TIMEOUT' })), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-function refuse(reply: FastifyReply, statusCode: number, error: string, message: string) {
-  return reply.code(statusCode).send({ status: 0, error, message });
 }
 
 export async function buildAppServer({ db, settings, logStream }: AppServerOptions): Promise<FastifyInstance> {
@@ -118,108 +65,13 @@ export async function buildAppServer({ db, settings, logStream }: AppServerOptio
     methods: ['POST', 'OPTIONS'],
     maxAge: 86400,
   });
-  await app.register(rateLimit, {
-    global: false,
-    // Counters kept in memory, one per address and per device seen in a window.
-    cache: 100_000,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      status: 0,
-      error: 'rate_limited',
-      message: `too many requests; retry in ${ctx.after}`,
-    }),
-  });
+  const { byAddress, byDevice } = await rateLimits(app, settings);
+  answerRefusals(app, settings, byAddress);
 
-  const byAddress = app.rateLimit({ max: settings.rateAddressMax, timeWindow: settings.rateWindowMs });
-  // Counted after validation, so the key is a well-formed uuid. (The plugin's
-  // own hook runs once per request, and the address limit has used it.)
-  const deviceCount = app.createRateLimit({
-    max: settings.rateDeviceMax,
-    timeWindow: settings.rateWindowMs,
-    keyGenerator: (req) => `device:${(req.body as Fields).uuid}`,
-  });
-  const byDevice = async (req: FastifyRequest, reply: FastifyReply) => {
-    const r = await deviceCount(req);
-    if (r.isAllowed || !r.isExceeded) return;
-    reply.header('retry-after', String(r.ttlInSeconds));
-    return refuse(reply, 429, 'rate_limited', `too many requests from this device; retry in ${r.ttlInSeconds} s`);
+  const kit: EndpointKit = {
+    db, settings, byAddress, byDevice, inTime: (work) => inTime(work, settings.handlerTimeoutMs),
   };
-
-  const fileRules = settings.adSettingsFile
-    ? adRulesFromFile(settings.adSettingsFile, (reason) => app.log.error({ reason }, 'ad settings file ignored; advertising paused'))
-    : (): AdRules => NO_RULES;
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return refuse(reply, 400, 'bad_request', validationReason(err));
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refuse(reply, 413, 'too_large', `body over ${settings.bodyLimitBytes} bytes`);
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return refuse(reply, 415, 'unsupported', 'send application/x-www-form-urlencoded');
-    }
-    if (err.code === 'APP_STORE_TIMEOUT') {
-      req.log.error({ err }, 'request timed out');
-      return refuse(reply, 503, 'timeout', 'the server could not answer in time; try again');
-    }
-    if (err.statusCode === 429) return reply.code(429).send(err);
-    if (err.statusCode && err.statusCode < 500) return refuse(reply, err.statusCode, 'bad_request', err.message);
-    req.log.error({ err }, 'request failed');
-    return refuse(reply, 500, 'server_error', 'the server failed; try again');
-  });
-  app.setNotFoundHandler({ preHandler: byAddress }, (req, reply) =>
-    refuse(reply, 404, 'not_found', `no such endpoint: ${req.method} ${pathOnly(req.url)}`));
-
-  const replies = (ok: object) => ({ response: { 200: ok, 400: errorReply, 429: errorReply } });
-
-  // The usage log's user_data is a JSON text inside the form; it is read here
-  // so the schema checks the records themselves.
-  const parseUserData = async (req: FastifyRequest, reply: FastifyReply) => {
-    const body = req.body as Record<string, unknown> | undefined;
-    if (!body || typeof body.user_data !== 'string') return;
-    try {
-      body.user_data = JSON.parse(body.user_data);
-    } catch {
-      return refuse(reply, 400, 'bad_request', 'body/user_data must be a JSON array of event records');
-    }
-  };
-
-  app.post(PATHS.usageLog, {
-    schema: { body: usageLogSchema(settings.maxBatch), ...replies(usageLogReply) },
-    onRequest: byAddress,
-    preValidation: parseUserData,
-    preHandler: byDevice,
-  }, async (req) => {
-    const b = req.body as Fields & { user_data: EventRecord[] };
-    const { received, added } = await inTime(recordBatch(db, {
-      uuid: b.uuid, sdkLevel: b.user_agentdata, screen: b.mobilewh, channel: b.channel, appVersion: b.sun_version,
-      events: b.user_data,
-    }), settings.handlerTimeoutMs);
-    return { status: 1, msg: 'ok', received, added };
-  });
-
-  app.post(PATHS.adAuth, {
-    schema: { body: adAuthSchema, ...replies(adAuthReply) },
-    onRequest: byAddress,
-    preHandler: byDevice,
-  }, async (req) => {
-    const { uuid, pgname } = req.body as Fields;
-    return inTime((async () => {
-      const answer = adAnswer(decideAd(uuid, fileRules(), await adSettingsFor(db, uuid)));
-      await recordAdAnswer(db, uuid, pgname, answer.status, answer.msg);
-      return answer;
-    })(), settings.handlerTimeoutMs);
-  });
-
-  app.post(PATHS.feedback, {
-    schema: { body: feedbackSchema, ...replies(feedbackReply) },
-    onRequest: byAddress,
-    preHandler: byDevice,
-  }, async (req) => {
-    const f = req.body as Fields;
-    const id = await inTime(addFeedback(db, {
-      uuid: f.uuid, type: Number(f.type), name: f.name, email: f.email, mobile: f.mobile, qq: f.qq,
-      content: f.content, channel: f.channel,
-    }), settings.handlerTimeoutMs);
-    return { status: 1, msg: 'ok', id };
-  });
+  for (const { path, plugin } of ENDPOINTS) await app.register(plugin, { kit, path });
 
   return app;
 }

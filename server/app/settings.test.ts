@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readAppServerSettings, repoRoot } from '../settings.ts';
+import { readAppServerSettings } from '../common/settings.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 describe('app server settings', () => {
   it('defaults to loopback on 4182 with its data under .data/', () => {

@@ -2,15 +2,11 @@
 // fields in a fixed order, decorated by its transport; the reply is the JSON
 // text of an array of reply records.
 import { MAX_QR_BYTES, utf8Length } from '../../src/render/qrmatrix.ts';
+import { rowsOfKind } from '../../src/catalogue.ts';
+import { DECORATION, FINISHED, REFUSED, REQUEST, TEXTVAL, replyText, type Transport } from '../../src/wire/codeserver.ts';
 import type { CodeJob } from './make.ts';
 
-export type Transport = 'tcp' | 'ws';
-
-/** What the phone sends around the line, per transport. */
-export const DECORATION = {
-  tcp: { before: 'mtype=ios&', after: '&channel=webs' },
-  ws: { before: '', after: '&channel=webs*mtype=ws*' },
-} as const;
+export { DECORATION, type Transport };
 
 /** Short sentences for the user, shown by the app as they stand. */
 export const MESSAGES = {
@@ -26,15 +22,15 @@ export type Refusal = keyof typeof MESSAGES;
 
 export type Parsed = { ok: true; job: CodeJob } | { ok: false; refusal: Refusal };
 
-const PICTURE_TEMPLATES = new Set(Array.from({ length: 10 }, (_, k) => `${94 + k}.jpg`));
-const ANIMATED_TEMPLATES = new Set(['89', '90', '91', '92', '93']);
+// The phone names a picture template by its id and ".jpg", an animated one by its id.
+const PICTURE_TEMPLATES = new Set(rowsOfKind('picture').map((r) => `${r.id}.jpg`));
+const ANIMATED_TEMPLATES = new Set(rowsOfKind('animated').map((r) => r.id));
 
 /** Device identifiers: printable ASCII without the field separators, at most 128 characters. */
 const UUID = /^[\x21-\x25\x27-\x3c\x3e-\x7e]{0,128}$/;
 /** The percent-encoded content of the TCP form: printable ASCII only. */
 const ENCODED = /^[\x21-\x7e]*$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
-const TEXTVAL = '&textval=';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -82,10 +78,10 @@ export function parseRequest(raw: string, transport: Transport): Parsed {
   if (typeName !== 'type' || uuidName !== 'uuid' || !UUID.test(uuid)) return refuse('malformed');
 
   let template: string;
-  if (type === 'genter_zindo' && kindName === 'ename') {
+  if (type === REQUEST.picture.type && kindName === REQUEST.picture.field) {
     if (!PICTURE_TEMPLATES.has(kind)) return refuse('template');
     template = kind.slice(0, -'.jpg'.length);
-  } else if (type === 'genter_dtzindo' && kindName === 'etype') {
+  } else if (type === REQUEST.animated.type && kindName === REQUEST.animated.field) {
     if (!ANIMATED_TEMPLATES.has(kind)) return refuse('template');
     template = kind;
   } else {
@@ -100,18 +96,10 @@ export function parseRequest(raw: string, transport: Transport): Parsed {
   return { ok: true, job: { template, text } };
 }
 
-/**
- * JSON with every character outside ASCII written as \u escapes: the phone's
- * TCP reader takes each byte as one character, so the reply must be ASCII.
- */
-function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
 export function finishedReply(url: string): string {
-  return asciiJson([{ type: 'genterdtzindook', url }]);
+  return replyText([{ type: FINISHED, url }]);
 }
 
 export function refusalReply(refusal: Refusal): string {
-  return asciiJson([{ type: 'gentererror', msg: MESSAGES[refusal] }]);
+  return replyText([{ type: REFUSED, msg: MESSAGES[refusal] }]);
 }

@@ -11,7 +11,7 @@ vi.mock('../shell/device', async (importOriginal) => ({
 
 import { platform } from '../platform/index';
 import { closeAlert, showLoading } from '../screens/dialogs';
-import { saveCanvasToAlbum, saveDataUrlToAlbum } from './album';
+import { saveCanvasToAlbum, saveDataUrlToAlbum } from '../screens/albumsave';
 
 interface Call {
   operation: string;

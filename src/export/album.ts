@@ -1,54 +1,25 @@
-// Saving finished codes to the phone's photo album. Both savers end the
-// loading overlay the caller put up, tell the user how it went, and resolve
-// in every outcome (callers do not wait on them).
+// Saving finished codes to the phone's photo album. Both savers resolve in
+// every outcome, with how the save went (a saver that never answers counts
+// as failed); the caller tells the user.
 
 import { platform } from '../platform/index';
 import { getMobileType } from '../shell/device';
-import { showAlert, showLoading, showNotice } from '../screens/dialogs';
 import { canvasToJpegDataUrl, type JpegSurface } from './jpeg';
 
 type Operation = 'saveImageDataToLibrary' | 'saveGifDataToLibrary';
 
-interface Tell {
-  kind: 'alert' | 'notice';
-  text: string;
-}
+/** How a save ended: what the user is told is the screens' (screens/albumsave). */
+export type SaveOutcome = 'savedWithPath' | 'saved' | 'failed' | 'noPermission';
 
-interface Messages {
-  /** Success whose result mentions "savepath". */
-  savedWithPath: Tell;
-  /** Any other success. */
-  saved: Tell;
-}
-
-const FAILED: Tell = { kind: 'notice', text: '保存失败' };
-const NO_PERMISSION: Tell = { kind: 'alert', text: '请您先打开手机设置,为本应用开放读写手机存储权限！' };
-
-export const ALBUM_MESSAGES: Readonly<Record<'canvas' | 'dataUrl', Messages>> = {
-  canvas: {
-    savedWithPath: { kind: 'alert', text: '已成功保存到相册！' },
-    saved: { kind: 'notice', text: '已成功保存到相册' },
-  },
-  dataUrl: {
-    savedWithPath: { kind: 'alert', text: '已经保存到相册！' },
-    saved: { kind: 'notice', text: '已经保存到相册！' },
-  },
-};
-
-function tell(t: Tell): void {
-  if (t.kind === 'alert') showAlert(t.text);
-  else showNotice(t.text);
-}
-
-/** What the user is told for a saver's failure, by platform and error text. */
-export function failureMessage(error: unknown): Tell {
+/** A saver's failure, by platform and error text. */
+export function failureOutcome(error: unknown): SaveOutcome {
   // iOS has no permission case; an unrecognised platform is treated as Android.
-  if (getMobileType() === 'ios') return FAILED;
-  return String(error ?? '').trim() === 'setting' ? NO_PERMISSION : FAILED;
+  if (getMobileType() === 'ios') return 'failed';
+  return String(error ?? '').trim() === 'setting' ? 'noPermission' : 'failed';
 }
 
-export function successMessage(messages: Messages, result: unknown): Tell {
-  return String(result ?? '').includes('savepath') ? messages.savedWithPath : messages.saved;
+export function successOutcome(result: unknown): SaveOutcome {
+  return String(result ?? '').includes('savepath') ? 'savedWithPath' : 'saved';
 }
 
 /**
@@ -58,28 +29,29 @@ export function successMessage(messages: Messages, result: unknown): Tell {
  */
 export const albumTiming = { answerMaxWaitMs: 10000 };
 
-function save(operation: Operation, payload: string | Promise<string>, messages: Messages): Promise<void> {
-  return new Promise<void>((resolve) => {
+/** `told` hears the outcome the moment the saver answers (the overlay must not outlive it by a tick). */
+type Told = (outcome: SaveOutcome) => void;
+
+function save(operation: Operation, payload: string | Promise<string>, told?: Told): Promise<SaveOutcome> {
+  return new Promise<SaveOutcome>((resolve) => {
     let answered = false;
     let timer: ReturnType<typeof setTimeout> | undefined = undefined;
-    const once = (fn: () => void) => {
+    const once = (outcome: SaveOutcome) => {
       if (answered) return;
       answered = true;
       clearTimeout(timer);
-      showLoading('finish');
-      fn();
-      resolve();
+      told?.(outcome);
+      resolve(outcome);
     };
-    const onSaved = (result: unknown): void => once(() => tell(successMessage(messages, result)));
-    const onFailed = (error: unknown): void => once(() => tell(failureMessage(error)));
+    const onSaved = (result: unknown): void => once(successOutcome(result));
+    const onFailed = (error: unknown): void => once(failureOutcome(error));
     const library = platform.photoLibrary;
     if (!library) {
-      resolve();
       onFailed('photo library unavailable');
       return;
     }
     // The bound runs from the start of the save, encoding included.
-    timer = setTimeout(() => once(() => tell(FAILED)), albumTiming.answerMaxWaitMs);
+    timer = setTimeout(() => once('failed'), albumTiming.answerMaxWaitMs);
     const hand = (data: string) => {
       if (answered) return;
       try {
@@ -109,16 +81,16 @@ export function dataUrlPayload(dataUrl: unknown): string {
   return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
-export function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promise<void> {
-  return saveJpegToAlbum(canvas ? canvasToJpegDataUrl(canvas) : null);
+export function saveCanvasToAlbum(canvas: JpegSurface | null | undefined, told?: Told): Promise<SaveOutcome> {
+  return saveJpegToAlbum(canvas ? canvasToJpegDataUrl(canvas) : null, told);
 }
 
-/** The same for a surface whose encoding (canvasToJpegDataUrl) was started earlier: told as saveCanvasToAlbum tells. */
-export function saveJpegToAlbum(jpeg: Promise<string> | null): Promise<void> {
-  return save('saveImageDataToLibrary', jpegPayload(jpeg), ALBUM_MESSAGES.canvas);
+/** The same for a surface whose encoding (canvasToJpegDataUrl) was started earlier. */
+export function saveJpegToAlbum(jpeg: Promise<string> | null, told?: Told): Promise<SaveOutcome> {
+  return save('saveImageDataToLibrary', jpegPayload(jpeg), told);
 }
 
-export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {
+export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean, told?: Told): Promise<SaveOutcome> {
   const operation: Operation = isGif === true ? 'saveGifDataToLibrary' : 'saveImageDataToLibrary';
-  return save(operation, dataUrlPayload(dataUrl), ALBUM_MESSAGES.dataUrl);
+  return save(operation, dataUrlPayload(dataUrl), told);
 }

@@ -10,8 +10,11 @@ vi.mock('../shell/device', async (importOriginal) => ({
 
 import { platform } from '../platform/index';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memfs';
-import { closeAlert } from '../screens/dialogs';
-import { dataUrlToBlob, fileKind, readAppFile, writeAppFile } from './files';
+import { closeAlert, showAlert } from '../screens/dialogs';
+import { dataUrlToBlob, fileKind, readAppFile as readWith, writeAppFile, type FileDescriptor } from './files';
+
+// Screens tell a failed read in an alert.
+const readAppFile = (file: FileDescriptor, onText?: (text: string) => void): void => readWith(file, onText, showAlert);
 
 let fs: MemoryFileSystem;
 

@@ -3,7 +3,6 @@
 
 import { platform } from '../platform/index';
 import { getMobileType } from '../shell/device';
-import { showAlert } from '../screens/dialogs';
 import type { AppDirectory, AppFile } from '../platform/types';
 import { dataUrlPayload } from './album';
 
@@ -91,13 +90,26 @@ export function writeAppFile(path: string, data: string, onWritten?: (fullPath: 
   }
 }
 
-/** Reads a file below the persistent root as text; failures are told in alerts. */
-export function readAppFile(file: FileDescriptor, onText?: (text: string) => void): void {
+/** The shell's temporary directory: files there need no download. */
+export function tempDirectory(): string | undefined {
+  return platform.fileSystem?.tempDirectory;
+}
+
+/** What a failed read tells the user, by the step that failed. */
+export const READ_FAILURES = {
+  noFileSystem: '文件系统加载失败！',
+  noFolder: '文件夹创建失败！',
+  noFile: '文件创建失败！',
+  unreadable: '文件读取失败!',
+} as const;
+
+/** Reads a file below the persistent root as text; a failure's sentence goes to `onFailed` (an alert, for screens). */
+export function readAppFile(file: FileDescriptor, onText: ((text: string) => void) | undefined, onFailed: (text: string) => void): void {
   const fs = platform.fileSystem;
-  const noFileSystem = (): void => showAlert('文件系统加载失败！');
-  const noFolder = (): void => showAlert('文件夹创建失败！');
-  const noFile = (): void => showAlert('文件创建失败！');
-  const unreadable = (): void => showAlert('文件读取失败!');
+  const noFileSystem = (): void => onFailed(READ_FAILURES.noFileSystem);
+  const noFolder = (): void => onFailed(READ_FAILURES.noFolder);
+  const noFile = (): void => onFailed(READ_FAILURES.noFile);
+  const unreadable = (): void => onFailed(READ_FAILURES.unreadable);
   if (!fs) {
     noFileSystem();
     return;

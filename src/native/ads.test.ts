@@ -1,19 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../platform/fake';
-import type { ScriptedServer } from '../net/test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform }));
 vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
-vi.mock('../config', async (orig) => (await import('../net/test-config')).withAppServer(await orig(), undefined, undefined, {
+vi.mock('../config', async (orig) => (await import('../../test/support/config-mock')).withAppServer(await orig(), undefined, undefined, {
   adAppId: 'ad-app-7', adSplashSlotId: 'splash-slot-7', adBannerSlotId: 'banner-slot-7',
 }));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
-const { scriptedServer, settle } = await import('../net/test-http');
-const { adAction, adSdkCall, adState } = await import('./ads');
+const { scriptedServer, settle } = await import('../../test/support/scripted-http');
+const { adAction, adSdkCall, adState, adWiring } = await import('./ads');
 const { device } = await import('../shell/device');
 const { surfaceState } = await import('../render/surface');
+// As start-up wires it.
+adWiring.pixelRatio = () => surfaceState.android_piex_ratio;
 
 const DAY = 24 * 3600 * 1000;
 const NOW = Date.parse('2024-05-01T08:00:00Z');

@@ -6,17 +6,19 @@
 import { config } from '../config';
 import { appServerUrl, postJson } from '../net/appserver';
 import { isAppShell } from '../platform/index';
-import { surfaceState } from '../render/surface';
 import { device, getDeviceUuid, getMobileType } from '../shell/device';
 import { LEVELS } from '../shell/levels';
 import { contextRefresh } from '../shell/refresh';
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { pluginAction } from './plugin';
+
+/** The surface pixel ratio last measured, for the bottom banner; start-up points it at the render core's. */
+export const adWiring: { pixelRatio: () => number } = { pixelRatio: () => 2 };
 
 export type AdState = 'yes' | 'no' | 'pause';
 export type AdOperation = 'get_ad_status' | 'initADsdk2' | 'showsplashad' | 'showBanner_top' | 'showBanner_bottom' | 'hideBanner';
 
-const AUTH_KEY = 'sys_getadauth_do';
+const AUTH_KEY = STORE_KEYS.adAuth;
 /** A "yes" authorization is good for three days from its answer. */
 export const AUTH_VALID_MS = 3 * 24 * 3600 * 1000;
 /** Banner shows wait this long, so that a hide asked just before always goes first. */
@@ -50,7 +52,7 @@ const OPERATIONS: Record<Exclude<AdOperation, 'get_ad_status'>, Perform> = {
   },
   showBanner_bottom: {
     action: 'showBanner',
-    args: () => [config.adBannerSlotId, 'bottom', device.mobile_height, surfaceState.android_piex_ratio],
+    args: () => [config.adBannerSlotId, 'bottom', device.mobile_height, adWiring.pixelRatio()],
     delayMs: BANNER_DELAY_MS,
     onError: 'none',
   },

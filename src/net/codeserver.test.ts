@@ -17,8 +17,10 @@ import { showLoading } from '../screens/dialogs';
 import { HISTORY_KEY, historyLog } from '../screens/history';
 import { PREVIEW_BOX_ID, pendingGenerate } from '../screens/makecode';
 import { templateList, type TemplateRecord } from '../screens/templates';
-import { COPIED_MESSAGE, FAILED_MESSAGE, SAVING_TEXT, SHARE_LEAD } from './codereply';
-import { RESEND_MS, codeLink, processNetData, sendToCodeServer } from './codeserver';
+import { COPIED_MESSAGE, FAILED_MESSAGE, SAVING_TEXT, SHARE_LEAD, codeReplies, processNetData } from '../screens/codereply';
+import { RESEND_MS, codeLink, sendToCodeServer as send } from './codeserver';
+
+const sendToCodeServer = (line: string): void => send(line, codeReplies);
 
 class FakeWebSocket {
   static readonly CONNECTING = 0;

@@ -6,22 +6,27 @@
 // included). When the wait ends without a finished code, or the connection
 // fails before the reply, the loading overlay goes and the user is told to
 // try again; the connection that carried the request is dropped, so a reply
-// that comes late is never shown.
+// that comes late is never shown. What a reply or a failure means to the
+// user is the caller's: it hands its handlers in with each request.
 import { config } from '../config';
 import { platform } from '../platform/index';
 import type { TcpConnection } from '../platform/types';
 import { getMobileType, isAppShell } from '../shell/device';
-import { showAlert, showLoading } from '../screens/dialogs';
-import { FAILED_MESSAGE, isAnswer, processNetData } from './codereply';
+import { decorate, isAnswer } from '../wire/codeserver';
 import { createReplySplitter } from './replysplit';
 
-export { processNetData };
+/** What the caller does with each reply record, and when a request ends without an answer. */
+export interface CodeReplies {
+  record(value: unknown): void;
+  failed(): void;
+}
 
 /** Delay before a request that could not be written is tried again. */
 export const RESEND_MS = 500;
 
 interface Request {
   line: string;
+  replies: CodeReplies;
   state: 'waiting' | 'answered' | 'failed';
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -39,14 +44,14 @@ interface Connection {
 }
 
 /** The app's one connection to the code server; none until the first request. */
-export const codeLink: { socket: Connection | null } = { socket: null };
+export const codeLink: { socket: Connection | null; replies: CodeReplies | null } = { socket: null, replies: null };
 
 export function tcpDecorated(line: string): string {
-  return `mtype=ios&${line}&channel=webs`;
+  return decorate(line, 'tcp');
 }
 
 export function wsDecorated(line: string): string {
-  return `${line}&channel=webs*mtype=ws*`;
+  return decorate(line, 'ws');
 }
 
 /** One byte per character: the low eight bits of its code (the iOS line is ASCII). */
@@ -67,8 +72,7 @@ function fail(req: Request): void {
   const s = codeLink.socket;
   // The connection that carries it goes, so its late reply cannot arrive.
   if (s && (s.queued.includes(req) || s.sent.includes(req))) drop(s, []);
-  showLoading('finish');
-  showAlert(FAILED_MESSAGE);
+  req.replies.failed();
 }
 
 function answered(req: Request): void {
@@ -131,7 +135,9 @@ function reply(s: Connection, text: string): void {
   // Not an array: dropped; the wait goes on until its bound.
   if (!Array.isArray(value)) return;
   if (req && value.some(isAnswer)) answered(req);
-  for (const record of value) processNetData(record);
+  // Records with no request of their own go to the latest caller.
+  const replies = req?.replies ?? codeLink.replies;
+  if (replies) for (const record of value) replies.record(record);
 }
 
 function openTcp(req: Request): void {
@@ -225,9 +231,10 @@ function transmit(req: Request): void {
   else openWebSocket(req);
 }
 
-/** Sends one request line; the answer, if any, comes later through `processNetData`. */
-export function sendToCodeServer(line: string): void {
-  const req: Request = { line, state: 'waiting', timer: null };
+/** Sends one request line; its reply records, or its failure, go to `replies`. */
+export function sendToCodeServer(line: string, replies: CodeReplies): void {
+  const req: Request = { line, replies, state: 'waiting', timer: null };
+  codeLink.replies = replies;
   req.timer = setTimeout(() => fail(req), config.codeServerWaitMs);
   transmit(req);
 }

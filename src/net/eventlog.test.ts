@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../platform/fake';
-import type { ScriptedServer } from './test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform }));
 vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
 // A deployment's two forms of the app server's address.
-vi.mock('../config', async (orig) => (await import('./test-config')).withAppServer(await orig()));
+vi.mock('../config', async (orig) => (await import('../../test/support/config-mock')).withAppServer(await orig()));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
-const { scriptedServer, settle } = await import('./test-http');
+const { scriptedServer, settle } = await import('../../test/support/scripted-http');
 const { recordEvent, eventLog } = await import('./eventlog');
 const { sysApi } = await import('./sysapi');
 const { device } = await import('../shell/device');
-const { adState } = await import('../native/ads');
+const { adSdkCall, adState } = await import('../native/ads');
+// As start-up wires it.
+eventLog.adStatus = () => adSdkCall('get_ad_status');
 
 let server: ScriptedServer;
 const T0 = Date.parse('2024-05-01T08:00:00Z');

@@ -1,9 +1,8 @@
 // The usage log: named events gather in one pending batch, which survives a
 // pause in the local store and goes to the app server in one post.
 
-import { adSdkCall } from '../native/ads';
 import { device, getDeviceUuid } from '../shell/device';
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { appServerUrl, postJson } from './appserver';
 
 export interface EventRecord {
@@ -11,7 +10,7 @@ export interface EventRecord {
   t: number;
 }
 
-const STORE_KEY = 'sys_log_opt';
+const STORE_KEY = STORE_KEYS.eventBatch;
 /** A batch holding more records than this goes out at the next event. */
 const MOST_HELD = 20;
 /** At a pause, a batch of at least this many records goes out (once the version is known). */
@@ -26,7 +25,11 @@ const QUIET_SECONDS = 300;
 const MOST_KEPT = 1000;
 
 /** The pending batch; null until this run's first event loads it, and again after an answered post. */
-export const eventLog: { processOptEventArr: EventRecord[] | null } = { processOptEventArr: null };
+export const eventLog: {
+  processOptEventArr: EventRecord[] | null;
+  /** The ad gate's state for the channel field; start-up points it at the ad module ("--" while unset). */
+  adStatus: () => string;
+} = { processOptEventArr: null, adStatus: () => '--' };
 
 function isRecord(r: unknown): r is EventRecord {
   const x = r as EventRecord | null;
@@ -58,7 +61,7 @@ export function postEventBatch(batch: string, channel: string, version: string, 
 
 function send(batch: EventRecord[]): void {
   const posted = new Set(batch);
-  const channel = `${device.appChannel}~${adSdkCall('get_ad_status')}~`;
+  const channel = `${device.appChannel}~${eventLog.adStatus()}~`;
   postEventBatch(batchText(batch), channel, device.appVersion, () => {
     // Events recorded while the post was on its way stay for the next batch.
     const left = (eventLog.processOptEventArr ?? []).filter((r) => !posted.has(r));

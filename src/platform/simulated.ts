@@ -21,7 +21,7 @@
 //   Android and "success" on iOS;
 // - an in-memory file system (temporary and persistent roots), a push client
 //   fed by the hook, an in-app browser drawn over the page, a TCP client that
-//   reaches real TCP through the development byte relay (server/tcprelay.ts);
+//   reaches real TCP through the development byte relay (server/relay/tcprelay.ts);
 // - on iOS a splash screen over the page until the app hides it.
 //
 // Test hook, `window.__tavrixShell` (see `SimulatedShellHook`):
@@ -47,16 +47,20 @@
 //     installedApps?: string[], registrationIds?: string[],
 //     splashAdMs?: number (how long the stand-in splash stays) }
 
-import { config } from '../config';
-import { keepPicture, type AlbumPicture } from './albumstore';
+import type { AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
 import { createSimulatedAds, type SimulatedAdState } from './simads';
+import { createSimulatedAlbum, type AlbumOutcome } from './simalbum';
+import { showExited, showInAppBrowser, showSplash } from './simcovers';
+import { createPluginAnswers } from './simplugin';
+import { createSimulatedPush } from './simpush';
+import { simulatedTcp } from './simtcp';
 import type { SimulatedOs } from './address';
-import type { AlbumOperation, Platform, PushEventKind, TcpClient } from './types';
+import type { Platform, PushEventKind } from './types';
 
-export type { SimulatedOs };
-export type AlbumOutcome = { ok: true; result: string } | { ok: false; error: string } | { never: true };
+export type { SimulatedOs, AlbumOutcome };
+export { simulatedTcp };
 export type ShellEventName = 'ready' | 'pause' | 'resume' | 'backbutton' | 'push';
 
 export interface SimulatedShellConfig {
@@ -107,7 +111,6 @@ export const SIMULATED_USER_AGENTS: Record<SimulatedOs, string> = {
 };
 
 const UUID_KEY = 'tavrix_simulated_uuid';
-const TOP = '2147483600';
 
 function randomUuid(): string {
   const c = globalThis.crypto;
@@ -133,131 +136,12 @@ function later(fn: () => void, ms = 0): void {
   setTimeout(fn, ms);
 }
 
-function el(tag: string, css: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-/**
- * The simulated TCP client. A page cannot open TCP itself, so each connection
- * is a WebSocket to the development byte relay, which opens the TCP
- * connection on the server side and passes raw bytes both ways. The relay
- * finishes the handshake only once TCP is open and refuses it when TCP cannot
- * be opened, so open, open failure, data and close keep their TCP meaning.
- */
-export function simulatedTcp(relay: string = config.tcpRelay): TcpClient {
-  return {
-    create({ onData, onClose }) {
-      let ws: WebSocket | null = null;
-      let closed = false;
-      const closeOnce = (hasError: boolean) => {
-        if (closed) return;
-        closed = true;
-        onClose(hasError);
-      };
-      return {
-        open(host, port, success, error) {
-          try {
-            ws = new WebSocket(`${relay.replace(/\/+$/, '')}/?host=${encodeURIComponent(host)}&port=${port}`);
-          } catch (e) {
-            later(() => error(e));
-            return;
-          }
-          ws.binaryType = 'arraybuffer';
-          let opened = false;
-          let failed = false;
-          ws.onopen = () => {
-            opened = true;
-            success();
-          };
-          const openFailed = () => {
-            if (opened || failed) return;
-            failed = true;
-            error('connect failed');
-          };
-          ws.onerror = openFailed;
-          ws.onclose = (ev) => {
-            if (opened) closeOnce(!ev.wasClean);
-            else openFailed();
-          };
-          ws.onmessage = (ev) => {
-            const data: unknown = ev.data;
-            if (data instanceof ArrayBuffer) onData(new Uint8Array(data));
-          };
-        },
-        write(bytes, success, error) {
-          if (!ws || ws.readyState !== WebSocket.OPEN) {
-            later(() => error('not connected'));
-            return;
-          }
-          try {
-            ws.send(Uint8Array.from(bytes));
-            later(success);
-          } catch (e) {
-            later(() => error(e));
-          }
-        },
-        shutdownWrite() {
-          /* a WebSocket has no half-close; the relay ends TCP when it closes */
-        },
-        close() {
-          ws?.close();
-          closeOnce(false);
-        },
-      };
-    },
-  };
-}
-
-function showSplash(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const splash = el(
-    'div',
-    `position:fixed;inset:0;z-index:${TOP};background:#fff;pointer-events:none;display:flex;` +
-      'align-items:center;justify-content:center;transition:opacity .3s;font:600 22px sans-serif;color:#333;',
-    document.title || '',
-  );
-  splash.dataset.simulatedShell = 'splash';
-  document.documentElement.appendChild(splash);
-  return splash;
-}
-
-function showInAppBrowser(url: string, caption: string, locationBar: boolean, toolbarTop: boolean): void {
-  const layer = el('div', `position:fixed;inset:0;z-index:${TOP};background:#fff;display:flex;` +
-    `flex-direction:${toolbarTop ? 'column' : 'column-reverse'};`);
-  layer.dataset.simulatedShell = 'inappbrowser';
-  const bar = el('div', 'height:44px;flex:none;display:flex;align-items:center;gap:8px;padding:0 10px;' +
-    'background:#f7f7f7;border-bottom:1px solid #ddd;font:15px sans-serif;');
-  const close = el('button', 'border:0;background:none;color:#007AFF;font:15px sans-serif;padding:8px 4px;', caption);
-  close.addEventListener('click', () => layer.remove());
-  bar.append(close);
-  if (locationBar) bar.append(el('span', 'flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#666;', url));
-  const frame = document.createElement('iframe');
-  frame.setAttribute('sandbox', '');
-  frame.src = url;
-  frame.style.cssText = 'flex:1;border:0;width:100%;';
-  layer.append(bar, frame);
-  document.documentElement.appendChild(layer);
-}
-
-function showExited(): void {
-  const cover = el('div', `position:fixed;inset:0;z-index:${TOP};background:#000;color:#bbb;display:flex;` +
-    'flex-direction:column;align-items:center;justify-content:center;gap:12px;font:15px sans-serif;cursor:pointer;');
-  cover.dataset.simulatedShell = 'exited';
-  cover.append(el('div', '', '应用已退出（模拟）'), el('div', 'color:#777;font-size:13px;', '点击重新打开'));
-  cover.addEventListener('click', () => window.location.reload());
-  document.documentElement.appendChild(cover);
-}
-
 /** Builds the simulated shell and puts its hook on `window.__tavrixShell`. */
 export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShellConfig): Platform {
   const cfg: SimulatedShellConfig = settings ?? (typeof window !== 'undefined' ? window.__tavrixShellConfig : undefined) ?? {};
   const storage = pageStorage();
   const uuid = persistentUuid(storage, cfg.uuid);
   const replies = new Map<string, string | null>(Object.entries(cfg.pluginReplies ?? {}));
-  let albumOutcome: AlbumOutcome | null = cfg.albumOutcome ?? null;
   const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
   const files = createMemoryFileSystem();
   const ads = createSimulatedAds(os, cfg.splashAdMs);
@@ -266,7 +150,6 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     resume: [] as Array<() => void>, backbutton: [] as Array<() => void> };
   let pushHandler: ((kind: PushEventKind, event: unknown) => void) | null = null;
   let splash: HTMLElement | null = null;
-  let saved = 0;
 
   const run = (list: Array<() => void>) => {
     for (const h of [...list]) h();
@@ -298,7 +181,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
       replies.set(query, reply);
     },
     setAlbumOutcome(o) {
-      albumOutcome = o;
+      album.setOutcome(o);
     },
     emit(name, payload) {
       if (name === 'ready') fireReady();
@@ -319,77 +202,11 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     else run(handlers.backbutton);
   }
 
-  function answer(query: string, args: unknown[], ok: (v: unknown) => void, fail: (v: unknown) => void): void {
-    if (replies.has(query)) {
-      const r = replies.get(query);
-      if (r !== null && r !== undefined) later(() => ok(r));
-      return;
-    }
-    const screen = pageScreen();
-    switch (query) {
-      case 'version':
-        later(() => ok(`${cfg.appVersion ?? '1.0.0'}--${Math.round(screen.innerHeight * screen.devicePixelRatio)}`));
-        return;
-      case 'build_v_sdkint':
-        // iOS has no SDK level; its plugin answers the system's major version.
-        later(() => ok(String(cfg.sdkLevel ?? (os === 'android' ? 30 : 17))));
-        return;
-      case 'copyText': {
-        const text = String(args[1] ?? '');
-        pageClipboardWrite(text).then(
-          () => {
-            hook.clipboard.push(text);
-            ok('ok');
-          },
-          () => ok('fail'),
-        );
-        return;
-      }
-      case 'canopenApp': {
-        const app = String(args[1] ?? '');
-        const installed = (cfg.installedApps ?? []).includes(app);
-        if (installed && args[2] === 'need') hook.openedUrls.push(app);
-        later(() => ok(installed ? 'yes' : 'no'));
-        return;
-      }
-      case 'initADsdk':
-        ads.init(args);
-        later(() => ok('ok'));
-        return;
-      case 'showsplashad':
-        ads.showSplash(args, () => ok('ok'));
-        return;
-      case 'showBanner':
-        ads.showBanner(args);
-        later(() => ok('ok'));
-        return;
-      case 'hideBanner':
-        ads.hideBanner();
-        later(() => ok('ok'));
-        return;
-      default:
-        later(() => fail(`unknown: ${query}`));
-    }
-  }
-
-  function saveToAlbum(operation: AlbumOperation, base64: string, ok: (v: string) => void, fail: (v: string) => void) {
-    const outcome: AlbumOutcome = albumOutcome ??
-      (os === 'android'
-        ? { ok: true, result: `savepath:/storage/emulated/0/Pictures/Tavrix/${Date.now()}_${saved + 1}.jpg` }
-        : { ok: true, result: 'success' });
-    // ---- a saver that never answers (make-code flow tests) ----
-    if ('never' in outcome) return;
-    // ----
-    if (!outcome.ok) {
-      later(() => fail(outcome.error));
-      return;
-    }
-    saved++;
-    const picture: AlbumPicture = { operation, base64, time: Date.now() };
-    hook.album.push(picture);
-    void keepPicture(picture);
-    later(() => ok(outcome.result));
-  }
+  const answer = createPluginAnswers({
+    os, appVersion: cfg.appVersion, sdkLevel: cfg.sdkLevel, installedApps: cfg.installedApps, ads,
+    clipboard: hook.clipboard, openedUrls: hook.openedUrls,
+  }, replies);
+  const album = createSimulatedAlbum(os, hook.album, cfg.albumOutcome ?? null);
 
   const platform: Platform = {
     kind: 'simulated',
@@ -429,7 +246,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     },
     photoLibrary: {
       save(operation, args, success, error) {
-        saveToAlbum(operation, String(args[0] ?? ''), success, error);
+        album.save(operation, String(args[0] ?? ''), success, error);
       },
     },
     fileSystem: files,
@@ -443,27 +260,9 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
         if (typeof document !== 'undefined') showInAppBrowser(url, o.closeButtonCaption, o.location, o.toolbarTop);
       },
     },
-    push: {
-      onEvent(h) {
-        pushHandler = h;
-      },
-      init: () => undefined,
-      setDebugMode: () => undefined,
-      getRegistrationId(cb) {
-        const id = registrationIds.length > 1 ? registrationIds.shift()! : registrationIds[0] ?? '';
-        later(() => cb(id));
-      },
-      setAlias(alias, _sequence, success) {
-        hook.alias = alias;
-        later(() => success({ alias }));
-      },
-      setBadge(n) {
-        hook.badge = n;
-      },
-      setAppIconBadge(n) {
-        hook.appIconBadge = n;
-      },
-    },
+    push: createSimulatedPush(hook, registrationIds, (h) => {
+      pushHandler = h;
+    }),
     tcp: simulatedTcp(),
     storage,
     navigate(url) {

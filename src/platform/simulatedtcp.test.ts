@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTcpRelay, type TcpRelay } from '../../server/tcprelay';
+import { startTcpRelay, type TcpRelay } from '../../server/relay/tcprelay';
 import { simulatedTcp } from './simulated';
 
 const g = globalThis as unknown as { WebSocket?: unknown };

@@ -11,7 +11,8 @@ vi.mock('./styled.ts', async (importOriginal) => {
 
 import { drawStyledQrcode } from './styled.ts';
 import { codeOptions, drawCode, generateTiming, MissingPictureError, renderToCanvas, type DrawOutcome } from './generate.ts';
-import { setImageHost, sys_global_img_cache } from './imagecache.ts';
+import { sys_global_img_cache } from './imagecache.ts';
+import { setImageHost } from './imagehost.ts';
 import { styleNames, styleRow } from './styles.ts';
 import { encodeMatrix, isQrCapacityError } from './qrmatrix.ts';
 import { moduleRect } from './geometry.ts';

@@ -5,7 +5,7 @@
 // to the user and where the picture goes are the caller's.
 import { drawStyledQrcode } from './styled.ts';
 import { encodeMatrix } from './qrmatrix.ts';
-import { giveUpOn, recordPictureLoads, retryLostPictures, whenLoadsSettled, type DrawOwner, type PictureLoad } from './imagecache.ts';
+import { giveUpOn, recordPictureLoads, retryLostPictures, whenLoadsSettled, type DrawOwner, type PictureLoad } from './pictureloads.ts';
 import { styleRow, type FrameKind } from './styles.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 

@@ -4,11 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Image } from '@napi-rs/canvas';
-import {
-  cacheKey, drawImageCached, giveUpOn, loadImage, pendingPictureLoads, recordPictureLoads, retryLostPictures, setImageHost,
-  sys_global_img_cache, whenLoadsSettled, whenPicturesSettled, type Picture,
-} from './imagecache.ts';
-import { nodeImageHost } from './host-node.ts';
+import { cacheKey, drawImageCached, loadImage, sys_global_img_cache } from './imagecache.ts';
+import { setImageHost, type Picture } from './imagehost.ts';
+import { giveUpOn, pendingPictureLoads, recordPictureLoads, retryLostPictures, whenLoadsSettled, whenPicturesSettled } from './pictureloads.ts';
+import { nodeImageHost } from '../../node/renderhost.ts';
 import { pixel, surface } from '../../test/support/canvas.ts';
 import { flatPng } from '../../test/support/pictures.ts';
 import { timedImageHost } from '../../test/support/timedhost.ts';

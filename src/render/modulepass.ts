@@ -4,40 +4,21 @@ import { drawCircle, dotFillRect, fillRectColor } from './primitives.ts';
 import { dominantColor, type Rgb } from './colour.ts';
 import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
-import { inFinderArea, type RectRecord } from './finders.ts';
+import { inFinderArea } from './finders.ts';
 import type { Rect } from './geometry.ts';
-import { opaqueRgb, stampModules, type SquareModules } from './stamps.ts';
-import { drawStones, stonePlan, stoneRadius } from './stones.ts';
-import { groundTiles } from './groundtiles.ts';
-import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './runs.ts';
-import { mirrorSurface, type SurfaceMirror } from './surfacemirror.ts';
+import { opaqueRgb, stampModules, type SquareModules } from './speedups/stamps.ts';
+import { drawStones, stonePlan, stoneRadius } from './speedups/stones.ts';
+import { groundTiles } from './speedups/groundtiles.ts';
+import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './speedups/runs.ts';
+import { mirrorSurface } from './speedups/surfacemirror.ts';
 import { layerBounds } from './layers.ts';
-import { layerColourPass, settleClip } from './layerpass.ts';
+import { layerColourPass, settleClip } from './speedups/layerpass.ts';
 import { patternMask } from './patterns.ts';
-import type { CodeOptions, Ctx } from './options.ts';
-import type { QrMatrix } from './qrmatrix.ts';
-import type { ModuleKind, StyleRow } from './styles.ts';
+import type { Ctx } from './options.ts';
+import type { ModuleKind } from './styles.ts';
+import type { Rendering } from './rendering.ts';
 
-/** What one rendering knows while it runs. */
-export interface Rendering {
-  opts: CodeOptions;
-  ctx: Ctx;
-  row: StyleRow;
-  matrix: QrMatrix;
-  finders: [RectRecord, RectRecord, RectRecord];
-  /** Worked out by the colour-picking frame treatments. */
-  frameColour?: Rgb;
-  /** The colour pick's copy of the surface, when one can be kept exact. */
-  mirror?: SurfaceMirror | null;
-  /** A clipped layer: the box its shape lies in. */
-  clipBox?: RectRecord;
-  /** A clipped layer: its shape outlined, the clip not yet set (settleClip). */
-  clipPending?: boolean;
-  /** The row's squarePatterns kinds, module by module (patternMask). */
-  patterns?: Uint8Array;
-  /** A colour that is all that lies under the code, when the frame treatment left one. */
-  ground?: string;
-}
+export type { Rendering };
 
 export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
   const [r, g, b] = Array.isArray(c) ? c : [c.R, c.G, c.B];

@@ -3,7 +3,7 @@ import type { CodeOptions } from './options.ts';
 import { markEncoding } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { moduleSide } from './geometry.ts';
-import { fillRuns, setOpaqueFill, wholePixelGrid } from './runs.ts';
+import { fillRuns, setOpaqueFill, wholePixelGrid } from './speedups/runs.ts';
 
 /** Module count of the code for a text. */
 export function getZindoLengthFun(text: string): number {

@@ -1,5 +1,5 @@
 // Text -> QR module matrix: level H, automatic version, the text as its UTF-8 bytes.
-import { encodeQR } from './qrencode.ts';
+import { encodeQR } from './vendor/qrencode.ts';
 
 export interface QrMatrix {
   /** Modules per side: 17 + 4 × version. */

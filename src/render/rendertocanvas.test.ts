@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { renderToCanvas, MissingPictureError } from './generate.ts';
-import { installNodeImageHost, repoRoot } from './host-node.ts';
+import { installNodeImageHost, repoRoot } from '../../node/renderhost.ts';
 import { sys_global_img_cache } from './imagecache.ts';
 import { fixtureRoot } from '../../test/support/pictures.ts';
 import { decodeCanvas } from '../../test/support/decode.ts';

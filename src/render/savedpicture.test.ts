@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
 import { composeSavedPicture, quietZonePixels, quietZoneUnits, savedPictureSide } from './savedpicture.ts';
 import { renderToCanvas } from './generate.ts';
-import { installNodeImageHost } from './host-node.ts';
+import { installNodeImageHost } from '../../node/renderhost.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { fixtureRoot } from '../../test/support/pictures.ts';
 

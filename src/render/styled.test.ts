@@ -3,8 +3,9 @@ import { drawStyledQrcode, frameRect, frameStrips } from './styled.ts';
 import { codeOptions } from './generate.ts';
 import { isQrCapacityError } from './qrmatrix.ts';
 import { isStyleName, styleNames, styleRow, styleTable } from './styles.ts';
-import { setImageHost, whenPicturesSettled } from './imagecache.ts';
-import { nodeImageHost } from './host-node.ts';
+import { setImageHost } from './imagehost.ts';
+import { whenPicturesSettled } from './pictureloads.ts';
+import { nodeImageHost } from '../../node/renderhost.ts';
 import { pixel, recorder, surface } from '../../test/support/canvas.ts';
 import { fixtureRoot, flatPng } from '../../test/support/pictures.ts';
 

@@ -11,8 +11,8 @@ import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts'
 import { backdropUrl, finishBarRun } from './pictures.ts';
 import { outlineLayer } from './layers.ts';
 import { styleRow, type FrameKind } from './styles.ts';
-import { mirrorSurface } from './surfacemirror.ts';
-import { renderShortcuts } from './runs.ts';
+import { mirrorSurface } from './speedups/surfacemirror.ts';
+import { renderShortcuts } from './speedups/runs.ts';
 
 export { rectsOverlap, type RectRecord } from './finders.ts';
 

@@ -4,10 +4,10 @@
 // are listed with the reason; they are not tuned to pass.
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { installNodeImageHost, savedBytes } from './host-node.ts';
+import { installNodeImageHost, savedBytes } from '../../node/renderhost.ts';
 import { codeOptions, renderToCanvas } from './generate.ts';
 import { drawStyledQrcode } from './styled.ts';
-import { whenPicturesSettled } from './imagecache.ts';
+import { whenPicturesSettled } from './pictureloads.ts';
 import { styleNames } from './styles.ts';
 import { layerChains } from './layers.ts';
 import { decodeImageFile } from '../../test/support/decode.ts';

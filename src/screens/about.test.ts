@@ -19,7 +19,8 @@ import { storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAboutPage } from './about';
 import { appWord, policyPath } from './policy';
-import { freshScreen, quietFrames } from './test-dom';
+import { freshScreen, quietFrames } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const row = (key: string) => q(`.about-row[data-row="${key}"]`) as HTMLElement;
@@ -29,6 +30,7 @@ quietFrames();
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   storeSet('hasseeyinsizhengce', 'yes');
   log.ads.length = 0;
   log.opens.length = 0;
@@ -52,11 +54,12 @@ describe('about tab', () => {
 
   it('draws the lines: whole row, under the label only, or none', () => {
     showAboutPage();
-    expect(row('sibling').style.borderBottom).toContain('1px solid');
-    expect(row('privacy').style.borderBottom).toBe('');
-    expect(label('privacy').style.borderBottom).toContain('1px solid');
-    expect(row('service').style.borderBottom).toBe('');
-    expect(label('service').style.borderBottom).toBe('');
+    const line = (e: HTMLElement) => [look(e).borderBottomStyle, look(e).borderBottomWidth];
+    expect(line(row('sibling'))).toEqual(['solid', '1px']);
+    expect(line(row('privacy'))[0]).not.toBe('solid');
+    expect(line(label('privacy'))).toEqual(['solid', '1px']);
+    expect(line(row('service'))[0]).not.toBe('solid');
+    expect(line(label('service'))[0]).not.toBe('solid');
     expect(label('sibling').style.width).toBe('295px');
   });
 
@@ -101,7 +104,7 @@ describe('policy pages from the about tab', () => {
     expect(frame.getAttribute('sandbox')).toBe('');
     expect(frame.style.height).toBe(height);
     expect(overlay.style.zIndex).toBe('10002');
-    expect(overlay.style.background.toUpperCase()).toContain('EDEDED');
+    expect(look(overlay).backgroundColor.toUpperCase()).toContain('EDEDED');
     const close = q('.policy-close') as HTMLElement;
     expect([close.style.left, close.style.top, close.style.zIndex]).toEqual(['5px', '5px', '10003']);
     close.click();

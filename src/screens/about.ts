@@ -1,16 +1,14 @@
 // The about tab: sibling app, policies, feedback, messages, version.
 import { config } from '../config';
-import { device, getMobileType, isAppShell } from '../shell/device';
+import { device, getMobileType } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
-import { adAction } from '../native/ads';
 import { canOpenAppFun } from '../native/plugin';
+import { openInAppBrowser } from '../native/browser';
 import { sysApi } from '../net/sysapi';
-import { platform } from '../platform';
 import { yinsizhengce } from './consent';
 import { policyUrl, showPolicyOverlay, type PolicyPage } from './policy';
+import { bannerForHome, bannerForPage, part, picture, px } from './ui';
 
-const GREY = '#A1A1A1';
-const GAP = '#F1F1F2';
 
 type Line = 'row' | 'label' | 'none';
 
@@ -28,32 +26,21 @@ function sysApiPage(name: 'feedbackPage' | 'messageCenter'): void {
   if (typeof fn === 'function') (fn as (mode: string) => void)('page');
 }
 
-function bannerBottom(): void {
-  adAction('hidebanner');
-  adAction('banner_bottom');
-}
-
 function openSibling(): void {
   if (getMobileType() === 'ios') canOpenAppFun();
   else canOpenAppFun(config.siblingAndroidStorePage, config.siblingAppPackage, 'need');
 }
 
 function openPolicy(page: PolicyPage): void {
-  bannerBottom();
+  bannerForPage();
   const url = policyUrl(page, false);
-  if (getMobileType() === 'ios' && isAppShell() && platform.inAppBrowser) {
-    platform.inAppBrowser.open(url, { closeButtonCaption: '关闭', location: false, toolbarTop: true });
-    return;
-  }
+  if (getMobileType() === 'ios' && openInAppBrowser(url, '关闭')) return;
   const H = device.mobile_height;
   showPolicyOverlay({
     url,
     frameHeight: page === 'service' ? H - 50 : H,
     closeInset: 5,
-    onClose: () => {
-      adAction('hidebanner');
-      adAction('banner_top');
-    },
+    onClose: bannerForHome,
   });
 }
 
@@ -65,41 +52,28 @@ export const aboutRows: readonly (AboutRow | 'gap')[] = [
   'gap',
   {
     key: 'feedback', icon: 'img/icon/feedback.png', label: () => '意见反馈', line: 'row',
-    tap: () => { sysApiPage('feedbackPage'); bannerBottom(); },
+    tap: () => { sysApiPage('feedbackPage'); bannerForPage(); },
   },
   {
     key: 'messages', icon: 'img/icon/messages.png', label: () => '我的消息', line: 'row',
-    tap: () => { sysApiPage('messageCenter'); bannerBottom(); },
+    tap: () => { sysApiPage('messageCenter'); bannerForPage(); },
   },
   { key: 'version', icon: 'img/icon/version.png', label: () => '版本号：' + device.appVersion, line: 'row' },
 ];
 
 function buildRow(r: AboutRow): HTMLElement {
   const W = device.mobile_width;
-  const row = document.createElement('div');
-  row.className = 'about-row';
+  // The row's line runs under the whole row or under its label only, as the table says.
+  const row = part('div', r.line === 'row' ? 'about-row about-line' : 'about-row', `width:${px(W)};`);
   row.dataset.row = r.key;
-  const rowLine = r.line === 'row' ? `border-bottom:1px solid ${GREY};` : '';
-  row.style.cssText = `display:flex;width:${W}px;height:50px;box-sizing:border-box;background:#fff;${rowLine}` +
-    (r.tap ? 'cursor:pointer;' : '');
-
-  const cell = document.createElement('div');
-  cell.style.cssText = 'position:relative;width:60px;height:50px;flex:none;';
-  const icon = document.createElement('img');
-  icon.alt = '';
-  icon.src = r.icon;
-  icon.style.cssText = 'position:absolute;right:0;top:10px;width:30px;height:30px;';
-  cell.append(icon);
-
-  const label = document.createElement('div');
-  label.className = 'about-label';
-  const labelLine = r.line === 'label' ? `border-bottom:1px solid ${GREY};` : '';
-  label.style.cssText =
-    `display:flex;align-items:center;width:${W - 80}px;margin-left:20px;height:100%;box-sizing:border-box;` +
-    `flex:none;color:${GREY};font-size:15px;white-space:nowrap;overflow:hidden;${labelLine}`;
-  label.textContent = r.label();
+  const cell = part('div', 'about-icon');
+  cell.append(picture(r.icon));
+  const label = part('div', r.line === 'label' ? 'about-label about-line' : 'about-label', `width:${px(W - 80)};`, r.label());
   row.append(cell, label);
-  if (r.tap) row.addEventListener('click', r.tap);
+  if (r.tap) {
+    row.classList.add('about-tap');
+    row.addEventListener('click', r.tap);
+  }
   return row;
 }
 
@@ -109,9 +83,7 @@ export function showAboutPage(): void {
   selectTab('about');
   const nodes = aboutRows.map((r) => {
     if (r !== 'gap') return buildRow(r);
-    const gap = document.createElement('div');
-    gap.style.cssText = `width:${device.mobile_width}px;height:20px;background:${GAP};`;
-    return gap;
+    return part('div', 'about-gap', `width:${px(device.mobile_width)};`);
   });
   area.replaceChildren(...nodes);
   area.scrollTop = 0;

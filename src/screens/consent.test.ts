@@ -10,7 +10,9 @@ import { storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { showAlert } from './dialogs';
 import { consentButtonLefts, yinsizhengce } from './consent';
-import { freshScreen, quietFrames } from './test-dom';
+import { freshScreen, quietFrames } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
+import { templateList } from './templates';
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const buttons = () => [...document.querySelectorAll<HTMLElement>('.consent-button')];
@@ -20,6 +22,7 @@ quietFrames();
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   ads.length = 0;
 });
 
@@ -71,7 +74,7 @@ describe('consent gate', () => {
     // Tops 150 px below the body's top at (H − 200) / 2.
     expect(agree.style.top).toBe(`${(731 - 200) / 2 + 150}px`);
     const box = q('.consent-title')?.parentElement as HTMLElement;
-    expect(box.style.left).toBe('20px');
+    expect(look(box).left).toBe('20px');
     expect(box.style.width).toBe('371px');
     expect(box.style.top).toBe(`${(731 - 200) / 2 - 40}px`);
   });
@@ -84,7 +87,7 @@ describe('consent dialog answers', () => {
     buttons()[0].click();
     expect(stored()).toBe('"yes"');
     expect(q('.consent-dialog')).toBeNull();
-    expect(document.querySelectorAll('.make-tile')).toHaveLength(42);
+    expect(document.querySelectorAll('.make-tile')).toHaveLength(templateList.length);
     expect(yinsizhengce()).toBe(true);
     expect(q('.consent-dialog')).toBeNull();
   });

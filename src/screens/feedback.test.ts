@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, type FakePlatform } from '../platform/fake';
-import type { ScriptedServer } from '../net/test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, ads: [] as string[] }));
 vi.mock('../platform/index', async () => (await import('../platform/fake')).fakePlatformModule(() => h.p));
 vi.mock('../native/ads', () => ({ adAction: (name: string) => h.ads.push(name) }));
-vi.mock('../config', async (orig) => (await import('../net/test-config')).withAppServer(await orig()));
+vi.mock('../config', async (orig) => (await import('../../test/support/config-mock')).withAppServer(await orig()));
 
 h.p = createFakePlatform({ shell: true, userAgent: ANDROID_UA });
-const { scriptedServer, settle } = await import('../net/test-http');
-const { sysApi } = await import('../net/sysapi');
+const { scriptedServer, settle } = await import('../../test/support/scripted-http');
+const { feedbackPage } = await import('./feedback');
 const { device } = await import('../shell/device');
 const { closeAlert } = await import('./dialogs');
 const { processBackButton } = await import('../shell/back');
+const { look, withAppStyles } = await import('../../test/support/app-styles');
 
 let server: ScriptedServer;
 
@@ -45,11 +46,12 @@ function submit(level: string | null = '28'): void {
 
 beforeEach(() => {
   document.body.replaceChildren();
+  withAppStyles();
   closeAlert();
   h.ads.length = 0;
   server = scriptedServer();
   phone(ANDROID_UA);
-  sysApi.feedbackPage('page');
+  feedbackPage('page');
 });
 afterEach(() => {
   server.restore();
@@ -60,16 +62,16 @@ describe('the form', () => {
   it('is laid out from the top of the screen as specified', () => {
     const layer = form()!;
     expect(layer.style.zIndex).toBe('9980');
-    expect([layer.style.width, layer.style.height, layer.style.background]).toEqual(['375px', '667px', '#EDEDED']);
+    expect([look(layer).width, look(layer).height, look(layer).backgroundColor]).toEqual(['375px', '667px', '#EDEDED']);
     const band = q('.feedback-close');
-    expect([band.style.top, band.style.height, band.textContent]).toEqual(['0px', '50px', '意见反馈']);
+    expect([look(band).top, look(band).height, band.textContent]).toEqual(['0px', '50px', '意见反馈']);
     const arrow = band.querySelector('img')!;
-    expect([arrow.getAttribute('src'), arrow.style.top, arrow.style.width, arrow.style.height]).toEqual(['img/left.png', '17px', '25px', '15px']);
+    expect([arrow.getAttribute('src'), look(arrow).top, look(arrow).width, look(arrow).height]).toEqual(['img/left.png', '17px', '25px', '15px']);
     const types = q('.feedback-types');
-    expect([types.style.top, types.style.height, types.style.left]).toEqual(['80px', '50px', '18.75px']);
+    expect([look(types).top, look(types).height, look(types).left]).toEqual(['80px', '50px', '18.75px']);
     expect([...types.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['BUG', '改进', '定制', '投诉']);
     const text = input('content');
-    expect([text.style.top, text.style.height, text.maxLength, text.placeholder]).toEqual(
+    expect([look(text).top, look(text).height, text.maxLength, text.placeholder]).toEqual(
       ['120px', '80px', 480, '在这里输入问题描述！(长期活动：有建设性的意见与反馈有机会获得物质奖励！)']);
     const rows = ['name', 'qq', 'email', 'mobile'].map((n) => input(n).parentElement!);
     expect(rows.map((r) => [r.style.top, r.firstElementChild!.textContent])).toEqual(
@@ -77,7 +79,7 @@ describe('the form', () => {
     expect(['name', 'qq', 'email', 'mobile'].map((n) => input(n).placeholder)).toEqual(
       ['为方便称呼，建议填写', '为方便联系，建议填写', '为方便联系，建议填写', '为方便联系，建议填写']);
     const button = q('.feedback-submit');
-    expect([button.style.left, button.style.top, button.style.width, button.style.height, button.textContent]).toEqual(
+    expect([look(button).left, look(button).top, look(button).width, look(button).height, button.textContent]).toEqual(
       ['75px', '381px', '225px', '40px', '提交']);
   });
 
@@ -87,7 +89,7 @@ describe('the form', () => {
 
   it('opens with "BUG" chosen; opening it again replaces it with an empty one', () => {
     fill({ content: '旧的', name: '张三' }, '投诉');
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     expect(document.querySelectorAll('#tavrix_feedback')).toHaveLength(1);
     expect([input('content').value, input('name').value]).toEqual(['', '']);
     expect(q<HTMLInputElement>('input[type="radio"]:checked').value).toBe('1');
@@ -97,10 +99,10 @@ describe('the form', () => {
     q('.feedback-close').click();
     expect(form()).toBeNull();
     expect(h.ads).toEqual(['hidebanner', 'banner_top']);
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     processBackButton();
     expect(form()).toBeNull();
-    sysApi.feedbackPage('close');
+    feedbackPage('close');
     expect(h.ads).toEqual(['hidebanner', 'banner_top', 'hidebanner', 'banner_top', 'hidebanner', 'banner_top']);
   });
 });
@@ -120,7 +122,7 @@ describe('sending', () => {
   it('on iOS it goes to the plain address with port 82', () => {
     phone(IOS_UA);
     device.appChannel = 'iosapp_tavrix';
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     fill({ content: '好用' });
     submit('17');
     expect(posts().map((p) => [p.url, p.fields.channel, p.fields.type])).toEqual([
@@ -188,7 +190,7 @@ describe('sending', () => {
 
   it('outside the shell nothing is posted, and the user is told', () => {
     phone(ANDROID_UA, false);
-    sysApi.feedbackPage('page');
+    feedbackPage('page');
     fill({ content: '建议' });
     q('.feedback-submit').click();
     expect(posts()).toHaveLength(0);
@@ -197,7 +199,7 @@ describe('sending', () => {
 
   it('"submit" sends the open form as the button does', () => {
     fill({ content: '建议' });
-    sysApi.feedbackPage('submit');
+    feedbackPage('submit');
     h.p.answer('build_v_sdkint', '30');
     expect(posts()[0].fields.content).toBe('v:1.0.3,sdkv30,建议');
   });

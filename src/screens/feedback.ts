@@ -2,7 +2,6 @@
 // posted to the app server. The user is thanked only once the server has
 // answered; a post that fails says so and keeps what was typed.
 
-import { adAction } from '../native/ads';
 import { pluginCall } from '../native/plugin';
 import { appServerUrl, postJson } from '../net/appserver';
 import { registerBackLayer } from '../shell/back';
@@ -10,11 +9,10 @@ import { device, getDeviceUuid, getMobileType, isAppShell, playSound } from '../
 import { appRoot } from '../shell/frame';
 import { LEVELS } from '../shell/levels';
 import { showAlert } from './dialogs';
+import { bannerForHome, el, part, picture, px, tap } from './ui';
 
 export const FORM_ID = 'tavrix_feedback';
-const TURQUOISE = '#2ECEDA';
-const INK = '#333F4E';
-const LINE = '#EDEDED';
+// Its looks (turquoise #2ECEDA band and button, ink #333F4E, lines #EDEDED) are in app.css.
 
 export const CATEGORIES: ReadonlyArray<{ label: string; type: string }> = [
   { label: 'BUG', type: '1' },
@@ -51,13 +49,6 @@ interface OpenForm {
 }
 
 let form: OpenForm | null = null;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function chosenType(f: OpenForm): string {
   const checked = f.layer.querySelector<HTMLInputElement>('input[name="tavrix_feedback_type"]:checked');
@@ -122,28 +113,17 @@ function submit(f: OpenForm): void {
 }
 
 function header(W: number): HTMLElement {
-  const band = el('div', `position:absolute;left:0;top:0;width:${W}px;height:50px;background:${TURQUOISE};` +
-    'cursor:pointer;user-select:none;-webkit-user-select:none;');
-  band.className = 'feedback-close';
-  band.setAttribute('role', 'button');
-  band.setAttribute('aria-label', '返回');
-  const arrow = el('img', 'position:absolute;left:0;top:17px;width:25px;height:15px;');
-  arrow.alt = '';
-  arrow.src = 'img/left.png';
-  const title = el('div', `position:absolute;left:0;top:0;width:${W}px;height:50px;line-height:50px;` +
-    'text-align:center;color:#fff;font-size:15px;', '意见反馈');
-  band.append(arrow, title);
-  band.addEventListener('click', () => feedbackPage('close'));
+  // The whole band is the back button.
+  const band = tap(part('div', 'feedback-close', `width:${px(W)};`), () => feedbackPage('close'), '返回');
+  band.append(picture('img/left.png'), part('div', 'feedback-title', `width:${px(W)};`, '意见反馈'));
   return band;
 }
 
 function categoryRow(W: number): HTMLElement {
-  const row = el('div', `position:absolute;left:${W * 0.05}px;top:80px;width:${W * 0.95}px;height:50px;` +
-    `display:flex;align-items:center;gap:14px;color:${INK};font-size:15px;`);
-  row.className = 'feedback-types';
+  const row = part('div', 'feedback-types', `left:${px(W * 0.05)};width:${px(W * 0.95)};`);
   CATEGORIES.forEach((c, i) => {
-    const label = el('label', 'display:flex;align-items:center;gap:4px;cursor:pointer;');
-    const radio = el('input', 'margin:0;');
+    const label = el('label');
+    const radio = el('input');
     radio.type = 'radio';
     radio.name = 'tavrix_feedback_type';
     radio.value = c.type;
@@ -155,12 +135,9 @@ function categoryRow(W: number): HTMLElement {
 }
 
 function contactRow(W: number, top: number, spec: (typeof CONTACT_FIELDS)[number]): { row: HTMLElement; input: HTMLInputElement } {
-  const row = el('div', `position:absolute;left:0;top:${top}px;width:${W}px;height:40px;background:#fff;` +
-    `box-sizing:border-box;border-bottom:1px solid ${LINE};display:flex;`);
-  const label = el('div', `margin-left:${W * 0.05}px;width:${W * 0.15}px;height:39px;line-height:39px;` +
-    `flex:none;color:${INK};font-size:15px;text-align:left;white-space:nowrap;`, spec.label);
-  const input = el('input', `width:${W * 0.8}px;height:39px;flex:none;box-sizing:border-box;margin:0;padding:0 6px;` +
-    `border:0;outline:none;background:#fff;color:${INK};font-size:15px;font-family:inherit;`);
+  const row = part('div', 'feedback-row', `top:${px(top)};width:${px(W)};`);
+  const label = part('div', 'feedback-label', `margin-left:${px(W * 0.05)};width:${px(W * 0.15)};`, spec.label);
+  const input = part('input', 'feedback-field', `width:${px(W * 0.8)};`);
   input.type = spec.name === 'mobile' ? 'tel' : spec.name === 'email' ? 'email' : 'text';
   input.name = spec.name;
   input.placeholder = spec.placeholder;
@@ -173,15 +150,12 @@ function openForm(): void {
   form?.layer.remove();
   const W = device.mobile_width;
   const H = device.mobile_height;
-  const layer = el('div', `position:fixed;left:0;top:0;width:${W}px;height:${H}px;background:#EDEDED;` +
-    `z-index:${LEVELS.feedback};overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;`);
+  const layer = part('div', 'feedback-page', `width:${px(W)};height:${px(H)};z-index:${LEVELS.feedback};`);
   layer.id = FORM_ID;
   // Everything is placed from the top of the screen; this keeps the scroll height.
-  const content = el('div', `position:relative;width:${W}px;height:421px;`);
+  const content = part('div', 'feedback-content', `width:${px(W)};`);
 
-  const description = el('textarea', `position:absolute;left:0;top:120px;width:${W}px;height:80px;` +
-    `box-sizing:border-box;margin:0;padding:8px 10px;border:0;border-bottom:1px solid ${LINE};outline:none;` +
-    `resize:none;background:#fff;color:${INK};font-size:15px;line-height:21px;font-family:inherit;`);
+  const description = part('textarea', 'feedback-description', `width:${px(W)};`);
   description.name = 'content';
   description.maxLength = DESCRIPTION_MAX;
   description.placeholder = DESCRIPTION_PLACEHOLDER;
@@ -193,10 +167,7 @@ function openForm(): void {
     return row;
   });
 
-  const button = el('div', `position:absolute;left:${W * 0.2}px;top:381px;width:${W * 0.6}px;height:40px;` +
-    `line-height:40px;border-radius:20px;background:${TURQUOISE};color:#fff;font-size:15px;text-align:center;` +
-    'cursor:pointer;user-select:none;-webkit-user-select:none;', '提交');
-  button.className = 'feedback-submit';
+  const button = part('div', 'feedback-submit', `left:${px(W * 0.2)};width:${px(W * 0.6)};`, '提交');
   button.setAttribute('role', 'button');
 
   content.append(header(W), categoryRow(W), description, ...rows, button);
@@ -217,7 +188,6 @@ export function feedbackPage(mode: 'page' | 'close' | 'submit'): void {
       form.layer.remove();
     }
     form = null;
-    adAction('hidebanner');
-    adAction('banner_top');
+    bannerForHome();
   } else if (mode === 'submit' && form?.layer.isConnected) submit(form);
 }

@@ -1,11 +1,12 @@
 // History of codes made, and the history tab.
-import { storeGet, storeSet } from '../shell/store';
+import { STORE_KEYS, storeGet, storeSet } from '../shell/store';
 import { device } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
 import { showConfirm, showNotice } from './dialogs';
 import { yinsizhengce } from './consent';
 import { showMakeCodePage } from './makecode';
 import type { TemplateRecord } from './templates';
+import { part, picture, px, tap } from './ui';
 
 export interface HistoryRecord {
   str: string;
@@ -16,11 +17,10 @@ export interface HistoryRecord {
   itemdata: TemplateRecord;
 }
 
-export const HISTORY_KEY = 'historyLogFundata';
+export const HISTORY_KEY = STORE_KEYS.history;
 export const HISTORY_LIMIT = 100;
 /** Told once a run when the phone's storage will not keep a new record. */
 export const HISTORY_NOT_SAVED_TEXT = '存储空间不可用，历史记录未能保存。';
-const GREY = '#A1A1A1';
 /** The latest time a Date can hold. */
 const MAX_TIME = 8.64e15;
 
@@ -100,48 +100,21 @@ export function Format(ms: number, pattern: string): string {
   return out.replace('S', String(d.getMilliseconds()));
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function picture(src: string, css: string): HTMLImageElement {
-  const img = el('img', css);
-  img.alt = '';
-  img.draggable = false;
-  img.src = src;
-  return img;
-}
-
 function emptyView(): HTMLElement {
-  const box = el('div',
-    `width:100%;height:${device.mobile_height - 105}px;display:flex;align-items:center;justify-content:center;` +
-    `color:${GREY};font-size:15px;`, '还没有任何记录！');
-  box.className = 'history-empty';
-  return box;
+  return part('div', 'history-empty', `height:${px(device.mobile_height - 105)};`, '还没有任何记录！');
 }
 
 function row(rec: HistoryRecord): HTMLElement {
   const W = device.mobile_width;
-  const r = el('div',
-    `position:relative;box-sizing:border-box;width:${W - 20}px;height:100px;margin:0 10px;` +
-    `border-bottom:1px solid ${GREY};display:flex;cursor:pointer;`);
-  r.className = 'history-row';
-  const cell = el('div', 'position:relative;width:100px;height:100px;flex:none;');
-  cell.append(
-    picture('img/icon/wd.png', 'position:absolute;left:0;top:20px;width:60px;height:60px;'),
-    picture(rec.itemdata.img, 'position:absolute;left:0;top:0;width:40px;height:40px;object-fit:fill;'),
-  );
-  const line = `height:50px;line-height:50px;text-align:left;color:${GREY};font-size:15px;` +
-    'white-space:nowrap;overflow:hidden;text-overflow:clip;';
-  const col = el('div', `width:${W - 120}px;flex:none;`);
-  const title = el('div', line + 'font-weight:bold;', rec.str);
-  title.className = 'history-text';
-  const when = el('div', line, Format(rec.time, 'yyyy-MM-dd HH:mm'));
-  when.className = 'history-time';
-  col.append(title, when);
+  const r = part('div', 'history-row', `width:${px(W - 20)};`);
+  const cell = part('div', 'history-pictures');
+  const mark = picture('img/icon/wd.png');
+  mark.className = 'history-mark';
+  const template = picture(rec.itemdata.img);
+  template.className = 'history-template';
+  cell.append(mark, template);
+  const col = part('div', 'history-lines', `width:${px(W - 120)};`);
+  col.append(part('div', 'history-text', '', rec.str), part('div', 'history-time', '', Format(rec.time, 'yyyy-MM-dd HH:mm')));
   r.append(cell, col);
   r.addEventListener('click', () => showMakeCodePage(rec.itemdata, rec.str, rec.url));
   return r;
@@ -156,28 +129,18 @@ export function showHistoryPage(): void {
   } else {
     const W = device.mobile_width;
     const top = device.topBarHeight;
-    const bar = el('div',
-      `position:fixed;left:0;top:${top}px;width:${W}px;height:50px;box-sizing:border-box;` +
-      `border-bottom:1px solid ${GREY};background:#fff;z-index:1;`);
-    bar.className = 'history-toolbar';
-    const del = el('div', 'position:absolute;right:0;top:0;width:50px;height:50px;cursor:pointer;');
-    del.className = 'history-delete';
-    del.setAttribute('role', 'button');
-    del.setAttribute('aria-label', '删除全部记录');
-    del.append(picture('img/icon/del.png', 'position:absolute;left:10px;top:10px;width:30px;height:30px;'));
-    del.addEventListener('click', () => {
+    const bar = part('div', 'history-toolbar', `top:${px(top)};width:${px(W)};`);
+    const del = tap(part('div', 'history-delete'), () => {
       showConfirm({ msg: '你确定删除全部记录吗？', yes: '是', no: '否' }, () => {
         historyLog('del');
         setTimeout(showHistoryPage, 300);
       }, () => {}, '');
-    });
+    }, '删除全部记录');
+    del.append(picture('img/icon/del.png'));
     bar.append(del);
-    const scroller = el('div',
-      `position:fixed;left:0;top:${top + 50}px;width:${W}px;height:${device.mobile_height - top - 95}px;` +
-      'overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;background:#fff;');
-    scroller.className = 'history-list';
+    const scroller = part('div', 'history-list', `top:${px(top + 50)};width:${px(W)};height:${px(device.mobile_height - top - 95)};`);
     for (let i = list.length - 1; i >= 0; i--) scroller.append(row(list[i]));
-    scroller.append(el('div', 'height:100px;'));
+    scroller.append(part('div', 'history-end'));
     area.replaceChildren(bar, scroller);
   }
   selectTab('history');

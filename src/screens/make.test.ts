@@ -11,14 +11,21 @@ vi.mock('../shell/device', async (importOriginal) => ({
 
 import { mainArea } from '../shell/frame';
 import { cellSize, showMakePage } from './make';
-import { templateList } from './templates';
-import { freshScreen } from './test-dom';
+import { isServerStyle, templateList } from './templates';
+
+// Grid places from the catalogue, so a template added there needs no change here.
+const LAST = templateList.length - 1;
+const SERVER = templateList.map((t, i) => (isServerStyle(t.etype) ? i : -1)).filter((i) => i >= 0);
+const LOCAL = templateList.map((t, i) => (isServerStyle(t.etype) ? -1 : i)).filter((i) => i >= 0);
+import { freshScreen } from '../../test/support/screen-dom';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.make-tile')];
 const px = (v: string) => parseFloat(v);
 
 beforeEach(() => {
   freshScreen('android');
+  withAppStyles();
   log.ads.length = 0;
   log.opened.length = 0;
   log.sounds.length = 0;
@@ -35,15 +42,15 @@ describe('make tab grid', () => {
     expect(cellSize(w)).toBe(cell);
     showMakePage();
     const all = tiles();
-    expect(all).toHaveLength(42);
+    expect(all).toHaveLength(templateList.length);
     expect(all.every((t) => t.style.width === `${cell}px` && t.style.height === `${cell}px`)).toBe(true);
     expect((document.querySelector('.make-grid') as HTMLElement).style.width).toBe(`${2 * cell}px`);
     const pic = (i: number) => all[i].querySelector('img') as HTMLImageElement;
-    for (const i of [0, 14]) {
+    for (const i of [SERVER[0], SERVER.at(-1)!]) {
       expect([px(pic(i).style.width), px(pic(i).style.height), px(pic(i).style.left), px(pic(i).style.top)])
         .toEqual([sSize, sSize, sAt, sAt]);
     }
-    for (const i of [15, 41]) {
+    for (const i of [LOCAL[0], LOCAL.at(-1)!]) {
       expect([px(pic(i).style.width), px(pic(i).style.left)]).toEqual([lSize, lAt]);
     }
   });
@@ -53,8 +60,8 @@ describe('make tab grid', () => {
     const area = mainArea();
     expect(area.firstElementChild?.textContent).toBe('点击以下二维码制作同款');
     expect(area.lastElementChild?.textContent).toBe('--你的二维码背后将会是一个美好的故事--');
-    expect((area.lastElementChild as HTMLElement).style.height).toBe('200px');
-    expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(42).fill(1));
+    expect(look(area.lastElementChild!).height).toBe('200px');
+    expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(templateList.length).fill(1));
     // the first screen's pictures at once, the rest as they come near
     const imgs = tiles().map((t) => t.querySelector('img') as HTMLImageElement);
     expect(imgs.map((i) => i.getAttribute('src') ?? i.dataset.src)).toEqual(templateList.map((t) => t.img));
@@ -73,17 +80,18 @@ describe('make tab grid', () => {
     } as unknown as typeof IntersectionObserver;
     try {
       showMakePage();
-      const last = tiles()[41].querySelector('img') as HTMLImageElement;
+      const last = tiles()[LAST].querySelector('img') as HTMLImageElement;
       expect(observed).toContain(last);
       expect(last.getAttribute('src')).toBeNull();
       report!([{ isIntersecting: true, target: last }]);
-      expect(last.getAttribute('src')).toBe('img/aeb88.jpg');
+      expect(last.getAttribute('src')).toBe(templateList[LAST].img);
     } finally {
       globalThis.IntersectionObserver = real;
     }
   });
 
-  it.each([[15, '71', 'pointtype2'], [4, '90', 'dongtai_02'], [0, '89', 'dongtai_01'], [41, '88', 'style88']])(
+  it.each([['71', 'pointtype2'], ['90', 'dongtai_02'], ['89', 'dongtai_01'], [templateList[LAST].id, templateList[LAST].etype]]
+    .map(([id, etype]) => [templateList.findIndex((t) => t.id === id), id, etype] as const))(
     'tapping tile %i opens id %s (%s) with the click sound', (index, id, etype) => {
       showMakePage();
       tiles()[index].click();
@@ -97,7 +105,7 @@ describe('make tab grid', () => {
   it('highlights the make tab and asks for the top banner on every showing', () => {
     showMakePage();
     showMakePage();
-    expect(tiles()).toHaveLength(42);
+    expect(tiles()).toHaveLength(templateList.length);
     expect(log.ads).toEqual(['hidebanner', 'banner_top', 'hidebanner', 'banner_top']);
     const label = document.querySelector('.tab_item[data-tab="make"] .tab_label') as HTMLElement;
     expect(label.style.color).toBe('#007AFF');

@@ -1,30 +1,9 @@
 // The make tab: the template grid.
 import { device, playSound } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
-import { adAction } from '../native/ads';
 import { showMakeCodePage } from './makecode';
 import { isServerStyle, templateList } from './templates';
-
-function el(tag: string, css: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  e.style.cssText = css;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function picture(src: string, css: string, later: IntersectionObserver | null): HTMLImageElement {
-  const img = document.createElement('img');
-  img.style.cssText = css;
-  img.alt = '';
-  img.draggable = false;
-  if (later) {
-    img.dataset.src = src;
-    later.observe(img);
-  } else {
-    img.src = src;
-  }
-  return img;
-}
+import { bannerForHome, part, picture, place, px } from './ui';
 
 /**
  * Tiles below the first screen fetch their picture as they come near it: the
@@ -59,24 +38,18 @@ export function showMakePage(): void {
   const W = device.mobile_width;
   const cell = cellSize(W);
 
-  const caption = el('div',
-    `width:${W}px;height:20px;line-height:20px;text-align:center;color:#fff;font-size:13px;` +
-    'background:rgba(0,0,0,0.5);', '点击以下二维码制作同款');
-  caption.className = 'make-caption';
+  const caption = part('div', 'make-caption', `width:${px(W)};`, '点击以下二维码制作同款');
 
-  const grid = el('div', `display:flex;flex-wrap:wrap;width:${cell * 2}px;`);
+  const grid = part('div', 'make-grid', `width:${px(cell * 2)};`);
   // The rows the first screen shows (main area: the screen less band and tab bar) load at once.
   const shown = area.getBoundingClientRect().height || device.mobile_height - device.topBarHeight - 60;
   const eager = 2 * Math.ceil(Math.max(0, shown - 20) / cell);
   const later = whenNear(area);
-  grid.className = 'make-grid';
   templateList.forEach((record, index) => {
     const inset = tileInset(record.etype);
-    const tile = el('div', `position:relative;width:${cell}px;height:${cell}px;flex:none;cursor:pointer;`);
-    tile.className = 'make-tile';
+    const tile = part('div', 'make-tile', `width:${px(cell)};height:${px(cell)};`);
     tile.dataset.index = String(index);
-    tile.append(picture(record.img,
-      `position:absolute;left:${inset}px;top:${inset}px;width:${cell - 2 * inset}px;height:${cell - 2 * inset}px;`,
+    tile.append(picture(record.img, place({ left: inset, top: inset, width: cell - 2 * inset, height: cell - 2 * inset }),
       index < eager ? null : later));
     tile.addEventListener('click', () => {
       playSound('cl.mp3');
@@ -85,14 +58,11 @@ export function showMakePage(): void {
     grid.append(tile);
   });
 
-  const closing = el('div', `width:${W}px;height:200px;background:#fff;`);
-  closing.className = 'make-closing';
-  closing.append(el('div', 'height:50px;line-height:50px;text-align:center;color:#A1A1A1;font-size:13px;',
-    '--你的二维码背后将会是一个美好的故事--'));
+  const closing = part('div', 'make-closing', `width:${px(W)};`);
+  closing.append(part('div', 'make-motto', '', '--你的二维码背后将会是一个美好的故事--'));
 
   area.replaceChildren(caption, grid, closing);
   area.scrollTop = 0;
 
-  adAction('hidebanner');
-  adAction('banner_top');
+  bannerForHome();
 }

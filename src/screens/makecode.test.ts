@@ -14,6 +14,7 @@ import { storeGet, storeSet } from '../shell/store';
 import { processBackButton } from '../shell/back';
 import { PAGE_ID, PREVIEW_BOX_ID, buttonTitle, pendingGenerate, showMakeCodePage } from './makecode';
 import { templateList, type TemplateRecord } from './templates';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const gen = flow.generate;
 const byId = (id: string) => templateList.find((t) => t.id === id) as TemplateRecord;
@@ -29,6 +30,7 @@ function typeAndGenerate(text: string): void {
 
 beforeEach(() => {
   document.body.replaceChildren();
+  withAppStyles();
   localStorage.clear();
   Object.assign(device, { mobile_width: 375, mobile_height: 667, mobile_type: 'android' });
   storeSet('hasseeyinsizhengce', 'yes');
@@ -54,13 +56,13 @@ describe('opening the make-code page', () => {
     expect(p.style.height).toBe('640px');
     expect(q('.makecode-title').textContent).toBe('制作二维码');
     const box = document.getElementById(PREVIEW_BOX_ID) as HTMLElement;
-    expect(box.style.width).toBe('250px');
+    expect(look(box).width).toBe('250px');
     expect(box.style.left).toBe('61.5px');
     expect(box.style.backgroundImage).toContain('img/aeb.jpg');
     expect(box.style.backgroundSize).toBe('240px 240px');
     expect(box.style.backgroundPosition).toBe('5px 5px');
     const input = q<HTMLTextAreaElement>('.makecode-input');
-    expect(input.style.top).toBe('307px');
+    expect(look(input).top).toBe('307px');
     expect(input.style.width).toBe('355px');
     expect(input.style.height).toBe(`${640 - 437}px`);
     expect(input.placeholder).toBe('输入二维码内容(默认内容为tavrix.example.cn)');

@@ -13,7 +13,8 @@ vi.mock('./picturehost', () => ({ installBrowserImageHost: () => {} }));
 
 import { decodeQR } from 'qr/decode.js';
 import { platform } from '../platform/index';
-import { setImageHost, sys_global_img_cache } from '../render/imagecache';
+import { sys_global_img_cache } from '../render/imagecache';
+import { setImageHost } from '../render/imagehost';
 import { device } from '../shell/device';
 import { storeGet } from '../shell/store';
 import { closeAlert, showLoading } from './dialogs';

@@ -8,7 +8,7 @@ import { encodeMatrix, isQrCapacityError, utf8Length } from '../render/qrmatrix'
 import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
-import { saveJpegToAlbum } from '../export/album';
+import { saveJpegToAlbum } from './albumsave';
 import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';

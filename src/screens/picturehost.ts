@@ -1,15 +1,15 @@
 // Pictures for the renderer in the page: the browser's Image; inside the iOS
 // shell, assets outside the temporary directory are downloaded first.
-import { platform, isAppShell } from '../platform/index';
-import { getMobileType } from '../shell/device';
+import { getMobileType, isAppShell } from '../shell/device';
 import { fetchAsDataUrl } from '../export/download';
-import { setImageHost, type ImageHost, type Picture } from '../render/imagecache';
+import { tempDirectory } from '../export/files';
+import { setImageHost, type ImageHost, type Picture } from '../render/imagehost';
 
 export const browserImageHost: ImageHost = {
   createPicture: () => new Image() as unknown as Picture,
   downloadsFirst(source) {
     if (!isAppShell() || getMobileType() !== 'ios') return false;
-    const temp = platform.fileSystem?.tempDirectory;
+    const temp = tempDirectory();
     return !(temp && source.includes(temp));
   },
   fetchAsDataUrl(url, onDataUrl, onFail) {

@@ -5,6 +5,7 @@ import { device } from '../shell/device';
 import { appRoot } from '../shell/frame';
 import { LEVELS } from '../shell/levels';
 import { registerBackLayer } from '../shell/back';
+import { part, picture, px } from './ui';
 
 export type PolicyPage = 'privacy' | 'service';
 
@@ -37,28 +38,19 @@ export interface PolicyOverlayOptions {
 export function showPolicyOverlay(opts: PolicyOverlayOptions): HTMLElement {
   const W = device.mobile_width;
   const H = device.mobile_height;
-  const layer = document.createElement('div');
-  layer.className = 'policy-overlay';
-  layer.style.cssText =
-    `position:fixed;left:0;top:0;width:${W}px;height:${H}px;background:#EDEDED;z-index:${LEVELS.policy};` +
-    'overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;';
+  const layer = part('div', 'policy-overlay', `width:${px(W)};height:${px(H)};z-index:${LEVELS.policy};`);
 
-  const frame = document.createElement('iframe');
+  const frame = part('iframe', 'policy-frame', `width:${px(W)};height:${px(opts.frameHeight)};`);
   // No allow-scripts: the page is shown, nothing in it runs.
   frame.setAttribute('sandbox', '');
   frame.setAttribute('referrerpolicy', 'no-referrer');
-  frame.className = 'policy-frame';
-  frame.style.cssText = `display:block;width:${W}px;height:${opts.frameHeight}px;border:0;background:#fff;`;
   frame.src = opts.url;
 
-  const close = document.createElement('img');
+  const close = picture('img/close.png',
+    `left:${px(opts.closeInset)};top:${px(opts.closeInset)};z-index:${LEVELS.policyClose};`);
   close.className = 'policy-close';
   close.alt = '关闭';
   close.setAttribute('role', 'button');
-  close.src = 'img/close.png';
-  close.style.cssText =
-    `position:fixed;left:${opts.closeInset}px;top:${opts.closeInset}px;width:30px;height:30px;` +
-    `z-index:${LEVELS.policyClose};cursor:pointer;`;
 
   const dismiss = (): void => {
     if (!layer.isConnected) return;

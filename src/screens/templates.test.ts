@@ -3,8 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isStyleName } from '../render/styles';
 import { isAnimatedTemplate, isServerStyle, isServerTemplate, placeholderPictures, templateList } from './templates';
+import { withPlaceholder } from '../../scripts/placeholder';
+import { repoRoot } from '../../scripts/root.mjs';
 
-const root = path.resolve(__dirname, '..', '..');
+const root = repoRoot;
 
 describe('template catalogue', () => {
   it('holds 42 distinct templates: 27 drawn on the phone, 5 animated, 10 pictures', () => {
@@ -37,25 +39,24 @@ describe('template catalogue', () => {
   });
 
   it('the page\'s placeholder (before start-up) shows exactly these tiles: half wide, 150 high, pictures at 80 %', () => {
-    const html = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const html = withPlaceholder(readFileSync(path.join(root, 'index.html'), 'utf8'));
     const block = html.slice(html.indexOf('class="make-placeholder"'), html.indexOf('</div>\n      </div>'));
     const tiles = block.split('\n').filter((l) => l.includes('width:50%;height:150px'));
-    expect(tiles).toHaveLength(35);
+    expect(tiles).toHaveLength(placeholderPictures.length);
     expect(tiles.map((l) => /src="([^"]+)"/.exec(l)?.[1] ?? '')).toEqual(placeholderPictures);
     expect(tiles.filter((l) => l.includes('<img')).every((l) => l.includes('left:5px;top:5px;width:80%;height:80%'))).toBe(true);
   });
 
   it('the placeholder shows catalogue pictures only, each once, and ends with two empty tiles', () => {
-    expect(placeholderPictures).toHaveLength(35);
-    const pics = placeholderPictures.slice(0, 33);
-    expect(new Set(pics).size).toBe(33);
+    const pics = placeholderPictures.slice(0, -2);
+    expect(new Set(pics).size).toBe(pics.length);
     const catalogue = new Set(templateList.map((t) => t.img));
     expect(pics.filter((p) => !catalogue.has(p))).toEqual([]);
-    expect(placeholderPictures.slice(33)).toEqual(['', '']);
+    expect(placeholderPictures.slice(-2)).toEqual(['', '']);
   });
 
   it('ids outside the digits are never server-made', () => {
-    expect(['', '89a', ' 90', '88', '104', '1e2'].map(isServerTemplate)).toEqual([false, false, false, false, false, false]);
+    expect(['', '89a', ' 90', '88', '999', '1e2'].map(isServerTemplate)).toEqual([false, false, false, false, false, false]);
   });
 
   it('records cannot be changed through the list', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { look, withAppStyles } from '../../test/support/app-styles';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, opened: [] as string[] }));
 vi.mock('../platform/index', () => ({
@@ -9,9 +10,6 @@ vi.mock('../platform/index', () => ({
   },
   isAppShell: () => h.p.isAppShell(),
 }));
-vi.mock('../screens/make', () => ({ showMakePage: () => h.opened.push('make') }));
-vi.mock('../screens/history', () => ({ showHistoryPage: () => h.opened.push('history') }));
-vi.mock('../screens/about', () => ({ showAboutPage: () => h.opened.push('about') }));
 
 let frame: typeof import('./frame');
 let device: typeof import('./device')['device'];
@@ -20,12 +18,14 @@ beforeEach(async () => {
   h.p = createFakePlatform();
   h.opened = [];
   document.body.replaceChildren();
+  withAppStyles();
   const app = document.createElement('div');
   app.id = 'app';
   document.body.append(app);
   vi.resetModules();
   device = (await import('./device')).device;
   frame = await import('./frame');
+  frame.setTabPages({ make: () => h.opened.push('make'), history: () => h.opened.push('history'), about: () => h.opened.push('about') });
 });
 
 const px = (el: Element | null, prop: 'top' | 'height') => Number.parseFloat((el as HTMLElement).style[prop]);
@@ -68,8 +68,9 @@ describe('home frame layout', () => {
     expect(['homeframe', 'maindiv', 'footer_daohang'].every((id) => $(id).parentElement === frame.appRoot())).toBe(true);
     expect(($('topbanner') as HTMLImageElement).getAttribute('src')).toBe(`${config.imageServer}/tavrix/banner.jpg`);
     expect($('topbanner').style.height).toBe('75px');
-    expect($('maindiv').style.overflowX).toBe('hidden');
-    expect($('maindiv').style.overflowY).toBe('auto');
+    expect(look($('maindiv')).overflowX).toBe('hidden');
+    expect(look($('maindiv')).overflowY).toBe('auto');
+    expect(look($('maindiv')).position).toBe('fixed');
   });
 
   it('adopts a main area the page already holds (a placeholder shown before start-up)', () => {

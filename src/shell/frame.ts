@@ -1,12 +1,11 @@
 // The home frame: the top band picture, the scrolling main area the tab pages
 // fill, and the tab bar. Laid out from the device context at page ready and
-// again when the shell has reported the real screen height.
+// again when the shell has reported the real screen height. The pages the
+// tabs open are assigned at start-up, so the pages can use the frame.
 
 import { config } from '../config';
-import { showAboutPage } from '../screens/about';
-import { showHistoryPage } from '../screens/history';
-import { showMakePage } from '../screens/make';
 import { device } from './device';
+import { part, picture, px } from './dom';
 import { LEVELS } from './levels';
 
 export const TAB_BAR_HEIGHT = 60;
@@ -21,15 +20,20 @@ interface Tab {
   label: string;
   icon: string;
   selectedIcon: string;
-  open: () => void;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: 'make', label: '制作', icon: 'img/icon/make.png', selectedIcon: 'img/icon/make2.png', open: () => showMakePage() },
-  { name: 'history', label: '历史记录', icon: 'img/icon/history.png', selectedIcon: 'img/icon/history2.png',
-    open: () => showHistoryPage() },
-  { name: 'about', label: '关于', icon: 'img/icon/about.png', selectedIcon: 'img/icon/about2.png', open: () => showAboutPage() },
+  { name: 'make', label: '制作', icon: 'img/icon/make.png', selectedIcon: 'img/icon/make2.png' },
+  { name: 'history', label: '历史记录', icon: 'img/icon/history.png', selectedIcon: 'img/icon/history2.png' },
+  { name: 'about', label: '关于', icon: 'img/icon/about.png', selectedIcon: 'img/icon/about2.png' },
 ];
+
+/** The page each tab opens; a tab tapped before start-up assigns it does nothing. */
+const tabPages: Partial<Record<TabName, () => void>> = {};
+
+export function setTabPages(pages: Record<TabName, () => void>): void {
+  Object.assign(tabPages, pages);
+}
 
 /** Where full-screen layers go: the app's root element (made if the page lacks it). */
 export function appRoot(): HTMLElement {
@@ -56,47 +60,30 @@ function byId(id: string, tag: string, css: string): HTMLElement {
 let built = false;
 
 function buildTabItem(tab: Tab): HTMLElement {
-  const item = document.createElement('div');
-  item.className = 'tab_item';
+  const item = part('div', 'tab_item', `height:${px(TAB_BAR_HEIGHT)};`);
   item.dataset.tab = tab.name;
-  item.style.cssText = `float:left;width:33%;height:${TAB_BAR_HEIGHT}px;cursor:pointer;`;
-  const iconCell = document.createElement('div');
-  iconCell.style.cssText = 'height:40px;overflow:hidden;';
-  const icon = document.createElement('img');
+  const iconCell = part('div', 'tab_icon_cell');
+  const icon = picture(tab.icon);
   icon.className = 'tab_icon';
-  icon.alt = '';
-  icon.draggable = false;
-  icon.src = tab.icon;
-  icon.style.cssText = 'display:block;width:30px;height:30px;margin:10px auto 0;';
   iconCell.appendChild(icon);
-  const label = document.createElement('div');
-  label.className = 'tab_label';
-  label.textContent = tab.label;
-  label.style.cssText = `height:20px;line-height:20px;font-size:10px;text-align:center;color:${LABEL_COLOUR};` +
-    'white-space:nowrap;overflow:hidden;';
+  // The colour is the tab's state: selectTab sets it.
+  const label = part('div', 'tab_label', `color:${LABEL_COLOUR};`, tab.label);
   item.append(iconCell, label);
-  item.addEventListener('click', () => tab.open());
+  item.addEventListener('click', () => tabPages[tab.name]?.());
   return item;
 }
 
 function build(): void {
   if (built && document.getElementById('footer_daohang')) return;
-  const home = byId('homeframe', 'div',
-    `position:fixed;left:0;top:0;width:100%;height:100%;background:#F1F1F2;z-index:${LEVELS.home};overflow:hidden;`);
+  // Their looks are in app.css under their ids; levels and heights come from here.
+  const home = byId('homeframe', 'div', `z-index:${LEVELS.home};`);
   if (!home.querySelector('img')) {
-    const band = document.createElement('img');
+    const band = picture(config.imageServer + BANNER_PATH, `height:${px(device.topBarHeight)};`);
     band.id = 'topbanner';
-    band.alt = '';
-    band.draggable = false;
-    band.src = config.imageServer + BANNER_PATH;
-    band.style.cssText = `position:absolute;left:0;top:0;width:100%;height:${device.topBarHeight}px;` +
-      'object-fit:fill;display:block;';
     home.appendChild(band);
   }
-  byId('maindiv', 'div', `position:fixed;left:0;width:100%;background:#fff;z-index:${LEVELS.main};` +
-    'overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;');
-  const bar = byId('footer_daohang', 'div', `position:fixed;left:0;width:100%;height:${TAB_BAR_HEIGHT}px;` +
-    `background:#F1F1F2;z-index:${LEVELS.tabbar};overflow:hidden;`);
+  byId('maindiv', 'div', `z-index:${LEVELS.main};`);
+  const bar = byId('footer_daohang', 'div', `height:${px(TAB_BAR_HEIGHT)};z-index:${LEVELS.tabbar};`);
   if (!bar.querySelector('.tab_item')) {
     for (const tab of TABS) bar.appendChild(buildTabItem(tab));
     built = true;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANDROID_UA, createFakePlatform, IOS_UA, memoryStorage, type FakePlatform } from '../platform/fake';
 import type { PushClient } from '../platform/types';
-import type { ScriptedServer } from '../net/test-http';
+import type { ScriptedServer } from '../../test/support/scripted-http';
 
 const h = vi.hoisted(() => ({ p: null as unknown as FakePlatform, ratio: 3, log: [] as string[], server: null as unknown as ScriptedServer }));
 vi.mock('../platform/index', () => ({
@@ -14,6 +14,7 @@ vi.mock('../platform/index', () => ({
 vi.mock('../render/surface', () => ({ getRatio: () => h.ratio, surfaceState: { android_piex_ratio: 2 } }));
 vi.mock('../net/sysapi', () => ({ sysApi: { recordEvent: (name: string) => h.log.push(`event:${name}`) } }));
 vi.mock('../screens/make', () => ({ showMakePage: () => h.log.push('make') }));
+vi.mock('../screens/feedback', () => ({ feedbackPage: () => h.log.push('feedback') }));
 vi.mock('../screens/consent', () => ({ yinsizhengce: () => h.log.push('consent') }));
 vi.mock('../screens/history', () => ({ showHistoryPage: () => h.log.push('history') }));
 vi.mock('../screens/about', () => ({ showAboutPage: () => h.log.push('about') }));
@@ -37,7 +38,7 @@ async function start(p: FakePlatform) {
   vi.resetModules();
   const startup = await import('./startup');
   const { device } = await import('./device');
-  h.server = (await import('../net/test-http')).scriptedServer();
+  h.server = (await import('../../test/support/scripted-http')).scriptedServer();
   startup.startApp();
   return { startup, device };
 }

@@ -2,15 +2,20 @@
 // and make tab), shell ready (the splash sequence, "starting", push
 // intake 3500 ms later); resume, pause and the back button.
 
-import { adAction } from '../native/ads';
+import { adAction, adSdkCall, adWiring } from '../native/ads';
+import { surfaceState } from '../render/surface';
+import { eventLog } from '../net/eventlog';
 import { sysApi } from '../net/sysapi';
 import { isAppShell, platform } from '../platform/index';
 import { yinsizhengce } from '../screens/consent';
+import { feedbackPage } from '../screens/feedback';
+import { showAboutPage } from '../screens/about';
+import { showHistoryPage } from '../screens/history';
 import { showMakePage } from '../screens/make';
 import { processBackButton } from './back';
 import { getMobileType, loadDeviceContext } from './device';
-import { afterHomePageReadyFun } from './frame';
-import { storeSet } from './store';
+import { afterHomePageReadyFun, setTabPages } from './frame';
+import { STORE_KEYS, storeSet } from './store';
 import { watchLazyLoads } from './lazyload';
 
 export { contextRefresh, heightFromVersionReply, RATIO_PROBE_ID, sdkLevelOf, versionOf } from './refresh';
@@ -70,7 +75,7 @@ export function onResume(): void {
 
 export function onPause(): void {
   sysApi.recordEvent('finishing');
-  storeSet('shebeiStartflag', { data: 'no', outtime: Date.now() });
+  storeSet(STORE_KEYS.startFlag, { data: 'no', outtime: Date.now() });
 }
 
 function onPageReady(): void {
@@ -90,6 +95,11 @@ let started = false;
 export function startApp(): void {
   if (started) return;
   started = true;
+  // The pages are hung on the lower layers here, so those import no screen.
+  sysApi.feedbackPage = feedbackPage;
+  eventLog.adStatus = () => adSdkCall('get_ad_status');
+  adWiring.pixelRatio = () => surfaceState.android_piex_ratio;
+  setTabPages({ make: showMakePage, history: showHistoryPage, about: showAboutPage });
   if (typeof window !== 'undefined') watchLazyLoads(window);
   loadDeviceContext();
   let pageReady = false;

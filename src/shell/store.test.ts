@@ -9,7 +9,8 @@ vi.mock('../platform/index', () => ({
   isAppShell: () => h.p.isAppShell(),
 }));
 
-const { storeGet, storeSet } = await import('./store');
+const { STORE_KEYS, storeGet, storeSet } = await import('./store');
+const KEY = STORE_KEYS.history;
 
 beforeEach(() => {
   h.p = createFakePlatform();
@@ -34,24 +35,24 @@ describe('local store', () => {
     ['array of records', [{ str: 'x', url: '-', time: 1700000000000, itemdata: { id: '71', etype: 'pointtype2' } }]],
     ['nested record', { msg: 'yes', ltime: 1, deep: { a: [1, 'two', null] } }],
   ])('reads back a %s as written', (_name, value) => {
-    expect(storeSet('k', value)).toBe(true);
-    expect(storeGet('k')).toEqual(value);
+    expect(storeSet(KEY, value)).toBe(true);
+    expect(storeGet(KEY)).toEqual(value);
   });
 
   it('reads null for a key never written, and never reads an unprefixed entry', () => {
     h.p.stored.set('historyLogFundata', '[1,2]');
     expect(storeGet('historyLogFundata')).toBeNull();
-    expect(storeGet('nothing')).toBeNull();
+    expect(storeGet(STORE_KEYS.adAuth)).toBeNull();
   });
 
   it.each(['{"broken"', 'undefined', 'yes', ''])('reads a stored text that is not JSON (%j) as null', (text) => {
-    h.p.stored.set('tavrix__k', text);
-    expect(storeGet('k')).toBeNull();
+    h.p.stored.set(`tavrix__${KEY}`, text);
+    expect(storeGet(KEY)).toBeNull();
   });
 
   it('keeps undefined as null', () => {
-    storeSet('k', undefined);
-    expect(h.p.stored.get('tavrix__k')).toBe('null');
+    storeSet(KEY, undefined);
+    expect(h.p.stored.get(`tavrix__${KEY}`)).toBe('null');
   });
 
   it('drops a write the platform refuses, and a value with no JSON text, without throwing', () => {
@@ -64,13 +65,13 @@ describe('local store', () => {
       },
     });
     h.p = full;
-    expect(storeSet('k', [1])).toBe(false);
+    expect(storeSet(KEY, [1])).toBe(false);
     h.p = createFakePlatform();
     const loop: Record<string, unknown> = {};
     loop.self = loop;
-    expect(storeSet('k', loop)).toBe(false);
-    expect(storeSet('k', 10n)).toBe(false);
-    expect(h.p.stored.has('tavrix__k')).toBe(false);
+    expect(storeSet(KEY, loop)).toBe(false);
+    expect(storeSet(KEY, 10n)).toBe(false);
+    expect(h.p.stored.has(`tavrix__${KEY}`)).toBe(false);
   });
 
   it('reads null when the platform storage throws on read', () => {
@@ -82,12 +83,12 @@ describe('local store', () => {
         setItem: () => undefined,
       },
     });
-    expect(storeGet('k')).toBeNull();
+    expect(storeGet(KEY)).toBeNull();
   });
 
   it('without platform storage: writes are dropped and reads give null', () => {
     h.p = createFakePlatform({ storage: 'none' });
-    expect(storeSet('k', 'yes')).toBe(false);
-    expect(storeGet('k')).toBeNull();
+    expect(storeSet(KEY, 'yes')).toBe(false);
+    expect(storeGet(KEY)).toBeNull();
   });
 });

@@ -3,11 +3,14 @@
 // (full, forbidden) never stops the app: reads give null, writes are dropped.
 
 import { platform } from '../platform/index';
+import type { StoreKey } from './storekeys';
+
+export { STORE_KEYS, type StoreKey } from './storekeys';
 
 export const STORE_PREFIX = 'tavrix__';
 
 /** The value stored under `key`, or null (never written, the text null, unreadable). */
-export function storeGet(key: string): unknown {
+export function storeGet(key: StoreKey): unknown {
   const storage = platform.storage;
   if (!storage) return null;
   let text: string | null;
@@ -25,7 +28,7 @@ export function storeGet(key: string): unknown {
 }
 
 /** Stores the JSON text of `value`; true when the platform kept it. */
-export function storeSet(key: string, value: unknown): boolean {
+export function storeSet(key: StoreKey, value: unknown): boolean {
   const storage = platform.storage;
   if (!storage) return false;
   try {

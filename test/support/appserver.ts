@@ -1,7 +1,7 @@
 // Runs the app server on an ephemeral port for a test, with its log lines
 // kept in memory, and posts forms to it.
 import { Writable } from 'node:stream';
-import { readAppServerSettings, type AppServerSettings } from '../../server/settings.ts';
+import { readAppServerSettings, type AppServerSettings } from '../../server/common/settings.ts';
 import { startAppServer, type RunningAppServer } from '../../server/app/main.ts';
 import type { Db } from '../../server/app/db.ts';
 

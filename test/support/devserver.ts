@@ -3,10 +3,7 @@
 // /blank.html for tests that want the modules without the app.
 import { createServer } from 'vite';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { repoRoot as root } from '../../scripts/root.mjs';
 
 export interface ModuleServer { origin: string; close(): Promise<void> }
 

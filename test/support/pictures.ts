@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 
 import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { repoRoot } from '../../src/render/host-node.ts';
+import { repoRoot } from '../../scripts/root.mjs';
 
 export const BACKDROPS = ['eb', 'eb3', 'eb4', 'eb5', 'eb6', 'eb7', 'eb8', 'eb9', 'eb10', 'eb11', 'eb12', 'eb13', 'eb14', 'eb15'];
 export const MODULE_PICTURES = ['caomei.png', 'xigua.png', 'redzan.png'];

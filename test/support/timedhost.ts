@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
-import type { ImageHost, Picture } from '../../src/render/imagecache.ts';
+import type { ImageHost, Picture } from '../../src/render/imagehost.ts';
 
 /** When a source arrives: after this many ms, fails after this many ms, or never. */
 export type Arrival = number | { failAfter: number } | 'never';

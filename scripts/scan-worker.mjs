@@ -1,6 +1,0 @@
-// Worker entry for scripts/scan-table.ts: loads that TypeScript file through tsx.
-import { register } from 'tsx/esm/api';
-import { workerData } from 'node:worker_threads';
-
-register();
-await import(workerData.entry);
