@@ -139,13 +139,17 @@ const SPLIT = 96;
  * Paints the frames of one code on `ctx` (already scaled to units, `scale`
  * pixels a unit), each over the one before. Gives the bands of pixels that
  * may differ from the frame before, which hold that frame as a whole painting
- * would; the first frame is painted whole. Changes are tracked in tiles that
- * are the module cells (and cells of that size beyond the code), so a module
- * that changes and stays inside its cell costs just its cell.
+ * would; the first frame is painted whole. Changes are tracked in tiles on
+ * the module grid (cells or half cells, and tiles of that size beyond the
+ * code), so a module that changes and stays inside its cell costs just its cell.
  */
 export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
   const n = g.m.n;
-  const tile = Math.round(g.cell * scale);
+  const cellPx = Math.round(g.cell * scale);
+  // Half cells where cells are large: a shape that reaches a little past its
+  // cell then costs a strip of its neighbours, not all of them.
+  const sub = cellPx % 2 === 0 && cellPx >= 12 ? 2 : 1;
+  const tile = cellPx / sub;
   const offset = Math.round(g.x * scale);
   // Where tile 0 starts: at or before the canvas's edge, on the module grid.
   const origin = offset - Math.ceil(offset / tile) * tile;
@@ -156,10 +160,10 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
   let before: readonly Layer[] | null = null;
 
   type Visit<T> = (tx0: number, ty0: number, tx1: number, ty1: number) => T;
-  /** The tiles under a box of pixels, widened by `margin` pixels. */
-  const tilesUnder = <T>(ax: number, ay: number, bx: number, by: number, margin: number, fn: Visit<T>): T => fn(
-    Math.max(0, Math.floor((ax - margin - origin) / tile)), Math.max(0, Math.floor((ay - margin - origin) / tile)),
-    Math.min(tiles - 1, Math.ceil((bx + margin - origin) / tile) - 1), Math.min(tiles - 1, Math.ceil((by + margin - origin) / tile) - 1),
+  /** The tiles under a box of pixels. */
+  const tilesUnder = <T>(ax: number, ay: number, bx: number, by: number, fn: Visit<T>): T => fn(
+    Math.max(0, Math.floor((ax - origin) / tile)), Math.max(0, Math.floor((ay - origin) / tile)),
+    Math.min(tiles - 1, Math.ceil((bx - origin) / tile) - 1), Math.min(tiles - 1, Math.ceil((by - origin) / tile) - 1),
   );
   const mark: Visit<void> = (tx0, ty0, tx1, ty1) => {
     for (let ty = ty0; ty <= ty1; ty++) dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
@@ -169,20 +173,25 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
     return false;
   };
   // One pixel more each way for the smoothing of the edges.
-  const pieceTiles = <T>(b: Box, fn: Visit<T>): T => tilesUnder(b[0] * scale, b[1] * scale, b[2] * scale, b[3] * scale, 1, fn);
+  const pieceTiles = <T>(b: Box, fn: Visit<T>): T => tilesUnder(b[0] * scale - 1, b[1] * scale - 1, b[2] * scale + 1, b[3] * scale + 1, fn);
   /** The margins of a layer's modules in pixels, left, up, right, down. */
   const margins = (layer: ModuleLayer): number[] => {
     const r = layer.reach;
     // A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
-    return (typeof r === 'number' ? [r, r, r, r] : [...r]).map((c) => (c > 0 ? c * tile + 1 : 0));
+    return (typeof r === 'number' ? [r, r, r, r] : [...r]).map((c) => (c > 0 ? c * cellPx + 1 : 0));
   };
   const moduleTiles = <T>(k: number, m: readonly number[], fn: Visit<T>): T => {
     const i = (k / n) | 0;
     const j = k - i * n;
-    return fn(
-      Math.max(0, Math.floor((offset + j * tile - m[0] - origin) / tile)), Math.max(0, Math.floor((offset + i * tile - m[1] - origin) / tile)),
-      Math.min(tiles - 1, Math.ceil((offset + (j + 1) * tile + m[2] - origin) / tile) - 1), Math.min(tiles - 1, Math.ceil((offset + (i + 1) * tile + m[3] - origin) / tile) - 1),
-    );
+    return tilesUnder(offset + j * cellPx - m[0], offset + i * cellPx - m[1], offset + (j + 1) * cellPx + m[2], offset + (i + 1) * cellPx + m[3], fn);
+  };
+  /** Whether any tile of module (i, j)'s own cell changed. */
+  const cellHit = (i: number, j: number): boolean => {
+    for (let a = 0; a < sub; a++) {
+      const row = (first + i * sub + a) * tiles + first + j * sub;
+      for (let b = 0; b < sub; b++) if (dirty[row + b]) return true;
+    }
+    return false;
   };
 
   function markChanges(was: readonly Layer[], now: readonly Layer[]): void {
@@ -262,7 +271,7 @@ export function framePainter(ctx: Ctx, g: Grid, px: number, scale: number) {
         if (isModules(layer)) {
           const m = margins(layer);
           const within = m.every((v) => v === 0);
-          paintModules(ctx, g, layer, within ? (i, j) => dirty[(first + i) * tiles + first + j] === 1 : (i, j) => moduleTiles(i * n + j, m, hit));
+          paintModules(ctx, g, layer, within ? cellHit : (i, j) => moduleTiles(i * n + j, m, hit));
         } else {
           for (const piece of layer) {
             if (!pieceTiles(piece.box, hit)) continue;
