@@ -1,7 +1,8 @@
 // The code server on loopback, in one run:
 //   1. the cost of one code against the drawing it replaced (bench/support/
-//      codes-before.ts), one drawing thread each, batches taken in turn:
-//      milliseconds of a core per code and codes per second on one thread;
+//      codes-before.ts), one drawing thread each in a process of its own,
+//      batches taken in turn: milliseconds of a core per code (all of the
+//      process's CPU time) and codes per second on one thread;
 //   2. codes per second through the drawing pool with 1, 2, 4 and 8 workers
 //      (the 15 templates in turn, then GIFs and JPEGs apart);
 //   3. 50 concurrent clients (WebSocket and TCP) for 20 s against the whole
@@ -12,15 +13,16 @@
 // concurrent with 8 workers; every picture under 500 kB. A miss makes the
 // bench exit non-zero. Bounded: each measurement stops after its count or its
 // time, whichever comes first.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Piscina from 'piscina';
 import { createPoolMaker } from '../server/codes/pool.ts';
-import type { CodeJob, MadeCode } from '../server/codes/make.ts';
+import type { CodeJob } from '../server/codes/make.ts';
 import { startCodeServers } from '../server/common/codegroup.ts';
 import { codeSettings } from '../server/common/settings.ts';
 import { decorate, iosLine, tcpClient, wsClient, wsLine, type CodeClient } from '../test/support/codeclients.ts';
+import { fromRoot } from '../scripts/root.mjs';
 import { median, quantile } from './support/stats.ts';
 
 const CORES = os.availableParallelism();
@@ -37,51 +39,69 @@ const missed: string[] = [];
 
 interface Batch { cpuMs: number; wallMs: number; codes: number }
 
-/** One thread drawing jobs one after another; the process's CPU time over them (the main thread only waits). */
-async function batch(make: (job: CodeJob) => Promise<MadeCode>, jobs: CodeJob[]): Promise<Batch> {
-  const c0 = process.cpuUsage();
-  const t0 = performance.now();
-  for (const job of jobs) await make(job);
-  const c = process.cpuUsage(c0);
-  return { cpuMs: (c.user + c.system) / 1000, wallMs: performance.now() - t0, codes: jobs.length };
+/** CPU time a process has used, all its threads, in ms (Linux: from /proc). */
+function processCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** A process with one drawing thread of one side; batches are timed by its CPU time, garbage collection included. */
+async function costSide(side: 'before' | 'after') {
+  const child = fork(fromRoot('bench', 'support', 'code-cost-child.ts'), [side], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const replies: Array<(m: { wallMs?: number }) => void> = [];
+  child.on('message', (m) => replies.shift()?.(m as { wallMs?: number }));
+  const reply = () => new Promise<{ wallMs?: number }>((r) => replies.push(r));
+  await reply();
+  return {
+    cpuMs: () => processCpuMs(child.pid!),
+    async batch(jobs: CodeJob[]): Promise<Batch> {
+      const c0 = processCpuMs(child.pid!);
+      const answer = reply();
+      child.send({ jobs });
+      const { wallMs } = await answer;
+      return { cpuMs: processCpuMs(child.pid!) - c0, wallMs: wallMs!, codes: jobs.length };
+    },
+    stop: () => new Promise<void>((r) => { child.once('exit', () => r()); child.send({ stop: true }); }),
+  };
 }
 
 async function cost(): Promise<void> {
-  const after = createPoolMaker({ workers: 1, queue: 10, taskTimeoutMs: 120000 });
-  const reference = new Piscina<CodeJob, MadeCode>({
-    filename: new URL('./support/codes-before-worker.mjs', import.meta.url).href, minThreads: 1, maxThreads: 1, idleTimeout: 60 * 60 * 1000,
-  });
-  const before = (job: CodeJob) => reference.run(job);
+  const before = await costSide('before');
+  const after = await costSide('after');
   let serial = 0;
-  const jobs = (ids: string[]) => ids.flatMap((id) => [0, 1].map(() => ({ template: id, text: `${TEXT}${serial++}` })));
+  const jobs = (ids: string[]) => ids.flatMap((id) => [0, 1, 2].map(() => ({ template: id, text: `${TEXT}${serial++}` })));
   try {
-    console.log(`\nCost of one code at 720 px, the drawing it replaced against today's, one thread each, ${COST_ROUNDS} rounds of batches in turn`);
-    console.log('kind    before ms   after ms   (ms of a core per code, median)   cheaper: median (lowest–highest)   codes/s on one thread before → after');
+    console.log(`\nCost of one code at 720 px, the drawing it replaced against today's, one thread each in a process of its own, ${COST_ROUNDS} rounds of batches in turn`);
+    console.log('kind    before ms   after ms   (ms of a core per code, all the process\'s CPU time)   cheaper: whole run (batches lowest–highest)   codes/s on one thread before → after');
     for (const [kind, ids] of [['GIF', TEMPLATES.filter(isGif)], ['JPEG', TEMPLATES.filter((t) => !isGif(t))]] as const) {
       // Warm both threads on every template (start-up, palettes and compiled code are not what is measured).
-      for (const make of [before, after.make]) await batch(make, jobs(ids));
+      for (const side of [before, after]) await side.batch(jobs(ids));
       const b: Batch[] = [];
       const a: Batch[] = [];
+      const start = [before.cpuMs(), after.cpuMs()];
       for (let r = 0; r < COST_ROUNDS; r++) {
         // Alternate who goes first, so neither always meets a warmer machine.
-        if (r % 2) { a.push(await batch(after.make, jobs(ids))); b.push(await batch(before, jobs(ids))); } else { b.push(await batch(before, jobs(ids))); a.push(await batch(after.make, jobs(ids))); }
+        if (r % 2) { a.push(await after.batch(jobs(ids))); b.push(await before.batch(jobs(ids))); } else { b.push(await before.batch(jobs(ids))); a.push(await after.batch(jobs(ids))); }
       }
-      const perCode = (xs: Batch[]) => median(xs.map((x) => x.cpuMs / x.codes));
+      // Whatever each process spent between its batches (collecting its garbage) counts too.
+      const codes = b.reduce((n, x) => n + x.codes, 0);
+      const beforeMs = (before.cpuMs() - start[0]) / codes;
+      const afterMs = (after.cpuMs() - start[1]) / codes;
+      const cheaper = beforeMs / afterMs;
+      const ratios = b.map((x, k) => x.cpuMs / Math.max(1, a[k].cpuMs));
       const rate = (xs: Batch[]) => median(xs.map((x) => x.codes / (x.wallMs / 1000)));
-      const ratios = b.map((x, k) => (x.cpuMs / x.codes) / (a[k].cpuMs / a[k].codes));
-      const cheaper = median(ratios);
       const goal = kind === 'GIF' ? cheaper >= GOAL_CHEAPER : true;
       if (!goal) missed.push(`animated code ${cheaper.toFixed(1)}× cheaper, goal ${GOAL_CHEAPER}×`);
-      console.log(`${kind.padEnd(6)}${perCode(b).toFixed(1).padStart(11)}${perCode(a).toFixed(1).padStart(11)}${' '.repeat(36)}` +
+      console.log(`${kind.padEnd(6)}${beforeMs.toFixed(1).padStart(11)}${afterMs.toFixed(1).padStart(11)}${' '.repeat(53)}` +
         `${`${cheaper.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(22)}` +
-        `${`${rate(b).toFixed(1)} → ${rate(a).toFixed(1)}`.padStart(28)}   ` +
+        `${`${rate(b).toFixed(1)} → ${rate(a).toFixed(1)}`.padStart(30)}   ` +
         (kind === 'GIF' ? `goal ≥ ${GOAL_CHEAPER}× cheaper: ${goal ? 'met' : 'MISSED'}` : '(information)'));
     }
     console.log('(information: the issue measured 81 ms for the replaced GIF drawing on a quiet machine, so 3× is 27 ms there; ' +
       'a loaded machine raises both columns)');
   } finally {
-    await after.close();
-    await reference.destroy();
+    await Promise.all([before.stop(), after.stop()]);
   }
 }
 
