@@ -39,12 +39,13 @@ const missed: string[] = [];
 
 interface Batch { cpuMs: number; wallMs: number; codes: number }
 
-/** CPU time a process has used, all its threads, in ms (Linux: from /proc). */
-function processCpuMs(pid: number): number {
+/** CPU time a process has used, all its threads, in ms (Linux: from /proc): user, system. */
+function processCpu(pid: number): [number, number] {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  return [Number(fields[11]) * 10, Number(fields[12]) * 10];
 }
+const processCpuMs = (pid: number) => processCpu(pid).reduce((a, b) => a + b);
 
 /** A process with one drawing thread of one side; batches are timed by its CPU time, garbage collection included. */
 async function costSide(side: 'before' | 'after') {
@@ -55,6 +56,7 @@ async function costSide(side: 'before' | 'after') {
   await reply();
   return {
     cpuMs: () => processCpuMs(child.pid!),
+    cpu: () => processCpu(child.pid!),
     async batch(jobs: CodeJob[]): Promise<Batch> {
       const c0 = processCpuMs(child.pid!);
       const answer = reply();
@@ -80,6 +82,7 @@ async function cost(): Promise<void> {
       const b: Batch[] = [];
       const a: Batch[] = [];
       const start = [before.cpuMs(), after.cpuMs()];
+      const split0 = [before.cpu(), after.cpu()];
       for (let r = 0; r < COST_ROUNDS; r++) {
         // Alternate who goes first, so neither always meets a warmer machine.
         if (r % 2) { a.push(await after.batch(jobs(ids))); b.push(await before.batch(jobs(ids))); } else { b.push(await before.batch(jobs(ids))); a.push(await after.batch(jobs(ids))); }
@@ -89,6 +92,7 @@ async function cost(): Promise<void> {
       const beforeMs = (before.cpuMs() - start[0]) / codes;
       const afterMs = (after.cpuMs() - start[1]) / codes;
       const cheaper = beforeMs / afterMs;
+      const split = [before.cpu(), after.cpu()].map(([u, k], i) => `${((u - split0[i][0]) / codes).toFixed(1)} + ${((k - split0[i][1]) / codes).toFixed(1)}`);
       const ratios = b.map((x, k) => x.cpuMs / Math.max(1, a[k].cpuMs));
       const rate = (xs: Batch[]) => median(xs.map((x) => x.codes / (x.wallMs / 1000)));
       const goal = kind === 'GIF' ? cheaper >= GOAL_CHEAPER : true;
@@ -96,7 +100,8 @@ async function cost(): Promise<void> {
       console.log(`${kind.padEnd(6)}${beforeMs.toFixed(1).padStart(11)}${afterMs.toFixed(1).padStart(11)}${' '.repeat(53)}` +
         `${`${cheaper.toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`.padStart(22)}` +
         `${`${rate(b).toFixed(1)} → ${rate(a).toFixed(1)}`.padStart(30)}   ` +
-        (kind === 'GIF' ? `goal ≥ ${GOAL_CHEAPER}× cheaper: ${goal ? 'met' : 'MISSED'}` : '(information)'));
+        (kind === 'GIF' ? `goal ≥ ${GOAL_CHEAPER}× cheaper: ${goal ? 'met' : 'MISSED'}` : '(information)') +
+        `   (information: user + system ms ${split[0]} → ${split[1]})`);
     }
     console.log('(information: the issue measured 81 ms for the replaced GIF drawing on a quiet machine, so 3× is 27 ms there; ' +
       'a loaded machine raises both columns)');
