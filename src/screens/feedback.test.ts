@@ -116,7 +116,30 @@ describe('sending', () => {
     expect(Object.entries(post.fields)).toEqual([
       ['name', '小王'], ['email', 'a@b.cn'], ['content', 'v:1.0.3,sdkv28,需要新模板'], ['mobile', ' 138 '],
       ['uuid', 'UUID-77'], ['type', '4'], ['channel', 'android-huawei_tavrix'], ['qq', '12345'],
+      ['submission', expect.stringMatching(/^[A-Za-z0-9_-]{22}$/)],
     ]);
+  });
+
+  it('a failed send tried again unchanged keeps its submission id; a changed text or a thanked one gets a new id', async () => {
+    fill({ content: '建议' });
+    submit();
+    posts()[0].fail();
+    await settle();
+    closeAlert();
+    submit();
+    posts()[1].fail();
+    await settle();
+    closeAlert();
+    input('content').value = '建议！';
+    submit();
+    posts()[2].answer(200, '{"status":1,"msg":"ok","id":3}');
+    await settle();
+    closeAlert();
+    fill({ content: '建议！' });
+    submit();
+    const ids = posts().map((p) => p.fields.submission);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('on iOS it goes to the plain address with port 82', () => {

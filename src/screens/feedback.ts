@@ -47,6 +47,25 @@ interface OpenForm {
   submit: HTMLElement;
   /** A send on its way: a second "提交" sends nothing more. */
   sending: boolean;
+  /**
+   * The id of the submission not yet thanked for, with what it carried: sent again
+   * unchanged (a failed try), it keeps its id, so a post the server stored but could
+   * not answer is not stored twice.
+   */
+  unthanked?: { values: string; id: string };
+}
+
+/** 128 random bits, URL-safe: the server takes 8–64 of A–Z a–z 0–9 _ -. */
+function newSubmissionId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The submission id for these values: the last one's again when nothing changed. */
+export function submissionFor(f: { unthanked?: { values: string; id: string } }, values: object): string {
+  const key = JSON.stringify(values);
+  if (f.unthanked?.values !== key) f.unthanked = { values: key, id: newSubmissionId() };
+  return f.unthanked.id;
 }
 
 let form: OpenForm | null = null;
@@ -88,6 +107,7 @@ function submit(f: OpenForm): void {
     showAlert(EMPTY_DESCRIPTION);
     return;
   }
+  const submission = submissionFor(f, values);
   setSending(f, true);
   let over = false;
   const end = (ok: boolean) => {
@@ -96,6 +116,7 @@ function submit(f: OpenForm): void {
     clearTimeout(timer);
     setSending(f, false);
     if (ok) {
+      f.unthanked = undefined;
       f.description.value = '';
       for (const input of Object.values(f.fields)) input.value = '';
     }
@@ -104,7 +125,7 @@ function submit(f: OpenForm): void {
   const timer = setTimeout(() => end(false), SEND_TIMEOUT_MS);
   const post = (level: unknown): void => {
     if (over) return;
-    postJson(appServerUrl('/feeedback.do'), feedbackFields(values, level), () => end(true), () => end(false));
+    postJson(appServerUrl('/feeedback.do'), { ...feedbackFields(values, level), submission }, () => end(true), () => end(false));
   };
   // Outside the shell no plugin answers with the platform level: the feedback goes without it.
   if (isAppShell()) pluginCall('build_v_sdkint', post);
