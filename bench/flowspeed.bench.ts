@@ -52,7 +52,7 @@ function reference(): Plugin {
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
       if (file.endsWith('src/render/speedups/runs.ts')) {
-        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true\b/, 'renderShortcuts = { enabled: false', file);
       }
       if (file.endsWith('src/render/generate.ts')) {
         // Two renderings every time, as before.
