@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
 import { withPlaceholder } from './scripts/placeholder.ts';
@@ -16,6 +17,27 @@ function copyImages(): Plugin {
       const src = path.resolve('img');
       if (existsSync(src)) cpSync(src, path.resolve(outDir, 'img'), { recursive: true });
       markBuildFolder(path.resolve(outDir));
+    },
+  };
+}
+
+// Brotli and gzip copies of the page, its scripts and styles beside each file:
+// the web server sends one where the browser takes it (a third of the bytes).
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const TEXT = /\.(html|js|css|svg|json)$/;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) { outDir = path.resolve(c.root, c.build.outDir); },
+    writeBundle(_options, bundle) {
+      for (const file of [...Object.keys(bundle), 'index.html']) {
+        const full = path.join(outDir, file);
+        if (!TEXT.test(file) || !existsSync(full)) continue;
+        const bytes = readFileSync(full);
+        writeFileSync(`${full}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+      }
     },
   };
 }
@@ -64,7 +86,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',
