@@ -1,6 +1,7 @@
 // `npm test`: every check and every test runner, then one summary line
 // "N passed, N failed" that sums them all. Exits non-zero on any failure.
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureNodeModules, ensureBrowser, ensureDecoders, ensurePostgres } from './ensure.mjs';
