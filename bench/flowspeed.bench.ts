@@ -1,17 +1,17 @@
 // The make flow's speed in Chromium at phone size (375 × 667, ratio 3, simulated
-// Android shell), on the built app (texts over a style's measured limit are cut to it):
+// Android shell), on the built app:
 // - tap → saved: from a tap on the generate button until the album holds the
-//   saved picture; pointtype2 for a short text and for 300 bytes, and every
-//   catalogue style at 300 bytes; the longest stretch the page could not run
-//   a task between the start of the save and the album;
+//   saved picture; pointtype2 for a short text, and every catalogue style at
+//   its largest accepted text (its measured limit at ratio 3); the longest
+//   stretch the page could not run a task between the start of the save and the album;
 // - first load of the home screen: requests and bytes, and when the tiles of
 //   the first screen have painted;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
 //   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
 //   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
-// short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
-// bytes; no stretch of the save > 16 ms; first load ≤ 0.5 MB (what the page
+// short; every catalogue style ≤ 16 ms median (one frame) at its largest
+// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB (what the page
 // fetched until the first screen's tiles painted; the animations that follow
 // are printed beside it) with the first tiles painted ≤ 100 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
@@ -23,15 +23,14 @@ import { scanLimit } from '../src/render/scanlimits.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 0.5, firstTilesMs: 100, jsKB: 60, heapRatio: 1.1 };
-/** The short text and the 300-byte one. */
+const GOALS = { shortMs: 25, slowestMs: 16, blockMs: 8, firstLoadMB: 0.5, firstTilesMs: 100, jsKB: 60, heapRatio: 1.1 };
 const SHORT = 'https://tavrix.example.cn/s/71';
-const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300 - 48);
+const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(4000);
 /**
- * The 300-byte text, cut to the style's measured limit at ratio 3 where that is
- * lower (a longer one is refused), with room for the runs' suffixes ("-100").
+ * The largest text the style accepts at ratio 3 (its measured limit; a longer
+ * one is refused), less room for the runs' suffixes ("-100").
  */
-const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3) - 4));
+const longFor = (style: string): string => LONG.slice(0, scanLimit(style, 3) - 4);
 
 /** Catalogue styles drawn on the phone, each with its tile. */
 const LOCAL = catalogue.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
@@ -245,15 +244,16 @@ async function main(): Promise<void> {
     // BENCH_FLOW_QUICK: pointtype2 alone.
     for (const t of process.env.BENCH_FLOW_QUICK ? [pointtype2] : LOCAL) await measure(t, longFor(t.style));
     const short = rows[0];
-    const long = rows.find((r, k) => k > 0 && r.style === 'pointtype2')!;
     const slowest = rows.slice(1).reduce((a, b) => (b.s.median > a.s.median ? b : a));
+    const over = rows.slice(1).filter((r) => r.s.median > GOALS.slowestMs).map((r) => `${r.style} ${f1(r.s.median)}`);
     // Saves whose marks the trace lost count as not measured ("–").
     const traced = rows.filter((r) => !Number.isNaN(r.block));
     const block = traced.length ? Math.max(...traced.map((r) => r.block)) : NaN;
+    const longest = traced.find((r) => r.block === block);
     console.log(`goal pointtype2 short ≤ ${GOALS.shortMs} ms: ${f1(short.s.median)} ms ${goal(short.s.median <= GOALS.shortMs, 'tap → saved, pointtype2 short')}`);
-    console.log(`goal pointtype2 300 B ≤ ${GOALS.longMs} ms: ${f1(long.s.median)} ms ${goal(long.s.median <= GOALS.longMs, 'tap → saved, pointtype2 300 B')}`);
-    console.log(`goal slowest style at 300 B ≤ ${GOALS.slowestMs} ms: ${slowest.style} ${f1(slowest.s.median)} ms ${goal(slowest.s.median <= GOALS.slowestMs, 'tap → saved, slowest style')}`);
-    console.log(`goal no stretch of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms over ${traced.length} of ${rows.length} ` +
+    console.log(`goal every style at its largest accepted text ≤ ${GOALS.slowestMs} ms: slowest ${slowest.style} (${slowest.bytes} B) ` +
+      `${f1(slowest.s.median)} ms${over.length ? `; over: ${over.join(', ')}` : ''} ${goal(over.length === 0, 'tap → saved, slowest style')}`);
+    console.log(`goal no main-thread task of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms (${longest?.style ?? '–'}) over ${traced.length} of ${rows.length} ` +
       `rows traced ${goal(block <= GOALS.blockMs, 'save blocks the page')}`);
 
     }
