@@ -42,6 +42,27 @@ function precompress(): Plugin {
   };
 }
 
+// The start-up chunk (and what it imports) is asked for with the page's own
+// script instead of after it: the grid's first tiles come a round trip sooner.
+function preloadStartup(): Plugin {
+  return {
+    name: 'preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const startup = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/shell/startup.ts'));
+        if (!startup) return [];
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [startup.fileName, ...startup.imports].filter((file) => !entries.has(file)).map((file) => ({
+          tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The page's still placeholder shows pictures of the catalogue: its tiles are
 // written into index.html from there.
 function placeholderTilesPlugin(): Plugin {
@@ -86,7 +107,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',
