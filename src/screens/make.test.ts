@@ -71,7 +71,7 @@ describe('make tab grid', () => {
     expect(imgs.slice(0, 6).every((i) => i.getAttribute('src'))).toBe(true);
   });
 
-  it('a tile below the first screen gets its picture when it comes near', () => {
+  it('a tile below the first screen gets its picture when it comes near', async () => {
     type Report = (entries: Array<{ isIntersecting: boolean; target: Element }>) => void;
     // Each observer with what it watches (the grid has one for fetching, one for animating).
     const observers: Array<{ report: Report; observed: Element[] }> = [];
@@ -86,8 +86,10 @@ describe('make tab grid', () => {
     try {
       showMakePage();
       const last = tiles()[LAST].querySelector('img') as HTMLImageElement;
+      // Watched only once the first screen's pictures are in and have had a frame.
+      expect(observers.some((o) => o.observed.includes(last))).toBe(false);
+      await vi.waitFor(() => expect(observers.filter((o) => o.observed.includes(last))).toHaveLength(1));
       const watcher = observers.filter((o) => o.observed.includes(last));
-      expect(watcher).toHaveLength(1);
       expect(last.getAttribute('src')).toBeNull();
       watcher[0].report([{ isIntersecting: true, target: last }]);
       expect(last.getAttribute('src')).toBe(templateList[LAST].img);
