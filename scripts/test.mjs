@@ -11,7 +11,7 @@ import { repoRoot as root } from './root.mjs';
 
 ensureNodeModules();
 const chromium = ensureBrowser();
-// scan readers: zbar and ZXing-C++ for the scan table
+// scan readers: zbar, ZXing-C++ and WeChat's (OpenCV) for the scan table
 ensureDecoders();
 ensurePostgres(); // app server storage tests; they skip (and say why) without it
 

@@ -8,11 +8,11 @@ import { encodeMatrix, isQrCapacityError, utf8Length } from '../render/qrmatrix'
 import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
-import { saveJpegToAlbum } from './albumsave';
+import { afterAlbumWord, saveJpegToAlbum } from './albumsave';
 import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
-import { historyLog } from './history';
+import { addHistory, tellHistoryNotSaved } from './history';
 import { readsBack } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
 import type { TemplateRecord } from './templates';
@@ -52,7 +52,7 @@ export interface MakeFlow {
 let spare: HTMLCanvasElement | null = null;
 
 /** The picture for the album: the drawing on its quiet zone (the preview keeps the drawing alone). */
-function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasElement {
+function savedPicture(drawing: HTMLCanvasElement, text: string, style: string): HTMLCanvasElement {
   let target = spare;
   spare = null;
   if (!target) {
@@ -60,7 +60,7 @@ function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasEleme
     // Read back by the check: fixed as read-frequently on first use.
     target.getContext('2d', { willReadFrequently: true });
   }
-  return composeSavedPicture(target, drawing, encodeMatrix(text).n);
+  return composeSavedPicture(target, drawing, encodeMatrix(text).n, style);
 }
 
 /** A separate task for the check: the page can paint and take input between the drawing and the check. */
@@ -152,7 +152,7 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
         return;
       }
       box.style.backgroundImage = 'none';
-      const picture = savedPicture(el, text);
+      const picture = savedPicture(el, text, style);
       // Encoded while the page reads the picture back (the worker has it by
       // the next task); saved only if the check passes.
       const jpeg = canvasToJpegDataUrl(picture);
@@ -167,9 +167,12 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
           return;
         }
         current = null;
-        historyLog('add', text, '-', record);
+        const kept = addHistory(text, '-', record);
         showLoading('start2', LOADING_SAVING);
-        void saveJpegToAlbum(jpeg);
+        // A history that could not be kept is told after the album's word, not under it.
+        void saveJpegToAlbum(jpeg).then((outcome) => {
+          if (!kept) afterAlbumWord('canvas', outcome, tellHistoryNotSaved);
+        });
       }, () => {
         if (current === mine && alive()) fail(CHECK_FAILED_MESSAGE);
       });
