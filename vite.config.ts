@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
 import { withPlaceholder } from './scripts/placeholder.ts';
@@ -16,6 +17,48 @@ function copyImages(): Plugin {
       const src = path.resolve('img');
       if (existsSync(src)) cpSync(src, path.resolve(outDir, 'img'), { recursive: true });
       markBuildFolder(path.resolve(outDir));
+    },
+  };
+}
+
+// Brotli and gzip copies of the page, its scripts and styles beside each file:
+// the web server sends one where the browser takes it (a third of the bytes).
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const TEXT = /\.(html|js|css|svg|json)$/;
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) { outDir = path.resolve(c.root, c.build.outDir); },
+    writeBundle(_options, bundle) {
+      for (const file of [...Object.keys(bundle), 'index.html']) {
+        const full = path.join(outDir, file);
+        if (!TEXT.test(file) || !existsSync(full)) continue;
+        const bytes = readFileSync(full);
+        writeFileSync(`${full}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
+// The start-up chunk (and what it imports) is asked for with the page's own
+// script instead of after it: the grid's first tiles come a round trip sooner.
+function preloadStartup(): Plugin {
+  return {
+    name: 'preload-startup',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const startup = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/shell/startup.ts'));
+        if (!startup) return [];
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [startup.fileName, ...startup.imports].filter((file) => !entries.has(file)).map((file) => ({
+          tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const,
+        }));
+      },
     },
   };
 }
@@ -64,7 +107,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',

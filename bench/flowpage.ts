@@ -1,11 +1,11 @@
 // What the make-flow benches share: building the app, serving a build, a
 // phone-sized page of the simulated Android shell, and their statistics.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
+import { createWebServer } from '../server/web/server.ts';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
@@ -25,26 +25,11 @@ export async function buildApp(outDir: string, env: Record<string, string>, plug
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.wasm': 'application/wasm',
-};
-
-/** A static server for a build folder; the top band picture from img/. */
-export function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = p === '/tavrix/banner.jpg' ? path.join(dir, 'img/banner.jpg') : path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() });
-  }));
+/** The build served by the app's own web server (its headers, policy and compressed copies), on a free port. */
+export async function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const app = await createWebServer({ distDir: dir, storeStandIns: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => void app.close() };
 }
 
 export function chromiumPath(): string {

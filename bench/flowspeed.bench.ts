@@ -1,18 +1,19 @@
 // The make flow's speed in Chromium at phone size (375 × 667, ratio 3, simulated
-// Android shell), on the built app (texts over a style's measured limit are cut to it):
+// Android shell), on the built app:
 // - tap → saved: from a tap on the generate button until the album holds the
-//   saved picture; pointtype2 for a short text and for 300 bytes, and every
-//   catalogue style at 300 bytes; the longest stretch the page could not run
-//   a task between the start of the save and the album;
+//   saved picture; pointtype2 for a short text, and every catalogue style at
+//   its largest accepted text (its measured limit at ratio 3); the longest
+//   stretch the page could not run a task between the start of the save and the album;
 // - first load of the home screen: requests and bytes, and when the tiles of
 //   the first screen have painted;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
 //   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
 //   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
-// short, ≤ 40 ms at 300 bytes; the slowest catalogue style ≤ 60 ms at 300
-// bytes; no stretch of the save > 16 ms; first load ≤ 1.5 MB with the first
-// tiles painted ≤ 150 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// short; every catalogue style ≤ 16 ms median (one frame) at its largest
+// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB (what the page
+// fetched until the first screen's tiles painted; the animations that follow
+// are printed beside it) with the first tiles painted ≤ 100 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -23,15 +24,14 @@ import { startCompanions } from './support/companions.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const GOALS = { shortMs: 25, longMs: 40, slowestMs: 60, blockMs: 16, firstLoadMB: 1.5, firstTilesMs: 150, jsKB: 60, heapRatio: 1.1 };
-/** The short text and the 300-byte one. */
+const GOALS = { shortMs: 25, slowestMs: 16, blockMs: 8, firstLoadMB: 0.5, firstTilesMs: 100, jsKB: 60, heapRatio: 1.1 };
 const SHORT = 'https://tavrix.example.cn/s/71';
-const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(300 - 48);
+const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(4000);
 /**
- * The 300-byte text, cut to the style's measured limit at ratio 3 where that is
- * lower (a longer one is refused), with room for the runs' suffixes ("-100").
+ * The largest text the style accepts at ratio 3 (its measured limit; a longer
+ * one is refused), less room for the runs' suffixes ("-100").
  */
-const longFor = (style: string): string => LONG.slice(0, Math.min(LONG.length, scanLimit(style, 3) - 4));
+const longFor = (style: string): string => LONG.slice(0, scanLimit(style, 3) - 4);
 
 /** Catalogue styles drawn on the phone, each with its tile. */
 const LOCAL = catalogue.map((t, tile) => ({ tile, id: t.id, style: t.etype })).filter((t) => !isServerTemplate(t.id));
@@ -53,7 +53,7 @@ function reference(): Plugin {
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
       if (file.endsWith('src/render/speedups/runs.ts')) {
-        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true \}/, 'renderShortcuts = { enabled: false }', file);
+        return process.env.REF_SAME_RENDERER ? null : swap(code, /renderShortcuts = \{ enabled: true\b/, 'renderShortcuts = { enabled: false', file);
       }
       if (file.endsWith('src/render/generate.ts')) {
         // Two renderings every time, as before.
@@ -120,7 +120,11 @@ async function flowTimes(browser: Browser, bases: [string, string], tile: number
   return [ours.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN })), theirs];
 }
 
-interface FirstLoad { requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number }
+interface FirstLoad {
+  requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number;
+  /** Bytes of the page and of every request it started before the first screen's last tile painted. */
+  screenBytes: number; screenRequests: number;
+}
 
 /**
  * A fresh navigation to the home screen with an empty cache: every request
@@ -148,13 +152,14 @@ async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
     if (process.env.BENCH_FLOW_URLS) console.log(`  ${(e.encodedDataLength / 1024).toFixed(1).padStart(7)} kB ${urls.get(e.requestId)}`);
   });
   await page.addInitScript(() => {
-    // Every picture is timed by its address, marked before it starts loading
-    // (a mark added later misses a picture that loads at once).
+    // Every picture is timed by its first address, marked before it starts loading
+    // (a mark added later misses a picture that loads at once); a tile's still
+    // keeps its mark when the animation replaces it.
     const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
     Object.defineProperty(HTMLImageElement.prototype, 'src', {
       ...desc,
       set(v: string) {
-        this.setAttribute('elementtiming', String(v));
+        if (!this.hasAttribute('elementtiming')) this.setAttribute('elementtiming', String(v));
         desc.set!.call(this, v);
       },
     });
@@ -162,19 +167,29 @@ async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
   // tsx names the functions it compiles with a helper the page lacks.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(base + '?shell=android', { waitUntil: 'networkidle' });
-  const painted = await page.evaluate(() => new Promise<{ tilesMs: number; tiles: number; visible: number; fcp: number }>((resolve, reject) => {
+  const painted = await page.evaluate(() => new Promise<Omit<FirstLoad, 'requests' | 'bytes' | 'imageBytes'>>((resolve, reject) => {
     // The grid may be built again over the first one (same pictures): a tile counts from its first paint.
     const visible = [...document.querySelectorAll<HTMLElement>('.make-tile')].filter((tile) => {
       const r = tile.getBoundingClientRect();
       return r.bottom > 0 && r.top < innerHeight - 60 && r.right > 0 && r.left < innerWidth;
-    }).map((tile) => tile.querySelector('img')!.getAttribute('src') ?? tile.querySelector('img')!.dataset.src ?? '');
+    }).map((tile) => {
+      const img = tile.querySelector('img')!;
+      return img.getAttribute('elementtiming') ?? img.getAttribute('src') ?? img.dataset.src ?? '';
+    });
     const seen = new Map<string, number>();
     // A tile half under the tab bar may never report; after a second, what has.
     const report = () => {
       const got = visible.filter((v) => seen.has(v));
       if (got.length === 0) reject(new Error(`no tile of the first screen reported a paint (${performance.getEntriesByType('element').length} element entries, ${[...seen.keys()].join(' ')}; visible ${visible.join(' ')})`));
-      else resolve({ tilesMs: Math.max(...got.map((v) => seen.get(v)!)), tiles: got.length, visible: visible.length,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN });
+      else {
+        const tilesMs = Math.max(...got.map((v) => seen.get(v)!));
+        // Same clock as the paints: what the first screen asked for before it was complete.
+        const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= tilesMs);
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        resolve({ tilesMs, tiles: got.length, visible: visible.length,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          screenBytes: nav.transferSize + before.reduce((sum, r) => sum + r.transferSize, 0), screenRequests: 1 + before.length });
+      }
     };
     setTimeout(report, 1000);
     new PerformanceObserver((list) => {
@@ -231,15 +246,16 @@ async function main(): Promise<void> {
     // BENCH_FLOW_QUICK: pointtype2 alone.
     for (const t of process.env.BENCH_FLOW_QUICK ? [pointtype2] : LOCAL) await measure(t, longFor(t.style));
     const short = rows[0];
-    const long = rows.find((r, k) => k > 0 && r.style === 'pointtype2')!;
     const slowest = rows.slice(1).reduce((a, b) => (b.s.median > a.s.median ? b : a));
+    const over = rows.slice(1).filter((r) => r.s.median > GOALS.slowestMs).map((r) => `${r.style} ${f1(r.s.median)}`);
     // Saves whose marks the trace lost count as not measured ("–").
     const traced = rows.filter((r) => !Number.isNaN(r.block));
     const block = traced.length ? Math.max(...traced.map((r) => r.block)) : NaN;
+    const longest = traced.find((r) => r.block === block);
     console.log(`goal pointtype2 short ≤ ${GOALS.shortMs} ms: ${f1(short.s.median)} ms ${goal(short.s.median <= GOALS.shortMs, 'tap → saved, pointtype2 short')}`);
-    console.log(`goal pointtype2 300 B ≤ ${GOALS.longMs} ms: ${f1(long.s.median)} ms ${goal(long.s.median <= GOALS.longMs, 'tap → saved, pointtype2 300 B')}`);
-    console.log(`goal slowest style at 300 B ≤ ${GOALS.slowestMs} ms: ${slowest.style} ${f1(slowest.s.median)} ms ${goal(slowest.s.median <= GOALS.slowestMs, 'tap → saved, slowest style')}`);
-    console.log(`goal no stretch of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms over ${traced.length} of ${rows.length} ` +
+    console.log(`goal every style at its largest accepted text ≤ ${GOALS.slowestMs} ms: slowest ${slowest.style} (${slowest.bytes} B) ` +
+      `${f1(slowest.s.median)} ms${over.length ? `; over: ${over.join(', ')}` : ''} ${goal(over.length === 0, 'tap → saved, slowest style')}`);
+    console.log(`goal no main-thread task of the save > ${GOALS.blockMs} ms: longest ${f1(block)} ms (${longest?.style ?? '–'}) over ${traced.length} of ${rows.length} ` +
       `rows traced ${goal(block <= GOALS.blockMs, 'save blocks the page')}`);
 
     }
@@ -249,10 +265,13 @@ async function main(): Promise<void> {
     for (let k = 0; k < 5; k++) loads.push(await firstLoad(browser, app.url));
     const first = loads[0];
     const tilesMs = stats(loads.map((l) => l.tilesMs)).median;
-    console.log(`\nfirst load of the home screen: ${first.requests} requests, ${kb(first.bytes)} kB (pictures ${kb(first.imageBytes)} kB); ` +
-      `${first.tiles} of the ${first.visible} tiles of the first screen painted at ${tilesMs.toFixed(0)} ms (median of 5; first contentful paint ` +
-      `${stats(loads.map((l) => l.fcp)).median.toFixed(0)} ms)`);
-    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB: ${(first.bytes / 1e6).toFixed(2)} MB ${goal(first.bytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
+    const screenBytes = stats(loads.map((l) => l.screenBytes)).median;
+    console.log(`\nfirst load of the home screen: ${first.screenRequests} requests, ${kb(screenBytes)} kB until the first screen's tiles ` +
+      `have painted (median of 5); ${first.tiles} of the ${first.visible} tiles of the first screen painted at ${tilesMs.toFixed(0)} ms ` +
+      `(first contentful paint ${stats(loads.map((l) => l.fcp)).median.toFixed(0)} ms)`);
+    console.log(`information: until the network is quiet (the animations of the tiles on screen, pictures near it): ` +
+      `${first.requests} requests, ${kb(first.bytes)} kB (pictures ${kb(first.imageBytes)} kB)`);
+    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB: ${(screenBytes / 1e6).toFixed(2)} MB ${goal(screenBytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
     console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms: ${tilesMs.toFixed(0)} ms ${goal(tilesMs <= GOALS.firstTilesMs, 'first tiles painted')}`);
 
     }

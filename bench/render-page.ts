@@ -10,6 +10,7 @@ import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { moduleRect } from '../src/render/geometry.ts';
 import { setImageHost } from '../src/render/imagehost.ts';
 import { whenPicturesSettled } from '../src/render/pictureloads.ts';
+import { renderShortcuts } from '../src/render/speedups/runs.ts';
 
 export interface BenchPlan {
   styles: string[];
@@ -26,6 +27,10 @@ export interface BenchTimes {
 }
 
 export const BASELINE = 'baseline';
+/** One n × n image, a pixel per module, drawn once scaled without smoothing: what no drawing beats. */
+export const FLOOR = 'true floor';
+/** Plain with its modules filled in runs, as before they were written as pixels. */
+export const PLAIN_FILLS = 'plain (runs of fills)';
 export const PEERS = ['qrcode toCanvas', 'qr-code-styling square', 'qr-code-styling dots'];
 
 const SIZE = 720;
@@ -63,6 +68,8 @@ export async function runRenderBench(plan: BenchPlan): Promise<BenchTimes> {
   const peerCanvas = document.createElement('canvas');
   const samplers = (text: string): Record<string, Sample> => {
     const matrix = encodeMatrix(text);
+    // One small surface per version, as the fast path keeps its own.
+    const floorCanvas = document.createElement('canvas');
     const out: Record<string, Sample> = {
       [BASELINE]: () => {
         clear();
@@ -79,6 +86,35 @@ export async function runRenderBench(plan: BenchPlan): Promise<BenchTimes> {
         }
         flush(ctx);
         return performance.now() - t0;
+      },
+      [FLOOR]: () => {
+        clear();
+        const t0 = performance.now();
+        const { n, dark } = matrix;
+        if (floorCanvas.width !== n) {
+          floorCanvas.width = n;
+          floorCanvas.height = n;
+        }
+        const fc = floorCanvas.getContext('2d')!;
+        const image = fc.createImageData(n, n);
+        const words = new Uint32Array(image.data.buffer);
+        for (let k = 0; k < n * n; k++) words[k] = dark[k] === 1 ? 0xff000000 : 0xffffffff;
+        fc.putImageData(image, 0, 0);
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(floorCanvas, 5, 5, 230, 230);
+        ctx.imageSmoothingEnabled = true;
+        flush(ctx);
+        return performance.now() - t0;
+      },
+      [PLAIN_FILLS]: () => {
+        clear();
+        renderShortcuts.pixels = false;
+        const t0 = performance.now();
+        drawStyledQrcode(codeOptions(ctx, text), 'plain');
+        flush(ctx);
+        const t = performance.now() - t0;
+        renderShortcuts.pixels = true;
+        return t;
       },
       [PEERS[0]]: async () => {
         const t0 = performance.now();
@@ -114,7 +150,7 @@ export async function runRenderBench(plan: BenchPlan): Promise<BenchTimes> {
     return out;
   };
 
-  const variants = [BASELINE, ...plan.styles, ...PEERS];
+  const variants = [BASELINE, FLOOR, PLAIN_FILLS, ...plan.styles, ...PEERS];
   const byVersion = plan.versions.map((v) => samplers(textOfVersion(v)));
   const samples = Array.from({ length: plan.runs }, () => variants.map(() => plan.versions.map(() => [] as number[])));
   for (let run = 0; run < plan.runs; run++) {

@@ -143,7 +143,8 @@ test.describe('every locally drawn template', () => {
     const local = await page.locator('.make-tile').evaluateAll((tiles) => tiles
       // Tiles below the first screen hold their picture's address until they are shown.
       .map((t, i) => ({ i, src: t.querySelector('img')!.getAttribute('src') ?? t.querySelector('img')!.dataset.src! }))
-      .filter((t) => !/\.(gif|png)$/.test(t.src)));
+      // (server-made previews are GIFs and PNGs, the animated ones' stills WebP)
+      .filter((t) => !/\.(gif|png|webp)$/.test(t.src)));
     expect(local).toHaveLength(DRAWN);
     for (const [n, t] of local.entries()) {
       await openTile(page, t.i);

@@ -25,6 +25,29 @@ test.describe('make tab', () => {
     await shot(page, `placeholder-${test.info().project.name}`);
   });
 
+  test('animated tiles show a still first, their animation once the first screen\'s pictures are in', async ({ page }) => {
+    // When each picture was asked for, by address.
+    const asked: string[] = [];
+    page.on('request', (r) => { if (r.resourceType() === 'image') asked.push(new URL(r.url()).pathname); });
+    await openPlain(page);
+    const animated = catalogue.filter((t) => t.img.endsWith('.gif')).map((t) => t.img);
+    // The first screen holds every animated tile; each ends showing its GIF, fully loaded.
+    await page.waitForFunction((gifs) => {
+      const shown = [...document.querySelectorAll<HTMLImageElement>('.make-tile img')].slice(0, gifs.length);
+      return shown.every((i) => i.getAttribute('src')!.endsWith('.gif') && i.complete && i.naturalWidth > 0);
+    }, animated, { timeout: 15000 });
+    const tiles = await page.locator('.make-tile img').evaluateAll((imgs) => imgs.slice(0, 6).map((i) => i.getAttribute('src')));
+    expect(tiles.slice(0, animated.length).sort()).toEqual([...animated].sort());
+    // Every still of the first screen was asked for before any animation or any picture below it.
+    const firstGif = asked.findIndex((p) => p.endsWith('.gif'));
+    const below = catalogue.slice(8).map((t) => `/${t.img}`);
+    const firstBelow = asked.findIndex((p) => below.includes(p));
+    const lastStill = Math.max(...animated.map((g) => asked.indexOf(`/${g.replace('.gif', '-still.webp')}`)));
+    expect(lastStill).toBeGreaterThanOrEqual(0);
+    expect(firstGif).toBeGreaterThan(lastStill);
+    expect(firstBelow === -1 || firstBelow > lastStill).toBe(true);
+  });
+
   test('the grid on a 375 px screen: 187 px cells, pictures 177 at 5 and 157 at 15', async ({ page }) => {
     await openPlain(page);
     await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);

@@ -50,3 +50,14 @@ test('the plain page and the real shell start the app without the simulated shel
     await p.close();
   }
 });
+
+test('the start-up chunk is asked for with the page, before the entry script asks for the simulated shell', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('.js')) asked.push(new URL(r.url()).pathname); });
+  await openShell(page, 'android');
+  const startup = asked.findIndex((p) => /\/startup-[\w-]+\.js$/.test(p));
+  const simulated = asked.findIndex((p) => /\/simulated-[\w-]+\.js$/.test(p));
+  expect(startup).toBeGreaterThanOrEqual(0);
+  expect(simulated).toBeGreaterThanOrEqual(0);
+  expect(startup).toBeLessThan(simulated);
+});

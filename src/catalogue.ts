@@ -94,6 +94,15 @@ export function isAnimatedTemplate(id: string): boolean {
   return catalogueRow(id)?.kind === 'animated';
 }
 
+/**
+ * What a tile shows first: for an animated template a still of its first
+ * frame (lossless WebP, a fraction of the GIF's bytes), the GIF itself once the tile is on
+ * screen and the first screen has loaded; for any other template its preview.
+ */
+export function tileStill(row: Pick<CatalogueRow, 'id' | 'img'>): string {
+  return isAnimatedTemplate(row.id) ? row.img.replace(/\.gif$/, '-still.webp') : row.img;
+}
+
 /** The styles the phone draws itself, in grid order, each once. */
 export const drawnStyles: readonly string[] = Object.freeze([...new Set(rowsOfKind('drawn').map((r) => r.etype))]);
 
@@ -105,11 +114,11 @@ const byPicture = (a: CatalogueRow, b: CatalogueRow) => (a.img < b.img ? -1 : a.
 
 /**
  * Pictures of the placeholder shown in the main area before start-up: the
- * animated, the picture and the backdrop templates, each group by file name,
- * then two empty white tiles ("").
+ * animated (their stills, as the grid shows them first), the picture and the
+ * backdrop templates, each group by file name, then two empty white tiles ("").
  */
 export const placeholderPictures: readonly string[] = Object.freeze([
   ...[...rowsOfKind('animated')].sort(byPicture),
   ...[...rowsOfKind('picture')].sort(byPicture),
   ...rowsOfKind('drawn').filter((r) => r.backdrop !== undefined).sort(byPicture),
-].map((r) => r.img).concat(['', '']));
+].map(tileStill).concat(['', '']));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { decodeCanvas, decodeImageFile } from '../../test/support/decode';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { catalogue, isAnimatedTemplate, isServerTemplate } from '../../src/catalogue';
+import { catalogue, isAnimatedTemplate, isServerTemplate, tileStill } from '../../src/catalogue';
 import { renderNodeCanvas } from '../../node/renderhost';
 import { animatedFrame, animatedLooks, serverPreview } from './previews-server';
 import { decodeGif } from '../../test/support/gif';
@@ -97,6 +97,23 @@ describe('template previews', () => {
   ])('the comparison tells %s from a drawing in %s', async (img, other) => {
     expect(await previewDifference(img, other)).toBeGreaterThan(SAME);
   });
+
+  // A tile shows the still until its animation has arrived: it must look like the GIF's first frame and scan.
+  it.each(catalogue.filter((r) => isAnimatedTemplate(r.id)).map((t) => [tileStill(t), t] as const))(
+    '%s is the first frame of its animation', async (still, t) => {
+      const bytes = readFileSync(path.join(root, still));
+      expect([bytes.subarray(0, 4), bytes.subarray(8, 12)].map((b) => b.toString('latin1'))).toEqual(['RIFF', 'WEBP']);
+      expect(await decodeImageFile(new Uint8Array(bytes))).toContain(sampleText(t));
+      const gif = decodeGif(new Uint8Array(readFileSync(path.join(root, t.img))));
+      const img = await loadImage(bytes);
+      expect([img.width, img.height]).toEqual([gif.width, gif.height]);
+      const ctx = createCanvas(img.width, img.height).getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const pixels = ctx.getImageData(0, 0, img.width, img.height).data;
+      expect(blockDifference(pixels, gif.frames[0], img.width, img.height)).toBeLessThan(SAME);
+      // and not a frame from later on
+      expect(blockDifference(pixels, gif.frames[Math.floor(gif.frames.length / 2)], img.width, img.height)).toBeGreaterThan(0);
+    });
 
   it('the animated previews are animated', () => {
     for (const t of catalogue.filter((r) => isAnimatedTemplate(r.id))) {

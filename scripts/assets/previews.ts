@@ -2,15 +2,16 @@
 //   the 27 locally drawn templates, rendered by our own renderer in their
 //   style exactly as the app draws them (JPEG);
 //   the 15 server-made ones, in the look the code server gives (GIF for the
-//   animated templates, PNG for the picture templates).
+//   animated templates, PNG for the picture templates), and for each animated
+//   template the still of its first frame that its tile shows first (WebP).
 // Usage: tsx scripts/assets/previews.ts [--only local|server] [--out DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../../src/config';
-import { catalogue, isServerTemplate, type CatalogueRow } from '../../src/catalogue';
+import { catalogue, isServerTemplate, tileStill, type CatalogueRow } from '../../src/catalogue';
 import { renderNodeCanvas } from '../../node/renderhost';
-import { serverPreview } from './previews-server';
+import { serverPreview, serverStill } from './previews-server';
 import { repoRoot } from '../root.mjs';
 
 const root = repoRoot;
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
     writeFileSync(out, bytes);
     count++;
     console.log(`  ${record.img.padEnd(16)} ${record.etype.padEnd(22)} ${(bytes.length / 1024).toFixed(0)} kB`);
+    const still = serverStill(record.id, sampleText(record));
+    if (still) {
+      writeFileSync(path.join(outDir, tileStill(record)), still);
+      count++;
+      console.log(`  ${tileStill(record).padEnd(16)} ${'(first frame)'.padEnd(22)} ${(still.length / 1024).toFixed(0)} kB`);
+    }
   }
   console.log(`previews: ${count} pictures written`);
 }

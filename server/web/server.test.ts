@@ -20,6 +20,10 @@ beforeAll(async () => {
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // A build's compressed copies (the build writes them; any bytes do here, told apart by the answer).
+  writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), 'BROTLI');
+  writeFileSync(path.join(dir, 'assets', 'index-abc123.js.gz'), 'GZIP');
+  writeFileSync(path.join(dir, 'index.html.br'), 'BROTLI PAGE');
   writeFileSync(path.join(dir, 'big.bin'), Buffer.alloc(BIG, 7));
   app = await createWebServer({
     distDir: dir,
@@ -112,6 +116,33 @@ describe('files', () => {
     const hashed = await fetch(`${origin}/assets/index-abc123.js`);
     expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(hashed.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+  });
+});
+
+describe('compressed copies', () => {
+  // Read raw: fetch would try to undo the encoding of these stand-in bytes.
+  const bodyAndEncoding = async (p: string, accept: string | null) => {
+    const answer = await raw(`GET ${p} HTTP/1.1\r\nHost: x\r\n${accept === null ? '' : `Accept-Encoding: ${accept}\r\n`}Connection: close\r\n\r\n`);
+    const [head, body] = answer.split('\r\n\r\n');
+    return { encoding: /content-encoding: (\S+)/i.exec(head)?.[1] ?? null, body };
+  };
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'BROTLI'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'GZIP'],
+    ['/assets/index-abc123.js', null, null, 'console.log(1)'],
+    ['/assets/index-abc123.js', 'identity', null, 'console.log(1)'],
+    ['/', 'br', 'br', 'BROTLI PAGE'],
+    ['/', 'gzip', null, '<!doctype html><title>app</title>'],
+  ])('%s asked with Accept-Encoding %s is sent as %s', async (p, accept, encoding, body) => {
+    const got = await bodyAndEncoding(p, accept);
+    expect({ encoding: got.encoding, body: got.body }).toEqual({ encoding, body });
+  });
+
+  it('the page sent compressed still carries its policy and caching', async () => {
+    const res = await raw('GET / HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\nConnection: close\r\n\r\n');
+    expect(res.toLowerCase()).toContain('content-security-policy: default-src');
+    expect(res.toLowerCase()).toContain('cache-control: no-cache');
   });
 });
 

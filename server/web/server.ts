@@ -77,6 +77,8 @@ export async function createWebServer(opts: WebOptions): Promise<FastifyInstance
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The build leaves .br and .gz copies of its text files: sent to a browser that takes them.
+    preCompressed: true,
     // Hashed build files never change; everything else is checked on each use.
     setHeaders(reply: FastifyReply, file: string) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`);

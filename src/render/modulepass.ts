@@ -9,6 +9,7 @@ import type { Rect } from './geometry.ts';
 import { opaqueRgb, stampModules, type SquareModules } from './speedups/stamps.ts';
 import { drawStones, stonePlan, stoneRadius } from './speedups/stones.ts';
 import { groundTiles } from './speedups/groundtiles.ts';
+import { putCells } from './speedups/modulepixels.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './speedups/runs.ts';
 import { mirrorSurface } from './speedups/surfacemirror.ts';
 import { layerBounds } from './layers.ts';
@@ -157,7 +158,9 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     if (!g) return false;
     const { foreground, background } = r.opts;
     if (foreground && background && !r.row.clip && setOpaqueFill(r.ctx, background) && setOpaqueFill(r.ctx, foreground)) {
-      fillCells(r.ctx, g, r.matrix, foreground, background);
+      if (!renderShortcuts.pixels || !putCells(r.ctx, g, r.matrix, foreground, background)) {
+        fillCells(r.ctx, g, r.matrix, foreground, background);
+      }
     } else {
       fillRuns(r.ctx, g, r.matrix, background, foreground, false);
     }

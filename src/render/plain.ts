@@ -3,7 +3,8 @@ import type { CodeOptions } from './options.ts';
 import { markEncoding } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { moduleSide } from './geometry.ts';
-import { fillRuns, setOpaqueFill, wholePixelGrid } from './speedups/runs.ts';
+import { fillRuns, renderShortcuts, setOpaqueFill, wholePixelGrid } from './speedups/runs.ts';
+import { putDarkModules } from './speedups/modulepixels.ts';
 
 /** Module count of the code for a text. */
 export function getZindoLengthFun(text: string): number {
@@ -17,7 +18,8 @@ export function drawQrcode2(opts: CodeOptions): void {
   const ctx = opts.context;
   const grid = wholePixelGrid(ctx, opts, n);
   if (grid) {
-    // On whole device pixels: runs of dark modules, pixel for pixel the same.
+    // On whole device pixels: a pixel a unit scaled up, or runs of dark modules; pixel for pixel the same.
+    if (renderShortcuts.pixels && putDarkModules(ctx, grid, { n, dark })) return;
     fillRuns(ctx, grid, { n, dark }, null, '', setOpaqueFill(ctx, ''));
     return;
   }

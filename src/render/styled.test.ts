@@ -102,6 +102,7 @@ describe('the centre picture', () => {
   it('is not drawn for an empty picture source', () => {
     const rec = recorder(surface(240, 240, 2).ctx);
     drawStyledQrcode({ ...withImage(rec.ctx), image: { imageResource: '', dx: 100, dy: 100, dWidth: 40, dHeight: 40 } }, 'plain');
-    expect(rec.named('drawImage')).toHaveLength(0);
+    // The modules themselves may go down as one scaled picture at (5, 5).
+    expect(rec.calls.filter((c) => c.name === 'drawImage' && c.args[1] === 100)).toHaveLength(0);
   });
 });

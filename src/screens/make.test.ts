@@ -11,7 +11,7 @@ vi.mock('../shell/device', async (importOriginal) => ({
 
 import { mainArea } from '../shell/frame';
 import { cellSize, showMakePage } from './make';
-import { isServerStyle, templateList } from './templates';
+import { isServerStyle, templateList, tileStill } from './templates';
 
 // Grid places from the catalogue, so a template added there needs no change here.
 const LAST = templateList.length - 1;
@@ -64,26 +64,34 @@ describe('make tab grid', () => {
     expect(tiles().map((t) => t.querySelectorAll('img').length)).toEqual(Array(templateList.length).fill(1));
     // the first screen's pictures at once, the rest as they come near
     const imgs = tiles().map((t) => t.querySelector('img') as HTMLImageElement);
-    expect(imgs.map((i) => i.getAttribute('src') ?? i.dataset.src)).toEqual(templateList.map((t) => t.img));
+    // animated templates first show a still of their first frame
+    expect(imgs.map((i) => i.getAttribute('src') ?? i.dataset.src)).toEqual(templateList.map((t) => tileStill(t)));
+    expect(templateList.filter((t) => tileStill(t) !== t.img).map((t) => [t.img, tileStill(t)]))
+      .toEqual(templateList.filter((t) => t.img.endsWith('.gif')).map((t) => [t.img, t.img.replace('.gif', '-still.webp')]));
     expect(imgs.slice(0, 6).every((i) => i.getAttribute('src'))).toBe(true);
   });
 
-  it('a tile below the first screen gets its picture when it comes near', () => {
-    const observed: Element[] = [];
-    let report: ((entries: Array<{ isIntersecting: boolean; target: Element }>) => void) | null = null;
+  it('a tile below the first screen gets its picture when it comes near', async () => {
+    type Report = (entries: Array<{ isIntersecting: boolean; target: Element }>) => void;
+    // Each observer with what it watches (the grid has one for fetching, one for animating).
+    const observers: Array<{ report: Report; observed: Element[] }> = [];
     const real = globalThis.IntersectionObserver;
     globalThis.IntersectionObserver = class {
-      constructor(cb: typeof report) { report = cb; }
-      observe(e: Element) { observed.push(e); }
+      watching: { report: Report; observed: Element[] };
+      constructor(cb: Report) { this.watching = { report: cb, observed: [] }; observers.push(this.watching); }
+      observe(e: Element) { this.watching.observed.push(e); }
       unobserve() {}
       disconnect() {}
     } as unknown as typeof IntersectionObserver;
     try {
       showMakePage();
       const last = tiles()[LAST].querySelector('img') as HTMLImageElement;
-      expect(observed).toContain(last);
+      // Watched only once the first screen's pictures are in and have had a frame.
+      expect(observers.some((o) => o.observed.includes(last))).toBe(false);
+      await vi.waitFor(() => expect(observers.filter((o) => o.observed.includes(last))).toHaveLength(1));
+      const watcher = observers.filter((o) => o.observed.includes(last));
       expect(last.getAttribute('src')).toBeNull();
-      report!([{ isIntersecting: true, target: last }]);
+      watcher[0].report([{ isIntersecting: true, target: last }]);
       expect(last.getAttribute('src')).toBe(templateList[LAST].img);
     } finally {
       globalThis.IntersectionObserver = real;

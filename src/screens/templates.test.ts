@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isStyleName } from '../render/styles';
-import { isAnimatedTemplate, isServerStyle, isServerTemplate, placeholderPictures, templateList } from './templates';
+import { isAnimatedTemplate, isServerStyle, isServerTemplate, placeholderPictures, templateList, tileStill } from './templates';
 import { withPlaceholder } from '../../scripts/placeholder';
 import { repoRoot } from '../../scripts/root.mjs';
 
@@ -47,10 +47,11 @@ describe('template catalogue', () => {
     expect(tiles.filter((l) => l.includes('<img')).every((l) => l.includes('left:5px;top:5px;width:80%;height:80%'))).toBe(true);
   });
 
-  it('the placeholder shows catalogue pictures only, each once, and ends with two empty tiles', () => {
+  it('the placeholder shows catalogue pictures only (stills for the animated ones), each once, and ends with two empty tiles', () => {
     const pics = placeholderPictures.slice(0, -2);
     expect(new Set(pics).size).toBe(pics.length);
-    const catalogue = new Set(templateList.map((t) => t.img));
+    const catalogue = new Set(templateList.map((t) => tileStill(t)));
+    expect(pics.filter((p) => p.endsWith('.gif'))).toEqual([]);
     expect(pics.filter((p) => !catalogue.has(p))).toEqual([]);
     expect(placeholderPictures.slice(-2)).toEqual(['', '']);
   });

@@ -21,4 +21,4 @@ export function isServerStyle(etype: string): boolean {
   return etype.includes('dongtai_');
 }
 
-export { isAnimatedTemplate, isServerTemplate, placeholderPictures } from '../catalogue';
+export { isAnimatedTemplate, isServerTemplate, placeholderPictures, tileStill } from '../catalogue';

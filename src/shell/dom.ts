@@ -21,7 +21,7 @@ export function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: s
  * A picture that cannot be dragged out of the page and says nothing to a
  * screen reader. With `later`, it is fetched only once the observer sees it near.
  */
-export function picture(src: string, css = '', later: IntersectionObserver | null = null): HTMLImageElement {
+export function picture(src: string, css = '', later: Pick<IntersectionObserver, 'observe'> | null = null): HTMLImageElement {
   const img = el('img', css);
   img.alt = '';
   img.draggable = false;

@@ -8,8 +8,12 @@ import { moduleSide } from '../geometry.ts';
 import type { CodeOptions, Ctx } from '../options.ts';
 import type { QrMatrix } from '../qrmatrix.ts';
 
-/** Turns the shortcuts off: the tests draw the same code both ways and compare pixels. */
-export const renderShortcuts = { enabled: true };
+/**
+ * Turns the shortcuts off: the tests draw the same code both ways and compare
+ * pixels. `pixels` alone turns off writing plain modules as pixels (runs of
+ * fills instead), so the bench can set the two side by side.
+ */
+export const renderShortcuts = { enabled: true, pixels: true };
 
 type Area = Pick<CodeOptions, 'x' | 'y' | 'width' | 'height'>;
 
