@@ -74,7 +74,10 @@ test.describe('messages over our push channel', () => {
       await page.locator('[data-dialog="alert"] [data-part="ok"]').click();
 
       await page.reload();
-      await page.locator('#footer_daohang .tab_item').first().waitFor({ state: 'attached' });
+      // The device is authorised now, so this start shows the splash and then the make tab
+      // again; the push intake connects 3.5 s after shell ready, when that has passed.
+      await page.waitForFunction(() => window.__tavrixShell?.pushConnected === true, undefined, { timeout: 15_000 });
+      await expect(page.locator('[data-simulated-shell="splashad"]')).toHaveCount(0);
       await openMessages(page);
       expect(await listed(page)).toEqual([markup]);
       await expect(page.locator('#tavrix_messages .messages-time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);

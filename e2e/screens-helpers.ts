@@ -16,9 +16,13 @@ export async function tileBoxes(page: Page): Promise<Array<{ tile: Box; picture:
 
 /** Taps the tile at `index` of the grid (0-based), scrolling it into view first. */
 export async function openTile(page: Page, index: number): Promise<void> {
-  const tile = page.locator('.make-tile').nth(index);
-  await tile.scrollIntoViewIfNeeded();
-  await tile.click();
+  // The start-up sequence shows the make tab again when it ends, which can replace
+  // the grid between the scroll and the tap: find the tile again and retry.
+  await expect(async () => {
+    const tile = page.locator('.make-tile').nth(index);
+    await tile.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await tile.click({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 export async function makeCodePage(page: Page): Promise<{ button: string; previewPicture: string; text: string }> {

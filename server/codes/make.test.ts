@@ -108,12 +108,13 @@ describe('drawing pool', () => {
   });
 
   it('starts a drawing\'s time limit when a thread takes it, not while it waits', async () => {
-    const job = { template: '89', text: 'https://tavrix.example.cn/'.repeat(12) };
+    // A long text, so one drawing is long beside the machine's jitter.
+    const job = { template: '89', text: 'x'.repeat(1000) };
     const probe = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: 60000 });
     let one = 0;
     try {
       await probe.make(job);
-      for (let k = 0; k < 2; k++) {
+      for (let k = 0; k < 3; k++) {
         const t0 = performance.now();
         await probe.make(job);
         one = Math.max(one, performance.now() - t0);
@@ -121,12 +122,13 @@ describe('drawing pool', () => {
     } finally {
       await probe.close();
     }
-    // Six in a row on one thread: the last waits five drawings, far over a limit of three.
-    const pool = createPoolMaker({ workers: 1, queue: 6, taskTimeoutMs: Math.ceil(one * 3) + 200 });
+    // Ten in a row on one thread: the last waits nine drawings, far over a limit of five
+    // (and a drawing may take five times the probe's before a sound pool fails here).
+    const pool = createPoolMaker({ workers: 1, queue: 10, taskTimeoutMs: Math.ceil(one * 5) + 300 });
     try {
       await pool.make(job);
-      const made = await Promise.all([1, 2, 3, 4, 5, 6].map(() => pool.make(job)));
-      expect(made.map((m) => m.ext)).toEqual(Array(6).fill('gif'));
+      const made = await Promise.all(Array.from({ length: 10 }, () => pool.make(job)));
+      expect(made.map((m) => m.ext)).toEqual(Array(10).fill('gif'));
     } finally {
       await pool.close();
     }
