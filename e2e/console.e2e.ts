@@ -4,9 +4,10 @@
 // message reaching devices of both platforms.
 
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, presetConsent, presetStore, shot } from './helpers';
+import { openShell, presetConsent, shot } from './helpers';
 import { privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
 import { connectDevice } from '../test/support/pushclient';
+import { storeCodes } from '../server/app/console/codereport';
 
 const TOKEN = 'e2e-console-operator-token';
 
@@ -93,14 +94,19 @@ test('the overview draws its charts from the rows of the chosen days', async ({ 
   await server.db.exec(`
     insert into device_days (day, device, events) values
       ('2026-06-02', 'd1', 4), ('2026-06-02', 'd2', 1), ('2026-06-03', 'd3', 5);
-    insert into codes_made (template, made_at, bytes, draw_ms, outcome) values
-      ('89', '2026-06-02T04:00:00Z', 100, 10, 'ok'), ('89', '2026-06-03T04:00:00Z', 100, 10, 'ok'),
-      ('94', '2026-06-03T04:00:00Z', 100, 10, 'ok'), ('94', '2026-06-03T04:00:00Z', 0, 10, 'busy');
     insert into devices (uuid) values ('d1');
     insert into feedback (device, type, name, email, mobile, qq, content, channel, received_at) values
       ('d1', 1, '', '', '', '', 'v:1,sdkv1,a', 'c', '2026-06-02T04:00:00Z'),
       ('d1', 1, '', '', '', '', 'v:1,sdkv1,b', 'c', '2026-06-04T04:00:00Z'),
       ('d1', 3, '', '', '', '', 'v:1,sdkv1,c', 'c', '2026-06-04T04:00:00Z');`);
+  // Codes made, stored as the code server's reports are.
+  const at = (iso: string) => Date.parse(iso);
+  await storeCodes(server.db, [
+    { template: '89', at: at('2026-06-02T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '89', at: at('2026-06-03T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '94', at: at('2026-06-03T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '94', at: at('2026-06-03T04:00:00Z'), bytes: 0, ms: 10, outcome: 'busy' },
+  ]);
   await page.setViewportSize({ width: 1280, height: 900 });
   await signIn(page);
   await page.locator('input[name="from"]').fill('2026-06-01');
