@@ -5,7 +5,9 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { openShell, presetConsent, shot } from './helpers';
-import { privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
+import { BUILD_APP_SERVER, privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
+import { E2E_OPERATOR_TOKEN, e2ePorts } from '../scripts/e2e-env.mjs';
+import { decorate, wsClient, wsLine } from '../test/support/codeclients';
 import { connectDevice } from '../test/support/pushclient';
 import { storeCodes } from '../server/app/console/codereport';
 
@@ -210,4 +212,29 @@ test('a message sent from the console reaches an Android and an iOS device and l
     await android.close();
     await ios.close();
   }
+});
+
+test('the real code server reports what it made: the codes view and its health show it', async ({ page }) => {
+  const ports = e2ePorts(Number(process.env.E2E_PORT || 4199));
+  const client = await wsClient(ports.code);
+  try {
+    client.send(decorate.ws(wsLine('genter_dtzindo', '92', 'https://example.cn/console-e2e')));
+    expect((await client.next())[0].type).toBe('genterdtzindook');
+  } finally {
+    client.close();
+  }
+  // The shared test app server, as the test build and the code server use it.
+  await page.goto(`${BUILD_APP_SERVER}/console/signin`);
+  await page.locator('#token').fill(E2E_OPERATOR_TOKEN);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.goto(`${BUILD_APP_SERVER}/console/#codes`);
+  // Reports come every half second; other tests make codes too, so at least this one.
+  await expect.poll(async () => {
+    await page.reload();
+    return Number(await page.locator('tr[data-template="92"] td').nth(2).textContent({ timeout: 2000 }).catch(() => '0'));
+  }, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.goto(`${BUILD_APP_SERVER}/console/#health`);
+  await expect(page.locator('.kv').filter({ hasText: '状态' }).first()).toContainText('正常');
+  await expect(page.locator('.kv').filter({ hasText: '绘制线程' })).toContainText('/ 2 忙');
+  await expect(page.locator('.kv').filter({ hasText: '存储' })).toContainText('PGlite');
 });

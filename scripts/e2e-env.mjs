@@ -22,3 +22,7 @@ export function e2eAppEnv(base) {
     VITE_TCP_RELAY: `ws://127.0.0.1:${p.relay}`,
   };
 }
+
+/** The operator and code-report tokens of the browser tests' app server (test values only). */
+export const E2E_OPERATOR_TOKEN = 'e2e-operator-token-not-secret';
+export const E2E_CODE_REPORT_TOKEN = 'e2e-code-report-token-not-secret';

@@ -19,6 +19,13 @@ if (unknown.length) {
 }
 const wanted = (name) => named.length === 0 || named.includes(name);
 
+// Both groups in this one process: the code server's reports to the console
+// need a token the two share; one made now serves when none is set.
+if (wanted('code') && wanted('app') && !process.env.CODE_REPORT_TOKEN) {
+  process.env.CODE_REPORT_TOKEN = (await import('node:crypto')).randomBytes(24).toString('base64url');
+  process.env.CODE_REPORT_URL ||= `http://127.0.0.1:${process.env.APP_SERVER_PORT || 4182}`;
+}
+
 const running = [];
 const lines = [];
 try {
@@ -37,7 +44,7 @@ try {
     const { startAppServer } = await import('../server/app/main.ts');
     const appServer = await startAppServer(readAppServerSettings());
     running.push(appServer);
-    lines.push(`    app server            ${appServer.url}`);
+    lines.push(`    app server            ${appServer.url}  (operator console ${appServer.url}/console/)`);
   }
   // ---- end of app server ----
 

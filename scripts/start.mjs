@@ -9,7 +9,11 @@ register();
 
 // ---- app server (server/app/): point the build at it ----
 const { readAppServerSettings } = await import('../server/common/settings.ts');
+// The code server reports the codes it makes to the app server's console; one
+// process runs both here, so a token made now serves them both.
+process.env.CODE_REPORT_TOKEN ||= (await import('node:crypto')).randomBytes(24).toString('base64url');
 const appSettings = readAppServerSettings();
+process.env.CODE_REPORT_URL ||= `http://127.0.0.1:${appSettings.port}`;
 for (const name of ['VITE_APP_SERVER_HTTP', 'VITE_APP_SERVER_HTTPS']) {
   process.env[name] ||= `http://127.0.0.1:${appSettings.port}`;
 }
@@ -79,6 +83,7 @@ const appServer = await startAppServer(appSettings).catch((err) => {
 });
 servers.push(() => appServer.close());
 lines.push(`    app server            ${appServer.url} (${appSettings.databaseUrl ? 'PostgreSQL' : `PGlite in ${appSettings.dataDir}`})`);
+lines.push(`    operator console      ${appServer.url}/console/`);
 // ---- end of app server ----
 
 const base = `${webBase}/`;
