@@ -54,7 +54,7 @@ export async function messagesView(root: HTMLElement): Promise<void> {
     ? h('div', { class: 'table-wrap' }, h('table', { class: 'table' },
       h('thead', {}, h('tr', {}, ...['时间', '类型', '发往', '内容', '已收到'].map((t) => h('th', {}, t)))),
       h('tbody', {}, ...messages.map((m) => h('tr', { 'data-message': String(m.id) },
-        h('td', { class: 'muted nowrap' }, when(m.createdAt)), h('td', {}, KINDS[m.kind] ?? m.kind),
+        h('td', { class: 'muted nowrap' }, when(m.createdAt)), h('td', { class: 'nowrap' }, KINDS[m.kind] ?? m.kind),
         h('td', { class: 'mono' }, m.target === 'all' ? '所有设备' : m.target), h('td', { class: 'message-text' }, m.text),
         h('td', { 'data-delivered': String(m.delivered) }, `${m.delivered} 台`))))))
     : h('p', { class: 'muted' }, '还没有发送过消息。');
