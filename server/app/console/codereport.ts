@@ -90,12 +90,12 @@ export const codeReport: FastifyPluginAsyncJsonSchemaToTs<{ Options: { kit: Endp
     app.post('/internal/codes', {
       schema: { body: reportSchema },
       bodyLimit: 1 << 20,
-      onRequest: async (req, reply) => {
+      onRequest: [kit.byAddress, async (req, reply) => {
         const token = bearerToken(req.headers.authorization);
         if (token === null || !timingSafeEqual(digest(token), expected)) {
           return refuse(reply.header('www-authenticate', 'Bearer realm="codes"'), 401, 'unauthorized', 'wrong or missing report token');
         }
-      },
+      }],
     }, async (req) => {
       const { records, health } = req.body;
       if (records.length) await kit.inTime(storeCodes(kit.db, records));

@@ -97,6 +97,9 @@ describe('operator console', () => {
       expect(res.headers.get('access-control-allow-origin'), what).toBeNull();
     }
     expect((await db.query("select * from ad_settings where scope = '*'"))).toHaveLength(0);
+    // The page itself, opened from another site with the cookie: the sign-in form, not the page.
+    const page = await fetch(`${app.url}/console/`, { redirect: 'manual', headers: { cookie: op.cookie, 'sec-fetch-site': 'cross-site' } });
+    expect([page.status, page.headers.get('location')]).toEqual([303, '/console/signin']);
     // Signing in from another site's form is refused too.
     const login = await fetch(`${app.url}/console/signin`, { method: 'POST', redirect: 'manual', headers: { ...form, origin: evil }, body: `token=${TOKEN}` });
     expect(login.status).toBe(403);
