@@ -6,6 +6,11 @@ export function e2ePorts(base) {
   return { web: base, appServer: base + 10, code: base + 21, image: base + 22, relay: base + 23 };
 }
 
+/** The operator token of the browser tests' app server (a test value, never a deployment's). */
+export function e2eOperatorToken(base) {
+  return `e2e-operator-token-${base}`;
+}
+
 /** The app's build settings that point it at those servers. */
 export function e2eAppEnv(base) {
   const p = e2ePorts(base);
@@ -23,6 +28,7 @@ export function e2eAppEnv(base) {
   };
 }
 
-/** The operator and code-report tokens of the browser tests' app server (test values only). */
-export const E2E_OPERATOR_TOKEN = 'e2e-operator-token-not-secret';
-export const E2E_CODE_REPORT_TOKEN = 'e2e-code-report-token-not-secret';
+/** The token the browser tests' code server reports codes made with (a test value). */
+export function e2eCodeReportToken(base) {
+  return `e2e-code-report-token-${base}`;
+}

@@ -19,6 +19,8 @@ export const config = {
   /** App server: plain HTTP with port 82 on iOS, HTTPS on the default port elsewhere. */
   appServerHttp: pick('VITE_APP_SERVER_HTTP', `http://${LOCAL}:4182`),
   appServerHttps: pick('VITE_APP_SERVER_HTTPS', `http://${LOCAL}:4182`),
+  /** Our push channel (a WebSocket on the app server): the simulated shell's push client connects to it. */
+  pushServer: pick('VITE_PUSH_SERVER', pick('VITE_APP_SERVER_HTTPS', `http://${LOCAL}:4182`).replace(/^http/, 'ws').replace(/\/+$/, '') + '/push'),
   /** Code server: TCP host (iOS) and WebSocket address (elsewhere), port 8081 in production. */
   codeServerTcpHost: pick('VITE_CODE_SERVER_TCP_HOST', LOCAL),
   codeServerTcpPort: Number(pick('VITE_CODE_SERVER_TCP_PORT', '8081')),

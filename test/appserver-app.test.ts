@@ -39,7 +39,7 @@ let server: RunningAppServer;
 
 beforeAll(async () => {
   db = await openDb({ kind: 'pglite', dataDir: null });
-  server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent' }, { db });
+  server = await startAppServer({ ...readAppServerSettings({}), port: 0, logLevel: 'silent' }, { db, announceToken: () => {} });
   h.base = server.url;
 });
 afterAll(async () => {

@@ -32,7 +32,7 @@ describe('README', () => {
   });
 
   const app = settingsRead(read('src/config.ts'), /^VITE_/);
-  it('knows the 22 settings of the app build', () => expect(app).toHaveLength(22));
+  it('knows the 23 settings of the app build', () => expect(app).toHaveLength(23));
   it.each([
     ...app,
     ...settingsRead(read('server/common/settings.ts'), /./),

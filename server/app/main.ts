@@ -12,6 +12,7 @@ import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
 import { buildAppServer } from './server.ts';
 import { loadOperatorAuth, type OperatorAuth } from './operator/auth.ts';
+import type { PushFanout } from './push/types.ts';
 
 export interface RunningAppServer {
   url: string;
@@ -29,8 +30,8 @@ function printToken(token: string) {
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given, announceToken = printToken }:
-    { logStream?: Writable; db?: Db; announceToken?: (token: string) => void } = {},
+  { logStream, db: given, announceToken = printToken, fanout }:
+    { logStream?: Writable; db?: Db; announceToken?: (token: string) => void; fanout?: PushFanout } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -42,7 +43,7 @@ export async function startAppServer(
   try {
     await migrate(db);
     const operatorAuth = await loadOperatorAuth(db, settings.operatorToken, announceToken);
-    const app = await buildAppServer({ db, settings, logStream, operatorAuth });
+    const app = await buildAppServer({ db, settings, logStream, operatorAuth, fanout });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -316,3 +316,40 @@ describe('real shell: browser, push, sockets', () => {
     expect([openErr.mock.calls, String(writeErr.mock.calls[0][0]), closes]).toEqual([[['Connection refused']], 'Error: not connected', []]);
   });
 });
+
+describe('real shell: push plugin', () => {
+  it('maps the client onto the plugin and hands its document events to the app as they come', () => {
+    const { w, doc } = bridge();
+    const calls: unknown[][] = [];
+    const jpush = {
+      init: () => calls.push(['init']),
+      setDebugMode: (on: boolean) => calls.push(['debug', on]),
+      getRegistrationID: (cb: (id: string) => void) => cb('rid-1'),
+      setAlias: (o: unknown, ok: (v: unknown) => void) => { calls.push(['alias', o]); ok(o); },
+      setBadge: (n: number) => calls.push(['badge', n]),
+      setApplicationIconBadgeNumber: (n: number) => calls.push(['icon', n]),
+    };
+    const push = createCordovaPlatform(cast({ ...w, JPush: jpush })).push!;
+    const got: Array<[string, unknown]> = [];
+    push.onEvent((kind, e) => got.push([kind, (e as { alert?: unknown }).alert]));
+    push.init();
+    push.setDebugMode(true);
+    push.setAlias('A@B', 1, () => {}, () => {});
+    push.setBadge(2);
+    push.setAppIconBadge(0);
+    let id = '';
+    push.getRegistrationId((v) => { id = v; });
+    for (const name of ['jpush.receiveNotification', 'jpush.openNotification', 'jpush.receiveMessage', 'jpush.other']) {
+      const e = Object.assign(new Event(name), { alert: name });
+      doc.dispatchEvent(e);
+    }
+    expect(calls).toEqual([['init'], ['debug', true], ['alias', { sequence: 1, alias: 'A@B' }], ['badge', 2], ['icon', 0]]);
+    expect(id).toBe('rid-1');
+    expect(got).toEqual([
+      ['receiveNotification', 'jpush.receiveNotification'],
+      ['openNotification', 'jpush.openNotification'],
+      ['receiveMessage', 'jpush.receiveMessage'],
+    ]);
+    expect(createCordovaPlatform(cast(w)).push).toBeNull();
+  });
+});

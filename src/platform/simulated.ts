@@ -20,7 +20,8 @@
 //   succeeds with "savepath:/storage/emulated/0/Pictures/Tavrix/<n>.jpg" on
 //   Android and "success" on iOS;
 // - an in-memory file system (temporary and persistent roots), a push client
-//   fed by the hook, an in-app browser drawn over the page, a TCP client that
+//   connected to our push channel (simpush.ts; a notification shows a stand-in
+//   banner, tapped it raises "openNotification") and fed by the hook, an in-app browser drawn over the page, a TCP client that
 //   reaches real TCP through the development byte relay (server/relay/tcprelay.ts);
 // - on iOS a splash screen over the page until the app hides it.
 //
@@ -36,7 +37,9 @@
 //   setAlbumOutcome({ ok: true, result } | { ok: false, error } | { never: true });
 //     { never: true }: later saves are never answered (and keep nothing);
 //   exited (the app left through the back button), readyFired, splashHidden,
-//   badge, appIconBadge, alias, files (readFile(kind, path), list(kind)),
+//   badge, appIconBadge, alias, pushConnected (welcomed by the push channel),
+//   pushIds (the channel's pushes delivered, repeats included),
+//   files (readFile(kind, path), list(kind)),
 //   ads (SDK starts, splashes shown, the banner on screen).
 //
 // Settings before start-up: set `window.__tavrixShellConfig` before the app's
@@ -45,7 +48,8 @@
 //     readyDelayMs?: number, pluginReplies?: { [query]: string | null },
 //     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
 //     installedApps?: string[], registrationIds?: string[],
-//     splashAdMs?: number (how long the stand-in splash stays) }
+//     splashAdMs?: number (how long the stand-in splash stays),
+//     pushServer?: string | null (the push channel; null: none) }
 
 import type { AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
@@ -74,6 +78,8 @@ export interface SimulatedShellConfig {
   installedApps?: string[];
   registrationIds?: string[];
   splashAdMs?: number;
+  /** The push channel's address; null: no channel (events only through emit). */
+  pushServer?: string | null;
 }
 
 export interface SimulatedShellHook {
@@ -91,6 +97,8 @@ export interface SimulatedShellHook {
   badge: number;
   appIconBadge: number;
   alias: string | null;
+  pushConnected: boolean;
+  pushIds: number[];
   files: Pick<MemoryFileSystem, 'readFile' | 'list'>;
   readonly ads: SimulatedAdState;
 }
@@ -173,6 +181,8 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     badge: 0,
     appIconBadge: 0,
     alias: null,
+    pushConnected: false,
+    pushIds: [],
     files: { readFile: files.readFile, list: files.list },
     get ads() {
       return ads.state();
@@ -260,9 +270,9 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
         if (typeof document !== 'undefined') showInAppBrowser(url, o.closeButtonCaption, o.location, o.toolbarTop);
       },
     },
-    push: createSimulatedPush(hook, registrationIds, (h) => {
+    push: createSimulatedPush(os, hook, registrationIds, (h) => {
       pushHandler = h;
-    }),
+    }, cfg.pushServer),
     tcp: simulatedTcp(),
     storage,
     navigate(url) {

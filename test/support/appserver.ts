@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import { readAppServerSettings, type AppServerSettings } from '../../server/common/settings.ts';
 import { startAppServer, type RunningAppServer } from '../../server/app/main.ts';
 import type { Db } from '../../server/app/db.ts';
+import type { PushFanout } from '../../server/app/push/types.ts';
 
 export interface TestAppServer extends RunningAppServer {
   logs: string[];
@@ -18,7 +19,9 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-export async function serveApp(db: Db, overrides: Partial<AppServerSettings> = {}): Promise<TestAppServer> {
+export async function serveApp(
+  db: Db, overrides: Partial<AppServerSettings> = {}, { fanout }: { fanout?: PushFanout } = {},
+): Promise<TestAppServer> {
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -28,7 +31,7 @@ export async function serveApp(db: Db, overrides: Partial<AppServerSettings> = {
   });
   const settings = { ...readAppServerSettings({}), port: 0, logLevel: 'info', ...overrides };
   let generatedToken = '';
-  const server = await startAppServer(settings, { db, logStream, announceToken: (t) => { generatedToken = t; } });
+  const server = await startAppServer(settings, { db, logStream, announceToken: (t) => { generatedToken = t; }, fanout });
   return {
     ...server,
     logs,

@@ -4,6 +4,8 @@ import type { Db } from '../db.ts';
 import { backends, count, freshDb, stopPgCluster } from '../../../test/support/appdb.ts';
 import { serveApp, type TestAppServer } from '../../../test/support/appserver.ts';
 import { connectDevice, pushUrl, type TestPushDevice } from '../../../test/support/pushclient.ts';
+import { localFanout } from './fanout.ts';
+import type { PushFanout } from './types.ts';
 
 afterAll(stopPgCluster);
 
@@ -124,6 +126,34 @@ describe.each(backends())('push channel on $kind', ({ kind, skipped }) => {
       expect(code, first).toBe(1008);
     }
     await expect(connectDevice(app.url.replace(/\/?$/, '/x'), 'a@1')).rejects.toThrow();
+  });
+});
+
+describe('push fan-out across servers', () => {
+  it('a push sent through one server reaches the devices held by another that shares the fan-out', async () => {
+    const db = await freshDb('pglite');
+    // Each server closes the fan-out it is given; each gets its own view of one shared bus.
+    const bus = localFanout();
+    const view = (): PushFanout => ({ publish: (m) => bus.publish(m), subscribe: (h) => bus.subscribe(h), close: async () => {} });
+    const a = await serveApp(db, { operatorToken: TOKEN, logLevel: 'silent' }, { fanout: view() });
+    const b = await serveApp(db, { operatorToken: TOKEN, logLevel: 'silent' }, { fanout: view() });
+    try {
+      const onA = await connectDevice(a.url, 'on@a');
+      const onB = await connectDevice(b.url, 'on@b');
+      expect([a.pushConnections(), b.pushConnections()]).toEqual([1, 1]);
+      const res = await fetch(`${a.url}/operator/api/messages`, {
+        method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify({ to: 'all', text: '两台' }),
+      });
+      expect(await res.json()).toMatchObject({ devices: 2 });
+      expect((await onB.waitFor(1)).map((f) => f.text)).toEqual(['两台']);
+      expect((await onA.waitFor(1)).map((f) => f.text)).toEqual(['两台']);
+      await Promise.all([onA.close(), onB.close()]);
+    } finally {
+      await a.close();
+      await b.close();
+      await db.close();
+    }
   });
 });
 

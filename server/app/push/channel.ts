@@ -13,6 +13,8 @@ import { pendingFor, recordDeliveries, seeDevice } from './store.ts';
 import { ALIAS_PATTERN, type PushFanout, type PushMessage, type PushSender } from './types.ts';
 
 export const PUSH_PATH = '/push';
+/** Bytes waiting to go to one device before it is dropped as not reading. */
+const MAX_BUFFERED = 256 * 1024;
 
 export interface ChannelSettings {
   /** A push not acknowledged within this is sent again. */
@@ -62,6 +64,7 @@ export function openPushChannel(
   const byAlias = new Map<string, Set<Device>>();
   const all = new Set<Device>();
   const sockets = new Set<WebSocket>();
+  const deviceOf = new WeakMap<WebSocket, Device>();
   let acks: Array<{ id: number; alias: string }> = [];
   let flushing: Promise<void> | null = null;
   let closed = false;
@@ -83,19 +86,27 @@ export function openPushChannel(
   }
   const ackTimer = setInterval(flushAcks, 50);
 
-  function deliver(d: Device, m: PushMessage, now = Date.now()): void {
+  function deliver(d: Device, m: PushMessage, now = Date.now(), text = frame(m)): void {
     if (m.expiresAt <= now || d.socket.readyState !== d.socket.OPEN) return;
+    // A device that reads nothing must not make the server hold its sends.
+    if (d.socket.bufferedAmount > MAX_BUFFERED) {
+      d.socket.terminate();
+      return;
+    }
     const u = d.unacked.get(m.id);
     if (u) {
       u.sends += 1;
       u.lastSent = now;
     } else d.unacked.set(m.id, { message: m, sends: 1, lastSent: now });
-    d.socket.send(frame(m));
+    d.socket.send(text);
   }
 
   fanout.subscribe((m) => {
     const targets = m.to === 'all' ? all : byAlias.get(m.to);
-    if (targets) for (const d of targets) deliver(d, m);
+    if (!targets) return;
+    const now = Date.now();
+    const text = frame(m);
+    for (const d of targets) deliver(d, m, now, text);
   });
 
   const retryTimer = setInterval(() => {
@@ -112,7 +123,7 @@ export function openPushChannel(
 
   const pingTimer = setInterval(() => {
     for (const s of sockets) {
-      const d = (s as WebSocket & { device?: Device }).device;
+      const d = deviceOf.get(s);
       if (d && !d.alive) {
         s.terminate();
         continue;
@@ -131,7 +142,7 @@ export function openPushChannel(
 
   async function hello(socket: WebSocket, alias: string, platform: 'android' | 'ios'): Promise<void> {
     const d: Device = { socket, alias, unacked: new Map(), alive: true };
-    (socket as WebSocket & { device?: Device }).device = d;
+    deviceOf.set(socket, d);
     // Listed before the store is asked, so a push sent meanwhile is not missed
     // (it may come twice; the app drops the repeat by id).
     all.add(d);
@@ -172,7 +183,7 @@ export function openPushChannel(
         });
         return;
       }
-      const d = (socket as WebSocket & { device?: Device }).device;
+      const d = deviceOf.get(socket);
       if (d && msg.type === 'ack' && Number.isSafeInteger(msg.id)) {
         const id = msg.id as number;
         d.unacked.delete(id);
