@@ -3,7 +3,7 @@
 // between the top and the bottom edge as full-screen pages open and close.
 
 import { expect, test, type Page } from '@playwright/test';
-import { box, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
+import { box, emit, openShell, presetConsent, presetStore, shot, type Os } from './helpers';
 import { openTile } from './screens-helpers';
 import { BUILD_APP_SERVER, privateAppServer, routeAppServerTo } from './appserver';
 import { setAdSetting } from '../server/app/store';
@@ -67,6 +67,33 @@ for (const os of ['android', 'ios'] as Os[]) {
       if (os === 'android') await expect(page.getByText('同意', { exact: true })).toBeVisible();
       else await expect(page.getByText('同意', { exact: true })).toHaveCount(0);
       await expectBanner(page, 'top');
+    });
+
+    test('first run with the authorization answered at once: no splash, the consent comes as on any first run', async ({ page }) => {
+      // Answered the moment it is asked (page ready's banner asks before shell ready).
+      const asked: number[] = [];
+      await page.route(`${BUILD_APP_SERVER}/common/getadauth.do`, (route) => {
+        asked.push(Date.now());
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 1, msg: 'ok' }) });
+      });
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __splashSeen: string[] }).__splashSeen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-simulated-shell="splashad"]')) seen.push('splash');
+        }).observe(document, { subtree: true, childList: true });
+      });
+      // Shell ready comes only once the answer has authorised the device.
+      await openShell(page, os, { splashAdMs: 1500, autoReady: false });
+      await expect.poll(() => storedAuth(page)).toMatchObject({ msg: 'yes' });
+      await emit(page, 'ready');
+      await page.waitForFunction(() => window.__tavrixShell?.readyFired === true);
+      await page.waitForTimeout(1000);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(await page.evaluate(() => (window as unknown as { __splashSeen: string[] }).__splashSeen)).toEqual([]);
+      expect((await adCalls(page)).map((c) => c[0])).not.toContain('showsplashad');
+      await expect(page.locator('.make-tile').first()).toBeVisible();
+      if (os === 'android') await expect(page.getByText('同意', { exact: true })).toBeVisible();
     });
 
     test('the banner moves to the bottom while a full-screen page is open, and back to the top', async ({ page }, info) => {

@@ -3,7 +3,8 @@
 // server and the image server that Playwright starts. GIFs are shown in the
 // preview box and their share link copied, pictures land in the album; both
 // decode to the text, are listed in the history and reopen (after a reload
-// too). With no code server the wait ends with one sentence, and back works.
+// too). With no code server the wait ends with one sentence (on iOS after
+// about 3 s of refused connects), and back works.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -194,17 +195,20 @@ test.describe('with the code server stopped', () => {
 
       const sockets: string[] = [];
       page.on('websocket', (ws) => sockets.push(ws.url()));
-      await page.clock.install();
       await presetConsent(page);
       await openShell(page, shell);
       await openTile(page, shell === 'ios' ? 5 : 0);
       await generate(page, 'hello');
       if (shell === 'ios') {
-        // TCP keeps trying every 500 ms while the wait lasts; the overlay stays meanwhile.
+        // TCP tries again every 500 ms; the overlay stays meanwhile.
         await expect.poll(() => sockets.length).toBeGreaterThanOrEqual(3);
         expect(sockets.every((u) => u.startsWith(`ws://127.0.0.1:${relay.port}/`))).toBe(true);
         await expect(page.locator('[data-dialog="loading"]')).toHaveText(LOADING);
-        await page.clock.fastForward(30_000);
+        // Refused for about 3 s in a row, it gives up as Android does, long before the 30 s bound.
+        await expect(page.locator('[data-dialog="alert"]')).toHaveText(`${FAILED}好`, { timeout: 8000 });
+        const tries = sockets.length;
+        await page.waitForTimeout(1500);
+        expect(sockets.length).toBe(tries);
       }
       // A WebSocket that cannot open ends the wait at once.
       await expect(page.locator('[data-dialog="alert"]')).toHaveText(`${FAILED}好`);

@@ -4,6 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { startModuleServer, type ModuleServer } from '../test/support/devserver';
+import { MESSAGES as SERVER_MESSAGES } from '../server/codes/protocol';
 import { presetConsent, routeLocalServers, shot, waitForFrame, waitForShellReady, type Os } from './helpers';
 
 let dev: ModuleServer;
@@ -56,8 +57,10 @@ function near(actual: Rect, want: Partial<Rect>): void {
 test.describe('dialogs at phone size', () => {
   test('the alert box follows the message length', async ({ page }) => {
     await open(page);
-    for (const [len, h] of [[19, 100], [20, 150], [100, 300]]) {
-      await page.evaluate((n) => (window as unknown as { dialogs: Dialogs }).dialogs.showAlert('码'.repeat(n)), len);
+    // 19 narrow letters fit one line; 19 wide characters take two, so the box grows to hold them.
+    for (const [text, h] of [['x'.repeat(19), 100], ['x'.repeat(20), 150], ['码'.repeat(19), 150], ['码'.repeat(100), 300]] as const) {
+      const len = text.length;
+      await page.evaluate((t) => (window as unknown as { dialogs: Dialogs }).dialogs.showAlert(t), text);
       const box = await rect(page, '[data-dialog="alert"] > div');
       near(box, { left: 20, width: 335, top: (667 - h) / 2, height: h + 20 });
       const ok = await rect(page, '[data-dialog="alert"] [data-part="ok"]');
@@ -67,6 +70,58 @@ test.describe('dialogs at phone size', () => {
     // Tapping "好" closes it; the alert replaced itself each time, so none is left.
     await page.locator('[data-dialog="alert"] [data-part="ok"]').click();
     await expect(page.locator('[data-dialog]')).toHaveCount(0);
+  });
+
+  test('every alert sentence the app can show keeps all its lines above the button at 320, 375 and 414 wide', async ({ page }) => {
+    const failures: string[] = [];
+    for (const width of [320, 375, 414]) {
+      await page.setViewportSize({ width, height: 667 });
+      // In the shell the screen's own width is the app's (the plain page keeps 375).
+      await open(page, 'android');
+      const sentences = await page.evaluate(async (server) => {
+        const load = (path: string) => import(path) as Promise<Record<string, unknown>>;
+        const feedback = await load('/src/screens/feedback.ts');
+        const album = (await load('/src/screens/albumsave.ts')) as unknown as Album;
+        const reply = await load('/src/screens/codereply.ts');
+        const flow = await load('/src/screens/makeflow.ts');
+        const make = await load('/src/screens/makecode.ts');
+        const lazy = await load('/src/shell/lazyload.ts');
+        const { config } = await load('/src/config.ts') as { config: { imageServer: string } };
+        const told = Object.values(album.ALBUM_MESSAGES).flatMap((m) => Object.values(m)).filter((t) => t.kind === 'alert').map((t) => t.text);
+        return [
+          feedback.SEND_FAILED, feedback.THANKS, feedback.EMPTY_DESCRIPTION, ...told,
+          reply.COPIED_MESSAGE, reply.FAILED_MESSAGE,
+          // A refused copy shows the share text with a link of a real id.
+          (reply.shareText as (u: string) => string)(`${config.imageServer}/dtzindo/${'Ab_-9'.repeat(4)}xy.gif`),
+          flow.TOO_LONG_MESSAGE, flow.PICTURE_FAILED_MESSAGE, flow.CHECK_FAILED_MESSAGE, make.EMPTY_TEXT_MESSAGE,
+          lazy.LAZY_LOAD_FAILED_TEXT, ...server,
+        ] as string[];
+      }, Object.values(SERVER_MESSAGES));
+      expect(sentences.every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
+      for (const text of sentences) {
+        await page.evaluate((t) => (window as unknown as { dialogs: Dialogs }).dialogs.showAlert(t), text);
+        const m = await page.locator('[data-dialog="alert"] [data-part="message"]').evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = [...range.getClientRects()];
+          const box = el.parentElement!.getBoundingClientRect();
+          const ok = el.parentElement!.querySelector('[data-part="ok"]')!.getBoundingClientRect();
+          return {
+            width: box.width,
+            top: Math.min(...lines.map((r) => r.top)), bottom: Math.max(...lines.map((r) => r.bottom)),
+            boxTop: box.top, okTop: ok.top, boxBottom: box.bottom, okBottom: ok.bottom,
+          };
+        });
+        if (!(m.width === width - 40 && m.top >= m.boxTop && m.bottom <= m.okTop + 0.5 && Math.abs(m.okBottom - m.boxBottom) < 1)) {
+          failures.push(`${width}: ${text} ${JSON.stringify(m)}`);
+        }
+      }
+      if (width === 320) {
+        await page.evaluate((t) => (window as unknown as { dialogs: Dialogs }).dialogs.showAlert(t), sentences[0]);
+        await shot(page, 'dialogs-alert-320-two-lines');
+      }
+    }
+    expect(failures).toEqual([]);
   });
 
   test('a confirmation answers once and shows its texts as plain text', async ({ page }) => {

@@ -2,7 +2,7 @@
 // the row the server holds, the limits as typed, and a stopped server.
 
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, presetConsent, shot, type Os } from './helpers';
+import { openPlain, openShell, presetConsent, shot, type Os } from './helpers';
 import { privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
 
 const alertText = (page: Page) => page.locator('[data-dialog="alert"] [data-part="message"]');
@@ -80,3 +80,24 @@ for (const os of ['android', 'ios'] as Os[]) {
     });
   });
 }
+
+test.describe('feedback form, plain page', () => {
+  test('outside the shell the form is sent, and the thanks come with the answer', async ({ page }) => {
+    const server = await privateAppServer();
+    try {
+      await routeAppServerTo(page, server.url);
+      await presetConsent(page);
+      await openPlain(page);
+      await page.locator('#footer_daohang .tab_item').nth(2).click();
+      await page.locator('.about-row[data-row="feedback"]').click();
+      await field(page, 'content').fill('网页里也能反馈');
+      await page.locator('.feedback-submit').click();
+      await expect(alertText(page)).toHaveText('谢谢你的反馈！');
+      const rows = await server.db.query<{ content: string }>('select content from feedback');
+      expect(rows.map((r) => r.content)).toEqual([expect.stringMatching(/^v:.*,sdkv,网页里也能反馈$/)]);
+    } finally {
+      await page.close();
+      await server.close();
+    }
+  });
+});

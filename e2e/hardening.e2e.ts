@@ -108,7 +108,9 @@ test.describe('a storage that refuses every write', () => {
       await expect(page.locator('.makecode-page')).toHaveCount(0);
       if (n === 1) await openTile(page, 15);
     }
-    expect((await notices(page)).filter((t) => t.includes('历史记录'))).toEqual(['存储空间不可用，历史记录未能保存。']);
+    // Told once the album's own word has been read (after a notice, its two seconds).
+    await expect.poll(async () => (await notices(page)).filter((t) => t.includes('历史记录')), { timeout: 5000 })
+      .toEqual(['存储空间不可用，历史记录未能保存。']);
     // The other gated screens open too.
     await page.locator('.tab_item[data-tab="about"]').click();
     await expect(page.locator('.about-row')).toHaveCount(6);

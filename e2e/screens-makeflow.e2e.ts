@@ -156,12 +156,15 @@ test('a text longer than the template reads is refused before drawing', async ({
   const ratio = await page.evaluate(() => window.devicePixelRatio);
   const limit = scanLimit('pointtype2', ratio);
   await openTile(page, 15);
-  await generate(page, 'a'.repeat(limit + 1));
-  await expect(page.locator('[data-dialog="alert"]')).toContainText(TOO_LONG);
-  await expect(page.locator('#tempzindocanvas')).toHaveCount(0);
-  expect((await loadingTexts(page)).filter((t) => t)).toEqual([]);
-  expect(await history(page)).toBeNull();
-  await page.locator('[data-dialog="alert"] >> text=好').click();
+  // The limit is in bytes of UTF-8: Chinese characters take three each, so far fewer characters are too many.
+  for (const text of ['a'.repeat(limit + 1), '码'.repeat(Math.floor(limit / 3) + 1)]) {
+    await generate(page, text);
+    await expect(page.locator('[data-dialog="alert"]')).toContainText(TOO_LONG);
+    await expect(page.locator('#tempzindocanvas')).toHaveCount(0);
+    expect((await loadingTexts(page)).filter((t) => t)).toEqual([]);
+    expect(await history(page)).toBeNull();
+    await page.locator('[data-dialog="alert"] >> text=好').click();
+  }
   // The longest text it reads is made and saved.
   await generate(page, 'a'.repeat(limit));
   await savedOrTold(page, os);

@@ -48,7 +48,7 @@ beforeEach(() => {
 });
 
 type Saver = 'canvas' | 'dataUrl';
-const run = (saver: Saver): Promise<void> =>
+const run = (saver: Saver): Promise<unknown> =>
   saver === 'canvas' ? saveCanvasToAlbum(jpegCanvas()) : saveDataUrlToAlbum('data:image/jpeg;base64,QUJD');
 
 describe('what the user is told', () => {
@@ -74,14 +74,14 @@ describe('what the user is told', () => {
     platform.photoLibrary = lib;
     const done = run(saver);
     expect(document.querySelector('[data-dialog="loading"]')).not.toBeNull();
-    await expect(done).resolves.toBeUndefined();
+    await done;
     expect(document.querySelector('[data-dialog="loading"]')).toBeNull();
     expect(text(dialog)).toBe(message);
     expect(text(dialog === 'alert' ? 'notice' : 'alert')).toBeNull();
   });
 
   it.each(['canvas', 'dataUrl'] as const)('%s outside the shell ends the overlay and says "保存失败"', async (saver) => {
-    await expect(run(saver)).resolves.toBeUndefined();
+    await run(saver);
     expect(document.querySelector('[data-dialog="loading"]')).toBeNull();
     expect(text('notice')).toBe('保存失败');
   });

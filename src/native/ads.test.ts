@@ -26,6 +26,7 @@ function phone(ua: string, record?: unknown, channel = 'huawei_tavrix'): void {
   if (record !== undefined) h.p.stored.set('tavrix__sys_getadauth_do', JSON.stringify(record));
   Object.assign(device, { mobile_type: '', mobile_width: 375, mobile_height: 667, appVersion: '--', appChannel: channel });
   adState.candisplayad = null;
+  adState.firstRun = false;
   surfaceState.android_piex_ratio = 2;
   document.body.replaceChildren();
 }
@@ -75,6 +76,28 @@ describe('the splash sequence', () => {
       ['https://app.tavrix.example.cn/common/getadauth.do', { uuid: 'UUID-9', pgname: 'com.vantorel.tavrix' }],
     ]);
     expect(adCalls()).toEqual([]);
+  });
+
+  it.each([['Android', ANDROID_UA], ['iOS', IOS_UA]])('first run on %s: an authorization answered before the splash asks still shows no splash', async (_os, ua) => {
+    phone(ua);
+    // Page ready's banner asks first; its answer authorises at once.
+    adAction('banner_top');
+    authPosts()[0].answer(200, JSON.stringify({ status: 1, msg: 'ok' }));
+    await flush();
+    reply('initADsdk');
+    expect(adState.candisplayad).toBe('yes');
+    const log: string[] = [];
+    adAction('splash', () => log.push('make'));
+    h.p.answer('build_v_sdkint', '29');
+    h.p.answer('version', '1.0.3--2001');
+    vi.advanceTimersByTime(10);
+    reply('initADsdk');
+    expect(log).toEqual(['make']);
+    expect(adCalls().filter((c) => c[0] === 'showsplashad')).toEqual([]);
+    // The banners still show in this run.
+    adAction('banner_top');
+    vi.advanceTimersByTime(10);
+    expect(adCalls().filter((c) => c[0] === 'showBanner')).toEqual([['showBanner', 'banner-slot-7', 'top']]);
   });
 
   it('Android with a valid record: the SDK starts, the splash shows, and the make tab comes when it is over', () => {
@@ -242,6 +265,18 @@ describe('the gate', () => {
     expect(got).toEqual([undefined]);
     expect(adCalls()).toEqual([]);
     expect(authPosts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['no expiry', { msg: 'yes' }],
+    ['an expiry that is not a number', { msg: 'yes', ltime: 'soon' }],
+    ['an empty expiry', { msg: 'yes', ltime: null }],
+    ['an expiry a second ago', { msg: 'yes', ltime: NOW - 1000 }],
+  ])('a "yes" record with %s performs and asks for a refresh', (_t, given) => {
+    phone(ANDROID_UA, given);
+    adAction('hidebanner');
+    expect(adCalls()).toEqual([['hideBanner', 'aaaa']]);
+    expect(authPosts()).toHaveLength(1);
   });
 
   it('a record with another "msg" performs', () => {

@@ -26,8 +26,12 @@ const BANNER_DELAY_MS = 5;
 const DEBUG_CHANNEL = 'debug2';
 const DEV_OVERLAY_ID = 'tavrix_ad_dev_overlay';
 
-/** This run's advertising state; unset until an answer of the app server sets it. */
-export const adState: { candisplayad: AdState | null } = { candisplayad: null };
+/**
+ * This run's advertising state; unset until an answer of the app server sets
+ * it. `firstRun`: the run began with no stored record, so it shows no splash
+ * even when an answer authorises the device before the splash asks.
+ */
+export const adState: { candisplayad: AdState | null; firstRun: boolean } = { candisplayad: null, firstRun: false };
 
 type Done = (reply?: unknown) => void;
 
@@ -154,6 +158,7 @@ export function adSdkCall(op: AdOperation, done?: Done): AdState | '--' | void {
   if (state === null) {
     const record = storedAuth();
     if (record === null) {
+      adState.firstRun = true;
       done?.();
       firstRequest();
       return;
@@ -164,6 +169,7 @@ export function adSdkCall(op: AdOperation, done?: Done): AdState | '--' | void {
       if (!(expiry >= Date.now())) refresh();
     }
   }
+  if (op === 'showsplashad' && adState.firstRun) return done?.();
   perform(op, done);
 }
 

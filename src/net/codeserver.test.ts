@@ -14,11 +14,12 @@ import { platform } from '../platform/index';
 import type { Callback, TcpClient } from '../platform/types';
 import { device } from '../shell/device';
 import { showLoading } from '../screens/dialogs';
-import { HISTORY_KEY, historyLog } from '../screens/history';
+import { HISTORY_KEY, HISTORY_NOT_SAVED_TEXT, historyLog, historyTold } from '../screens/history';
+import { NOTICE_FADE_MS, NOTICE_SHOW_MS } from '../screens/notice';
 import { PREVIEW_BOX_ID, pendingGenerate } from '../screens/makecode';
 import { templateList, type TemplateRecord } from '../screens/templates';
 import { COPIED_MESSAGE, FAILED_MESSAGE, SAVING_TEXT, SHARE_LEAD, codeReplies, processNetData } from '../screens/codereply';
-import { RESEND_MS, codeLink, sendToCodeServer as send } from './codeserver';
+import { REFUSED_FOR_MS, RESEND_MS, codeLink, sendToCodeServer as send } from './codeserver';
 
 const sendToCodeServer = (line: string): void => send(line, codeReplies);
 
@@ -293,32 +294,88 @@ describe('replies', () => {
     expect(historyLog('get')![0].url).toBe(gifUrl('k7'));
   });
 
-  it.each(['GIF', 'jpg'])('a url ending in %s is a still picture: downloaded and saved, no share text', (ext) => {
-    const url = `${config.imageServer}/dtzindo/p1.${ext}`;
+  it('a jpg is a still picture: downloaded, saved, and recorded once the album holds it', async () => {
+    const url = `${config.imageServer}/dtzindo/p1.jpg`;
     answered(reply(finished(url)));
     expect(loadingText()).toBe(SAVING_TEXT);
     expect(downloads.map((d) => d.url)).toEqual([url]);
-    expect(historyLog('get')![0].url).toBe(url);
     expect(copies).toHaveLength(0);
+    expect(historyLog('get')).toBeNull();
     downloads[0].ok!('data:image/jpeg;base64,QUJD');
+    await vi.advanceTimersByTimeAsync(0);
     expect(saves).toEqual([{ operation: 'saveImageDataToLibrary', payload: 'QUJD' }]);
     expect(loadingText()).toBeNull();
     expect(alertText()).toBe('已经保存到相册！');
+    expect(historyLog('get')!.map((r) => r.url)).toEqual([url]);
   });
 
-  it('a failed download ends the overlay with a notice', () => {
+  it.each([
+    ['the download fails', (d: (typeof downloads)[number]) => d.fail!('status 404'), '保存失败'],
+    ['the album refuses', (d: (typeof downloads)[number]) => {
+      platform.photoLibrary = { save: (_op, _args, _ok, err) => err('io error') };
+      d.ok!('data:image/jpeg;base64,QUJD');
+    }, '保存失败'],
+  ])('a picture is not recorded when %s; the overlay ends with a notice', async (_name, act, notice) => {
     answered(reply(finished(`${config.imageServer}/dtzindo/p1.jpg`)));
-    downloads[0].fail!('status 404');
+    act(downloads[0]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(loadingText()).toBeNull();
-    expect(q('[data-dialog="notice"]')?.textContent).toBe('保存失败');
-    expect(saves).toHaveLength(0);
+    expect(q('[data-dialog="notice"]')?.textContent).toBe(notice);
+    expect(historyLog('get')).toBeNull();
   });
 
-  it('two finished records in one array are both handled in order, each recorded', () => {
+  it('two finished records in one array are both handled in order, each recorded', async () => {
     answered(reply(finished(gifUrl('g1')), finished(`${config.imageServer}/dtzindo/p2.jpg`)));
-    expect(historyLog('get')!.map((r) => r.url)).toEqual([gifUrl('g1'), `${config.imageServer}/dtzindo/p2.jpg`]);
-    expect(downloads).toHaveLength(1);
     expect(copies).toHaveLength(1);
+    expect(downloads).toHaveLength(1);
+    downloads[0].ok!('data:image/jpeg;base64,QUJD');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(historyLog('get')!.map((r) => r.url)).toEqual([gifUrl('g1'), `${config.imageServer}/dtzindo/p2.jpg`]);
+  });
+
+  describe('a storage that refuses the history record', () => {
+    const kept = platform.storage;
+    beforeEach(() => {
+      historyTold.notSaved = false;
+      platform.storage = {
+        getItem: (k) => localStorage.getItem(k),
+        setItem: () => {
+          throw new DOMException('full', 'QuotaExceededError');
+        },
+      };
+    });
+    afterEach(() => {
+      platform.storage = kept;
+    });
+    const notice = () => q('[data-dialog="notice"]');
+    /** The notice lies over the alert: same level, later in the page. */
+    const noticeOverAlert = () => {
+      const a = q('[data-dialog="alert"]')!;
+      return Boolean(a.compareDocumentPosition(notice()!) & Node.DOCUMENT_POSITION_FOLLOWING);
+    };
+
+    it('a GIF: the notice comes over the copy alert', () => {
+      answered(reply(finished(gifUrl('k7'))));
+      copies[0].answer('ok');
+      expect(alertText()).toBe(COPIED_MESSAGE);
+      expect(notice()?.textContent).toBe(HISTORY_NOT_SAVED_TEXT);
+      expect(noticeOverAlert()).toBe(true);
+    });
+
+    it.each([
+      ['an alert', 'savepath:/album/1.jpg', 0],
+      ['a notice', 'ok', NOTICE_SHOW_MS + NOTICE_FADE_MS],
+    ])('a picture saved with %s: the notice comes after it', async (_name, answer, after) => {
+      platform.photoLibrary = { save: (_op, _args, ok) => ok(answer) };
+      answered(reply(finished(`${config.imageServer}/dtzindo/p1.jpg`)));
+      downloads[0].ok!('data:image/jpeg;base64,QUJD');
+      await vi.advanceTimersByTimeAsync(0);
+      if (after > 0) {
+        expect(notice()?.textContent).toBe('已经保存到相册！');
+        await vi.advanceTimersByTimeAsync(after);
+      } else expect(noticeOverAlert()).toBe(true);
+      expect(notice()?.textContent).toBe(HISTORY_NOT_SAVED_TEXT);
+    });
   });
 
   it('with pendingGenerate still empty the code is shown but not recorded', () => {
@@ -340,12 +397,78 @@ describe('replies', () => {
   it.each([
     ['not JSON', 'oops'],
     ['an object', JSON.stringify(finished(gifUrl('k7')))],
+    ['an empty array', reply()],
     ['another type', reply({ type: 'genterwait', url: gifUrl('k7') })],
     ['no url', reply({ type: 'genterdtzindook' })],
-  ])('%s is dropped and the wait goes on', (_name, data) => {
+    ['a script address', reply(finished('javascript:alert(1)'))],
+    ['a foreign host', reply(finished('http://evil.example/dtzindo/k7.gif'))],
+    ['a host that only starts like the image server', reply(finished(`${config.imageServer}.evil.example/dtzindo/k7.gif`))],
+    ['user info before a foreign host', reply(finished(`${config.imageServer}@evil.example/dtzindo/k7.gif`))],
+    ['another path', reply(finished(`${config.imageServer}/other/k7.gif`))],
+    ['a path out of the folder', reply(finished(`${config.imageServer}/dtzindo/../k7.gif`))],
+    ['an upper-case kind', reply(finished(`${config.imageServer}/dtzindo/k7.GIF`))],
+    ['a longer kind', reply(finished(`${config.imageServer}/dtzindo/k7.gifx`))],
+    ['a query after the kind', reply(finished(`${config.imageServer}/dtzindo/k7.gif?x=1`))],
+    ['no id', reply(finished(`${config.imageServer}/dtzindo/.gif`))],
+  ])('%s is dropped (logged, nothing told) and the wait goes on for the real answer', (_name, data) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     showLoadingForTest();
     answered(data);
-    expect([copies.length, downloads.length, historyLog('get'), loadingText()]).toEqual([0, 0, null, '等待']);
+    expect([copies.length, downloads.length, historyLog('get'), loadingText(), alertText()]).toEqual([0, 0, null, '等待', null]);
+    expect(warn).toHaveBeenCalled();
+    expect(box().style.backgroundImage).not.toContain('k7');
+    // The request still holds its place: the real answer is its own.
+    FakeWebSocket.all[0].reply(reply(finished(gifUrl('real'))));
+    expect(historyLog('get')!.map((r) => r.url)).toEqual([gifUrl('real')]);
+    copies[0].answer('ok');
+    vi.advanceTimersByTime(config.codeServerWaitMs);
+    expect(alertText()).toBe(COPIED_MESSAGE);
+  });
+
+  it('a finished record beside a rejected one is handled alone', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answered(reply(finished('http://evil.example/dtzindo/x.gif'), finished(gifUrl('ok1'))));
+    expect(historyLog('get')!.map((r) => r.url)).toEqual([gifUrl('ok1')]);
+    expect(copies.map((c) => c.text)).toEqual([`${SHARE_LEAD}${config.shareLinkServer}/ok1.ghtm`]);
+  });
+
+  it('a reply nobody asked for is dropped: the preview and the history keep the answer', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    answered(reply(finished(gifUrl('mine'))));
+    FakeWebSocket.all[0].reply(reply(finished(gifUrl('theirs'))));
+    FakeWebSocket.all[0].reply(reply({ type: 'gentererror', msg: '别人的' }));
+    expect(box().style.backgroundImage).toContain(gifUrl('mine'));
+    expect(box().style.backgroundImage).not.toContain('theirs');
+    expect(historyLog('get')!.map((r) => r.url)).toEqual([gifUrl('mine')]);
+    expect(copies).toHaveLength(1);
+    expect(alertText()).toBeNull();
+  });
+
+  it('replies go to the requests in the order they were written, the oldest first', () => {
+    const first = { record: vi.fn(), failed: vi.fn() };
+    const second = { record: vi.fn(), failed: vi.fn() };
+    send('l1', first);
+    send('l2', second);
+    const ws = FakeWebSocket.all[0];
+    ws.accept();
+    ws.reply(reply(finished(gifUrl('a1'))));
+    expect(first.record).toHaveBeenCalledWith(finished(gifUrl('a1')));
+    expect(second.record).not.toHaveBeenCalled();
+    ws.reply(reply({ type: 'gentererror', msg: '忙' }));
+    expect(second.record).toHaveBeenCalledWith({ type: 'gentererror', msg: '忙' });
+    expect(first.record).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(config.codeServerWaitMs);
+    expect([first.failed.mock.calls.length, second.failed.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty sentence', { msg: '' }],
+    ['only spaces', { msg: ' \n ' }],
+    ['no sentence', {}],
+    ['a sentence that is not text', { msg: 42 }],
+  ])('a refusal with %s says the failure sentence', (_name, extra) => {
+    answered(reply({ type: 'gentererror', ...extra }));
+    expect(alertText()).toBe(FAILED_MESSAGE);
   });
 
   it('a refusal closes the overlay and shows its sentence as plain text', () => {
@@ -412,6 +535,48 @@ describe('the bounded wait', () => {
     const opened = tcp.conns.length;
     vi.advanceTimersByTime(10 * RESEND_MS);
     expect(tcp.conns.length).toBe(opened);
+  });
+
+  it('TCP: opens refused in a row for 3 s end the wait with the failure sentence, and the tries stop', () => {
+    device.mobile_type = 'ios';
+    showLoadingForTest();
+    request();
+    const refuseAll = () => {
+      for (const c of tcp.conns) if (c.opens.length && !c.closed) c.opens[0].err('ECONNREFUSED');
+    };
+    refuseAll();
+    for (let t = RESEND_MS; t < REFUSED_FOR_MS; t += RESEND_MS) {
+      vi.advanceTimersByTime(RESEND_MS);
+      refuseAll();
+    }
+    expect(alertText()).toBeNull();
+    vi.advanceTimersByTime(RESEND_MS);
+    refuseAll();
+    expect(alertText()).toBe(FAILED_MESSAGE);
+    expect(loadingText()).toBeNull();
+    const tries = tcp.conns.length;
+    expect(tries).toBe(REFUSED_FOR_MS / RESEND_MS + 1);
+    vi.advanceTimersByTime(10 * RESEND_MS);
+    expect(tcp.conns.length).toBe(tries);
+  });
+
+  it('TCP: an open that goes through starts the count of refusals again', () => {
+    device.mobile_type = 'ios';
+    request();
+    for (let i = 0; i < 4; i++) {
+      tcp.conns[i].opens[0].err('ECONNREFUSED');
+      vi.advanceTimersByTime(RESEND_MS);
+    }
+    tcp.conns[4].opens[0].ok();
+    tcp.conns[4].writes[0].err('broken pipe');
+    for (let i = 5; i < 9; i++) {
+      vi.advanceTimersByTime(RESEND_MS);
+      tcp.conns[i].opens[0].err('ECONNREFUSED');
+    }
+    // Refused for 2 s since the last open: still trying.
+    expect(alertText()).toBeNull();
+    vi.advanceTimersByTime(RESEND_MS);
+    expect(tcp.conns).toHaveLength(10);
   });
 
   it('a reply that comes after the wait ended is dropped, and the next request goes on a new connection', () => {

@@ -3,16 +3,17 @@
 // id; each connection answers its requests in order, one JSON array each.
 //
 // Every request waits at most `config.codeServerWaitMs` (open retries
-// included). When the wait ends without a finished code, or the connection
-// fails before the reply, the loading overlay goes and the user is told to
-// try again; the connection that carried the request is dropped, so a reply
-// that comes late is never shown. What a reply or a failure means to the
-// user is the caller's: it hands its handlers in with each request.
+// included). When the wait ends without a finished code, TCP opens have
+// been refused for REFUSED_FOR_MS, or the connection fails before the reply,
+// the loading overlay goes and the user is told to try again; the connection
+// that carried the request is dropped, so a reply that comes late is never
+// shown. What a reply or a failure means to the user is the caller's: it
+// hands its handlers in with each request.
 import { config } from '../config';
 import { platform } from '../platform/index';
 import type { TcpConnection } from '../platform/types';
 import { getMobileType, isAppShell } from '../shell/device';
-import { decorate, isAnswer } from '../wire/codeserver';
+import { FINISHED, REFUSED, asRecord, decorate, finishedPicture, type ReplyRecord } from '../wire/codeserver';
 import { createReplySplitter } from './replysplit';
 
 /** What the caller does with each reply record, and when a request ends without an answer. */
@@ -24,11 +25,16 @@ export interface CodeReplies {
 /** Delay before a request that could not be written is tried again. */
 export const RESEND_MS = 500;
 
+/** TCP opens refused in a row for this long end the wait as any failure does. */
+export const REFUSED_FOR_MS = 3000;
+
 interface Request {
   line: string;
   replies: CodeReplies;
   state: 'waiting' | 'answered' | 'failed';
   timer: ReturnType<typeof setTimeout> | null;
+  /** When the current run of refused TCP opens began; null while none has been refused since the last open. */
+  refusedSince: number | null;
 }
 
 interface Connection {
@@ -44,7 +50,7 @@ interface Connection {
 }
 
 /** The app's one connection to the code server; none until the first request. */
-export const codeLink: { socket: Connection | null; replies: CodeReplies | null } = { socket: null, replies: null };
+export const codeLink: { socket: Connection | null } = { socket: null };
 
 export function tcpDecorated(line: string): string {
   return decorate(line, 'tcp');
@@ -121,23 +127,61 @@ function opened(s: Connection): void {
   for (const r of queued) if (r.state === 'waiting') s.write(r);
 }
 
-/** One reply array (or what came in its place) for the oldest request written on `s`. */
-function reply(s: Connection, text: string): void {
-  if (s.dropped) return;
-  const req = s.sent.shift();
-  if (req && req.state === 'failed') return;
+/** Why a reply was not used; for the console only, the user is told nothing. */
+function dropped(why: string, text: string): void {
+  console.warn(`code server: reply dropped (${why}):`, text.slice(0, 200));
+}
+
+/**
+ * The records of a reply that answer a request, with their addresses trimmed:
+ * a refusal, or a finished code on the configured image server's
+ * "/dtzindo/<id>.gif|.jpg". Null when the reply is not a JSON array.
+ */
+function answers(text: string): ReplyRecord[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return;
+    return null;
   }
-  // Not an array: dropped; the wait goes on until its bound.
-  if (!Array.isArray(value)) return;
-  if (req && value.some(isAnswer)) answered(req);
-  // Records with no request of their own go to the latest caller.
-  const replies = req?.replies ?? codeLink.replies;
-  if (replies) for (const record of value) replies.record(record);
+  if (!Array.isArray(value)) return null;
+  const out: ReplyRecord[] = [];
+  for (const item of value) {
+    const r = asRecord(item);
+    if (r?.type === REFUSED) out.push({ type: REFUSED, msg: typeof r.msg === 'string' ? r.msg : '' });
+    else if (r?.type === FINISHED && typeof r.url === 'string') {
+      const url = r.url.trim();
+      if (finishedPicture(url, config.imageServer)) out.push({ type: FINISHED, url });
+      else dropped('not an address of the image server', url);
+    }
+  }
+  return out;
+}
+
+/**
+ * One reply array for the oldest request written on `s`. Only a reply that
+ * answers takes that request's place; anything else is dropped and the wait
+ * goes on, and a reply with no request waiting for it is never shown.
+ */
+function reply(s: Connection, text: string): void {
+  if (s.dropped) return;
+  const records = answers(text);
+  if (records === null) return dropped('not a JSON array', text);
+  if (records.length === 0) return dropped('no answer in it', text);
+  const req = s.sent[0];
+  if (!req || req.state !== 'waiting') return dropped('no request waiting', text);
+  s.sent.shift();
+  answered(req);
+  for (const record of records) req.replies.record(record);
+}
+
+/** A TCP open failed: tried again later, unless it has been refused for long enough. */
+function refused(s: Connection): void {
+  const now = Date.now();
+  const givenUp = s.queued.filter((r) => now - (r.refusedSince ??= now) >= REFUSED_FOR_MS);
+  s.queued = s.queued.filter((r) => !givenUp.includes(r));
+  drop(s, []);
+  for (const r of givenUp) fail(r);
 }
 
 function openTcp(req: Request): void {
@@ -176,8 +220,10 @@ function openTcp(req: Request): void {
   });
   codeLink.socket = s;
   conn.open(config.codeServerTcpHost, config.codeServerTcpPort, () => {
-    if (!s.dropped) opened(s);
-  }, () => drop(s, []));
+    if (s.dropped) return;
+    for (const r of s.queued) r.refusedSince = null;
+    opened(s);
+  }, () => refused(s));
 }
 
 function openWebSocket(req: Request): void {
@@ -217,6 +263,7 @@ function openWebSocket(req: Request): void {
   };
   ws.onmessage = (ev: MessageEvent) => {
     if (typeof ev.data === 'string') reply(s, ev.data);
+    else dropped('not text', String(ev.data));
   };
   codeLink.socket = s;
 }
@@ -233,8 +280,7 @@ function transmit(req: Request): void {
 
 /** Sends one request line; its reply records, or its failure, go to `replies`. */
 export function sendToCodeServer(line: string, replies: CodeReplies): void {
-  const req: Request = { line, replies, state: 'waiting', timer: null };
-  codeLink.replies = replies;
+  const req: Request = { line, replies, state: 'waiting', timer: null, refusedSince: null };
   req.timer = setTimeout(() => fail(req), config.codeServerWaitMs);
   transmit(req);
 }

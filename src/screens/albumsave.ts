@@ -4,6 +4,7 @@ import * as album from '../export/album';
 import type { SaveOutcome } from '../export/album';
 import type { JpegSurface } from '../export/jpeg';
 import { showAlert, showLoading, showNotice } from './dialogs';
+import { NOTICE_FADE_MS, NOTICE_SHOW_MS } from './notice';
 
 interface Tell {
   kind: 'alert' | 'notice';
@@ -44,10 +45,23 @@ export function saveCanvasToAlbum(canvas: JpegSurface | null | undefined): Promi
 }
 
 /** For a surface whose encoding was started earlier: told as saveCanvasToAlbum tells. */
-export function saveJpegToAlbum(jpeg: Promise<string> | null): Promise<void> {
-  return album.saveJpegToAlbum(jpeg, teller('canvas')).then(done);
+export function saveJpegToAlbum(jpeg: Promise<string> | null): Promise<SaveOutcome> {
+  return album.saveJpegToAlbum(jpeg, teller('canvas'));
 }
 
-export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<void> {
-  return album.saveDataUrlToAlbum(dataUrl, isGif, teller('dataUrl')).then(done);
+/** Resolves with how the save went, once the user has been told. */
+export function saveDataUrlToAlbum(dataUrl: string, isGif?: boolean): Promise<SaveOutcome> {
+  return album.saveDataUrlToAlbum(dataUrl, isGif, teller('dataUrl'));
+}
+
+export const isSaved = (outcome: SaveOutcome): boolean => outcome === 'saved' || outcome === 'savedWithPath';
+
+/**
+ * Runs `then` once the user has read how the save went: at once over an
+ * alert (a layer shown later lies above it), after a notice has had its time
+ * (a new notice would replace it at once).
+ */
+export function afterAlbumWord(saver: keyof typeof ALBUM_MESSAGES, outcome: SaveOutcome, then: () => void): void {
+  if (ALBUM_MESSAGES[saver][outcome].kind === 'alert') then();
+  else setTimeout(then, NOTICE_SHOW_MS + NOTICE_FADE_MS);
 }

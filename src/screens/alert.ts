@@ -4,7 +4,7 @@ import { device } from '../shell/device';
 import { LEVELS } from '../shell/levels';
 import { registerBackLayer } from '../shell/back';
 import { px, type Box } from '../shell/dom';
-import { BUTTON_HEIGHT, alertLayout, confirmLayout } from './dialoglayout';
+import { ALERT_LINE, BUTTON_HEIGHT, alertLayout, confirmLayout } from './dialoglayout';
 import { BLUE, DIM, LINE, WRAP, cancelScrolling, node, type Style, onTap, place, remove, root, screenLayer, slots } from './dialogparts';
 
 /** Puts a layer into the alert slot (the consent dialog shares it), replacing what is there. */
@@ -21,13 +21,23 @@ export function closeAlert(): void {
   slots.alert = null;
 }
 
+/** Lines the message wraps to at its box's width, measured in the page (0 where nothing is laid out). */
+function measuredLines(message: HTMLElement): number {
+  message.style.height = 'auto';
+  // The layout height: a frame scaled on a desktop screen does not change it.
+  const lines = Math.round(message.offsetHeight / ALERT_LINE);
+  return Number.isFinite(lines) ? lines : 0;
+}
+
 export function showAlert(msg: unknown): void {
   const text = String(msg);
-  const g = alertLayout(device.mobile_width, device.mobile_height, text.length);
+  const W = device.mobile_width;
+  const H = device.mobile_height;
+  const first = alertLayout(W, H, text.length);
   const layer = screenLayer(LEVELS.alert, DIM);
   layer.dataset.dialog = 'alert';
   const box = node('div', {
-    ...place(g.box),
+    ...place(first.box),
     background: '#FFFFFF',
     borderRadius: '12px',
     overflow: 'hidden',
@@ -39,13 +49,13 @@ export function showAlert(msg: unknown): void {
       position: 'absolute',
       left: '0px',
       top: '20px',
-      width: px(g.message.width),
-      height: px(g.message.height),
+      width: px(first.message.width),
+      height: px(first.message.height),
       padding: '0 10px',
       boxSizing: 'border-box',
       textAlign: 'center',
       fontSize: '20px',
-      lineHeight: '30px',
+      lineHeight: px(ALERT_LINE),
       color: '#333333',
     },
     text,
@@ -56,8 +66,8 @@ export function showAlert(msg: unknown): void {
     {
       position: 'absolute',
       left: '0px',
-      top: px(g.button.top - g.box.top),
-      width: px(g.button.width),
+      top: px(first.button.top - first.box.top),
+      width: px(first.button.width),
       height: px(BUTTON_HEIGHT),
       boxSizing: 'border-box',
       borderTop: LINE,
@@ -76,6 +86,11 @@ export function showAlert(msg: unknown): void {
   box.append(message, button);
   layer.appendChild(box);
   putOnAlertSlot(layer);
+  // The box is chosen by the lines the text really takes in this font, so no line hides under the button.
+  const g = alertLayout(W, H, text.length, measuredLines(message));
+  Object.assign(box.style, place(g.box));
+  message.style.height = px(g.message.height);
+  button.style.top = px(g.button.top - g.box.top);
   registerBackLayer(layer, () => {
     if (slots.alert === layer) closeAlert();
   });

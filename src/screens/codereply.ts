@@ -1,14 +1,14 @@
 // What the app does with one reply record of the code server: a finished GIF
 // is shown in the preview box and its share link copied, a finished picture
-// is downloaded and saved to the album, a refusal is shown to the user; every
-// finished code is recorded in the history.
+// is downloaded and saved to the album, a refusal is shown to the user. A GIF
+// is recorded in the history at once, a picture once the album holds it.
 import { config } from '../config';
 import { fetchAsDataUrl } from '../export/download';
-import { saveDataUrlToAlbum } from './albumsave';
+import { afterAlbumWord, isSaved, saveDataUrlToAlbum } from './albumsave';
 import type { CodeReplies } from '../net/codeserver';
-import { asRecord, FINISHED, REFUSED } from '../wire/codeserver';
+import { asRecord, FINISHED, REFUSED, finishedPicture } from '../wire/codeserver';
 import { copyToClipboard, showAlert, showLoading, showNotice } from './dialogs';
-import { historyLog } from './history';
+import { addHistory, tellHistoryNotSaved } from './history';
 import { pendingGenerate, previewBox, setPreviewPicture } from './makecode';
 
 export { FINISHED, REFUSED, isAnswer } from '../wire/codeserver';
@@ -30,9 +30,10 @@ export function shareText(url: string): string {
   return `${SHARE_LEAD}${config.shareLinkServer}/${pictureId(url)}.ghtm`;
 }
 
-function record(url: string): void {
+/** Records the finished code; false only when there was something to record and the storage would not keep it. */
+function record(url: string): boolean {
   const { str, itemdata } = pendingGenerate;
-  if (str && itemdata) historyLog('add', str, url, itemdata);
+  return !(str && itemdata) || addHistory(str, url, itemdata);
 }
 
 function showAnimation(box: HTMLElement, url: string): void {
@@ -41,22 +42,30 @@ function showAnimation(box: HTMLElement, url: string): void {
   setPreviewPicture(box, url);
   showLoading('finish');
   const share = shareText(url);
-  copyToClipboard(share, (result) => showAlert(result === 'success' ? COPIED_MESSAGE : share));
-  record(url);
+  // Recorded at once; a history that could not be kept is told over the alert, not under it.
+  const kept = record(url);
+  copyToClipboard(share, (result) => {
+    showAlert(result === 'success' ? COPIED_MESSAGE : share);
+    if (!kept) tellHistoryNotSaved();
+  });
 }
 
 function savePicture(url: string): void {
   showLoading('start2', SAVING_TEXT);
   fetchAsDataUrl(
     url,
-    (dataUrl) => void saveDataUrlToAlbum(dataUrl),
+    (dataUrl) => {
+      // Only a picture the album holds goes into the history.
+      void saveDataUrlToAlbum(dataUrl).then((outcome) => {
+        if (isSaved(outcome) && !record(url)) afterAlbumWord('dataUrl', outcome, tellHistoryNotSaved);
+      });
+    },
     () => {
       // Without this the overlay would stay: nothing else ends it.
       showLoading('finish');
       showNotice(DOWNLOAD_FAILED);
     },
   );
-  record(url);
 }
 
 export function processNetData(value: unknown): void {
@@ -72,7 +81,10 @@ export function processNetData(value: unknown): void {
   }
   if (typeof r.url !== 'string') return;
   const url = r.url.trim();
-  if (url.slice(-3) === 'gif') showAnimation(box, url);
+  // Only a picture of the configured image server is shown, saved or recorded.
+  const picture = finishedPicture(url, config.imageServer);
+  if (!picture) return;
+  if (picture.ext === 'gif') showAnimation(box, url);
   else savePicture(url);
 }
 

@@ -19,10 +19,26 @@ export function dialogHeight(length: number): number {
 }
 
 export const BUTTON_HEIGHT = 50;
+/** The alert's line height, and the room its message has above the button: 20 above, h − 50 in all. */
+export const ALERT_LINE = 30;
+const ALERT_MARGIN = 50;
+const HEIGHT_STEP = 50;
+
+/**
+ * The alert's height for a message of `length` characters that wraps to
+ * `lines` lines in its box: the length's step, or the first step of 50 whose
+ * room above the button holds every line, as far as the screen allows.
+ */
+export function alertHeight(H: number, length: number, lines = 0): number {
+  let h = dialogHeight(length);
+  const most = Math.max(h, H - 40);
+  while (h - ALERT_MARGIN < lines * ALERT_LINE && h + HEIGHT_STEP <= most) h += HEIGHT_STEP;
+  return h;
+}
 
 /** Alert geometry in screen units: the white box, its message area and the "好" button. */
-export function alertLayout(W: number, H: number, length: number): { box: Box; message: Box; button: Box } {
-  const h = dialogHeight(length);
+export function alertLayout(W: number, H: number, length: number, lines = 0): { box: Box; message: Box; button: Box } {
+  const h = alertHeight(H, length, lines);
   const width = W - 40;
   const left = (W - width) / 2;
   const top = (H - h) / 2;

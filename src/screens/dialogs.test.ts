@@ -25,6 +25,7 @@ vi.mock('../native/plugin', () => ({
 import { device } from '../shell/device';
 import { processBackButton } from '../shell/back';
 import {
+  alertHeight,
   alertLayout,
   closeAlert,
   confirmLayout,
@@ -73,6 +74,16 @@ describe('dialog sizes', () => {
     const g = alertLayout(375, 667, 20);
     expect(g.box).toEqual({ left: 20, top: 258.5, width: 335, height: 170 });
     expect(g.button.top).toBe(258.5 + 150 - 30);
+    expect(g.button.top + g.button.height).toBe(g.box.top + g.box.height);
+  });
+
+  it.each([
+    // screen height, length, measured lines → height (room above the button: h − 50)
+    [667, 16, 0, 100], [667, 16, 1, 100], [667, 16, 2, 150], [667, 30, 3, 150], [667, 30, 4, 200],
+    [667, 100, 8, 300], [667, 100, 9, 350], [667, 300, 15, 500], [667, 300, 40, 600], [300, 5, 9, 250], [200, 5, 9, 150],
+  ])('on a screen %i high, %i characters on %i lines give an alert %i high', (H, len, lines, h) => {
+    expect(alertHeight(H, len, lines)).toBe(h);
+    const g = alertLayout(375, H, len, lines);
     expect(g.button.top + g.button.height).toBe(g.box.top + g.box.height);
   });
 

@@ -188,13 +188,15 @@ describe('sending', () => {
     expect(posts()).toHaveLength(2);
   });
 
-  it('outside the shell nothing is posted, and the user is told', () => {
+  it('outside the shell it is posted without the platform level, and the thanks come with the answer', async () => {
     phone(ANDROID_UA, false);
     feedbackPage('page');
     fill({ content: '建议' });
     q('.feedback-submit').click();
-    expect(posts()).toHaveLength(0);
-    expect(alertText()).toBe('反馈发送失败，请检查网络后再试。');
+    expect(posts().map((p) => p.fields.content)).toEqual(['v:1.0.3,sdkv,建议']);
+    posts()[0].answer(200, '{"status":1}');
+    await settle();
+    expect(alertText()).toBe('谢谢你的反馈！');
   });
 
   it('"submit" sends the open form as the button does', () => {

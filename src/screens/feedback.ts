@@ -1,6 +1,7 @@
 // The feedback form: a category, a description and optional contact details,
 // posted to the app server. The user is thanked only once the server has
-// answered; a post that fails says so and keeps what was typed.
+// answered; a post that fails says so and keeps what was typed. Outside the
+// shell it is sent too, without the platform level.
 
 import { pluginCall } from '../native/plugin';
 import { appServerUrl, postJson } from '../net/appserver';
@@ -101,15 +102,13 @@ function submit(f: OpenForm): void {
     showAlert(ok ? THANKS : SEND_FAILED);
   };
   const timer = setTimeout(() => end(false), SEND_TIMEOUT_MS);
-  // Outside the shell the plugin never answers, so nothing could be sent.
-  if (!isAppShell()) {
-    end(false);
-    return;
-  }
-  pluginCall('build_v_sdkint', (level) => {
+  const post = (level: unknown): void => {
     if (over) return;
     postJson(appServerUrl('/feeedback.do'), feedbackFields(values, level), () => end(true), () => end(false));
-  });
+  };
+  // Outside the shell no plugin answers with the platform level: the feedback goes without it.
+  if (isAppShell()) pluginCall('build_v_sdkint', post);
+  else post('');
 }
 
 function header(W: number): HTMLElement {

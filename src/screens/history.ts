@@ -45,7 +45,24 @@ function storedRecords(): HistoryRecord[] | null {
   return good.length > HISTORY_LIMIT ? good.slice(good.length - HISTORY_LIMIT) : good;
 }
 
-let toldNotSaved = false;
+/** Whether this run has said that the history could not be kept. */
+export const historyTold = { notSaved: false };
+
+/** Adds a record (the newest 100 are kept); false when the phone's storage would not keep it. */
+export function addHistory(str: string, url: string, itemdata: TemplateRecord): boolean {
+  // Damaged entries are dropped here, so they never count against the limit.
+  const list = storedRecords() ?? [];
+  list.push({ str, url, time: Date.now(), itemdata });
+  while (list.length > HISTORY_LIMIT) list.shift();
+  return storeSet(HISTORY_KEY, list);
+}
+
+/** Says, once a run, that the history could not be kept; callers that tell the user something else first call it after. */
+export function tellHistoryNotSaved(): void {
+  if (historyTold.notSaved) return;
+  historyTold.notSaved = true;
+  showNotice(HISTORY_NOT_SAVED_TEXT);
+}
 
 export function historyLog(mode: 'get'): HistoryRecord[] | null;
 export function historyLog(mode: 'add', str: string, url: string, itemdata: TemplateRecord): void;
@@ -58,14 +75,7 @@ export function historyLog(
 ): HistoryRecord[] | null | void {
   if (mode === 'get') return storedRecords();
   if (mode === 'add') {
-    // Damaged entries are dropped here, so they never count against the limit.
-    const list = storedRecords() ?? [];
-    list.push({ str: str ?? '', url: url ?? '', time: Date.now(), itemdata: itemdata as TemplateRecord });
-    while (list.length > HISTORY_LIMIT) list.shift();
-    if (!storeSet(HISTORY_KEY, list) && !toldNotSaved) {
-      toldNotSaved = true;
-      showNotice(HISTORY_NOT_SAVED_TEXT);
-    }
+    if (!addHistory(str ?? '', url ?? '', itemdata as TemplateRecord)) tellHistoryNotSaved();
     return;
   }
   if (mode === 'del') storeSet(HISTORY_KEY, null);

@@ -17,6 +17,7 @@ export const PREVIEW_BOX_ID = 'zindo_preview_box';
 export const PAGE_ID = 'zindo_makecode_page';
 
 export { TOO_LONG_MESSAGE } from './makeflow';
+export const EMPTY_TEXT_MESSAGE = '请输入文本内容！';
 
 /** The last server request: read when its answer arrives, to write the history record. */
 export const pendingGenerate: { str: string; itemdata: TemplateRecord | null } = { str: '', itemdata: null };
@@ -66,7 +67,7 @@ function closePage(page: HTMLElement, flow: MakeFlow | null): void {
 function generate(record: TemplateRecord, input: HTMLTextAreaElement, flow: MakeFlow): void {
   const text = input.value.trim();
   if (!text) {
-    showAlert('请输入文本内容！');
+    showAlert(EMPTY_TEXT_MESSAGE);
     return;
   }
   if (isServerTemplate(record.id)) {

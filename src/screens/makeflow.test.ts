@@ -19,6 +19,8 @@ import { device } from '../shell/device';
 import { storeGet } from '../shell/store';
 import { closeAlert, showLoading } from './dialogs';
 import { createMakeFlow } from './makeflow';
+import { HISTORY_NOT_SAVED_TEXT, historyTold } from './history';
+import { NOTICE_FADE_MS, NOTICE_SHOW_MS } from './notice';
 import { composeSavedPicture } from '../render/savedpicture';
 import { encodeMatrix } from '../render/qrmatrix';
 import { setReadCheckLoader } from './readcheck';
@@ -120,6 +122,38 @@ describe('a code drawn on the phone', () => {
     expect(picture.width).toBeGreaterThan(720);
     vi.useRealTimers();
     expect(await decodeImageFile(Buffer.from(saved[0], 'base64'))).toEqual(['https://example.com/你好']);
+  });
+
+  it.each([
+    ['an alert', 'savepath:/storage/1.jpg', 0],
+    ['a notice', 'ok', NOTICE_SHOW_MS + NOTICE_FADE_MS],
+  ])('a history the storage will not keep is told after the album\'s word (%s)', async (_name, answer, after) => {
+    historyTold.notSaved = false;
+    const kept = platform.storage;
+    platform.storage = {
+      getItem: (k) => localStorage.getItem(k),
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    platform.photoLibrary = { save: (_op, args, ok) => setTimeout(() => ok(answer), 5) };
+    try {
+      const { flow } = page();
+      flow.generate('hello', byStyle('fusewujiaoxing'));
+      await run(100);
+      const notice = () => q('[data-dialog="notice"]');
+      if (after > 0) {
+        expect(notice()?.textContent).toBe('已成功保存到相册');
+        await run(after);
+      } else {
+        expect(alertText()).toBe('已成功保存到相册！');
+        // Later in the page at the same level: it lies over the alert.
+        expect(q('[data-dialog="alert"]')!.compareDocumentPosition(notice()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      }
+      expect(notice()?.textContent).toBe(HISTORY_NOT_SAVED_TEXT);
+    } finally {
+      platform.storage = kept;
+    }
   });
 
   it('a text longer than the style reads is refused before drawing: one sentence, nothing drawn, saved or recorded', async () => {

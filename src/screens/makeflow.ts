@@ -8,11 +8,11 @@ import { encodeMatrix, isQrCapacityError, utf8Length } from '../render/qrmatrix'
 import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
-import { saveJpegToAlbum } from './albumsave';
+import { afterAlbumWord, saveJpegToAlbum } from './albumsave';
 import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
-import { historyLog } from './history';
+import { addHistory, tellHistoryNotSaved } from './history';
 import { readsBack } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
 import type { TemplateRecord } from './templates';
@@ -167,9 +167,12 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
           return;
         }
         current = null;
-        historyLog('add', text, '-', record);
+        const kept = addHistory(text, '-', record);
         showLoading('start2', LOADING_SAVING);
-        void saveJpegToAlbum(jpeg);
+        // A history that could not be kept is told after the album's word, not under it.
+        void saveJpegToAlbum(jpeg).then((outcome) => {
+          if (!kept) afterAlbumWord('canvas', outcome, tellHistoryNotSaved);
+        });
       }, () => {
         if (current === mine && alive()) fail(CHECK_FAILED_MESSAGE);
       });

@@ -56,6 +56,19 @@ export function isAnswer(value: unknown): boolean {
   return r !== null && ((r.type === FINISHED && typeof r.url === 'string') || r.type === REFUSED);
 }
 
+/** A finished picture's path on the image server: its id and its kind. */
+const FINISHED_PATH = /^\/dtzindo\/([A-Za-z0-9_-]{1,64})\.(gif|jpg)$/;
+
+/**
+ * The id and kind of a finished picture's address, or null unless it is
+ * exactly `imageServer` followed by "/dtzindo/<id>.gif" or ".jpg".
+ */
+export function finishedPicture(url: string, imageServer: string): { id: string; ext: 'gif' | 'jpg' } | null {
+  if (!url.startsWith(imageServer)) return null;
+  const m = FINISHED_PATH.exec(url.slice(imageServer.length));
+  return m ? { id: m[1], ext: m[2] as 'gif' | 'jpg' } : null;
+}
+
 /**
  * The reply text: JSON with every character outside ASCII written as \u
  * escapes, since the phone's TCP reader takes each byte as one character.
