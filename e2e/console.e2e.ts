@@ -17,9 +17,9 @@ test.beforeEach(async () => {
   server = await privateAppServer({ operatorToken: TOKEN, rateDeviceMax: 10_000, rateAddressMax: 100_000 });
 });
 test.afterEach(async ({ context }) => {
-  // Open pages would keep the server's close waiting.
-  for (const p of context.pages()) await p.close();
-  await server.close();
+  // Open pages would keep the server's close waiting (no context when its set-up failed).
+  for (const p of context?.pages() ?? []) await p.close();
+  await server?.close();
 });
 
 async function signIn(page: Page): Promise<void> {
