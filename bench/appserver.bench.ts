@@ -4,6 +4,7 @@
 // path (fsync on), side by side. Every request stores new rows. The server
 // runs in its own process; its resident memory is read before and after.
 // Bounded: BENCH_SECONDS per run (default 5), and a guard ends the bench.
+// Figures for comparison only: it sets no goal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -120,7 +121,7 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-console.log(`\nApp server on loopback: ${CONNECTIONS} connections, ${SECONDS} s per run, 5000 devices, new rows in every request`);
+console.log(`\nApp server on loopback (information, no goal): ${CONNECTIONS} connections, ${SECONDS} s per run, 5000 devices, new rows in every request`);
 console.log('| store | post | requests/s | p50 ms | p99 ms | failed |');
 console.log('|---|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.store} | ${r.post} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.bad} |`);

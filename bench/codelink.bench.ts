@@ -2,18 +2,14 @@
 // shown in the preview box (templates 89–93), and until the picture is in
 // the album (94–103), in Chromium at phone size against the local code and
 // image servers — Android over a WebSocket, iOS over TCP through the relay —
-// one user at a time. The app warns of "10多秒"; goal: p95 under 1 s.
-import { mkdtempSync, rmSync } from 'node:fs';
+// one user at a time, the build pointed at the bench's own servers. The app warns of "10多秒"; goal: p95 under 1 s.
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { build, preview } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
-import { startCodeServers } from '../server/common/codegroup.ts';
-import { codeSettings } from '../server/common/settings.ts';
-import { startTcpRelay } from '../server/relay/tcprelay.ts';
 import { repoRoot as root } from '../scripts/root.mjs';
+import { startCompanions } from './support/companions.ts';
 import { summary as stats } from './support/stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -104,11 +100,9 @@ async function times(browser: Browser, base: string, shell: (typeof SHELLS)[numb
 }
 
 async function main(): Promise<void> {
-  const results = mkdtempSync(path.join(os.tmpdir(), 'tavrix-bench-results-'));
-  const servers = await startCodeServers(codeSettings({ ...process.env, CODE_SERVER_PORT: '0', IMAGE_SERVER_PORT: '0', RESULTS_DIR: results }));
-  const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: servers.codePort });
+  const servers = await startCompanions({ codeWorkers: 2 });
   const dist = path.join(root, '.cache', 'bench-codelink-app');
-  await buildApp(dist, { ...servers.appEnv, VITE_TCP_RELAY: `ws://127.0.0.1:${relay.port}` });
+  await buildApp(dist, servers.env);
   const app = await preview({
     configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'error',
     build: { outDir: dist }, preview: { host: '127.0.0.1', port: 0, open: false },
@@ -133,11 +127,10 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await app.close();
-    await relay.close();
     await servers.close();
-    rmSync(results, { recursive: true, force: true });
   }
   console.log(ok ? '\ncodelink bench: all goals met' : '\ncodelink bench: some goals missed');
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((e) => {

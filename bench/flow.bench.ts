@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
+import { startCompanions } from './support/companions.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -149,10 +150,11 @@ async function main(): Promise<void> {
   const fixedDir = path.join(root, '.cache', 'bench-flow-fixed');
   const noCheckDir = path.join(root, '.cache', 'bench-flow-nocheck');
   const timedDir = path.join(root, '.cache', 'bench-flow-timedcheck');
-  await buildApp(appDir);
-  await buildApp(fixedDir, [fixedTimers()]);
-  await buildApp(noCheckDir, [noCheck()]);
-  await buildApp(timedDir, [timedCheck()]);
+  const servers = await startCompanions();
+  await buildApp(appDir, servers.env);
+  await buildApp(fixedDir, servers.env, [fixedTimers()]);
+  await buildApp(noCheckDir, servers.env, [noCheck()]);
+  await buildApp(timedDir, servers.env, [timedCheck()]);
   const app = await serve(appDir);
   const fixed = await serve(fixedDir);
   const unchecked = await serve(noCheckDir);
@@ -195,7 +197,7 @@ async function main(): Promise<void> {
 
     const paints: Array<{ grid: number; fcp: number }> = [];
     for (let k = 0; k < 5; k++) paints.push(await firstGridPaint(browser, app.url));
-    console.log(`first grid paint: median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
+    console.log(`first grid paint (information): median ${stats(paints.map((p) => p.grid)).median.toFixed(0)} ms after navigation ` +
       `(first contentful paint ${stats(paints.map((p) => p.fcp)).median.toFixed(0)} ms), 5 loads`);
 
     const heap = await heapAfterGenerations(browser, app.url, TEMPLATES[0].tile, text);
@@ -210,8 +212,10 @@ async function main(): Promise<void> {
     fixed.close();
     unchecked.close();
     timed.close();
+    await servers.close();
   }
-  console.log(ok ? '\nflow bench: all targets met' : '\nflow bench: some targets missed');
+  console.log(ok ? '\nflow bench: all goals met' : '\nflow bench: some goals missed');
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -11,7 +11,10 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
 export { root };
 
-export async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
+/** Builds the app into `outDir`, pointed at the servers `env` names (a bench's own: see support/companions.ts). */
+export async function buildApp(outDir: string, env: Record<string, string>, plugins: Plugin[] = []): Promise<void> {
+  // The build takes VITE_* settings from the environment.
+  Object.assign(process.env, env);
   await build({
     configFile: path.join(root, 'vite.config.ts'),
     root,

@@ -19,6 +19,7 @@ import type { Plugin } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
 import { catalogue, isServerTemplate } from '../src/catalogue.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
+import { startCompanions } from './support/companions.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -193,8 +194,9 @@ const f1 = (x: number) => x.toFixed(1);
 async function main(): Promise<void> {
   const appDir = path.join(root, '.cache', 'bench-flow-app');
   const refDir = path.join(root, '.cache', 'bench-flow-reference');
-  await buildApp(appDir);
-  await buildApp(refDir, [reference()]);
+  const servers = await startCompanions();
+  await buildApp(appDir, servers.env);
+  await buildApp(refDir, servers.env, [reference()]);
   const app = await serve(appDir);
   const ref = await serve(refDir);
   const browser = await chromium.launch({
@@ -272,6 +274,7 @@ async function main(): Promise<void> {
     await browser.close();
     app.close();
     ref.close();
+    await servers.close();
   }
   if (missed.length) {
     console.log(`\nMISSED: ${missed.join('; ')}`);

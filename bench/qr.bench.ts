@@ -1,8 +1,9 @@
 // Our text → module matrix against the `qrcode` package (level H, byte mode,
 // automatic version), two ways, each interleaved ours/theirs in one run:
 //   repeated version — every call a different text of the same version;
-//   changing versions — every version-40 call follows a call of another
-//     version, so nothing one version prepared serves the next call.
+//   cold — four calls of four other versions before every version-40 call,
+//     more than the encoder keeps templates for, so each version-40 call
+//     starts from nothing that version prepared.
 // No text repeats, so no kept result can be reused. Medians of batches, with
 // the lowest and highest batch ratio. Goal: ours ≥ 8× faster at version 40,
 // both ways; a miss makes the bench exit non-zero.
@@ -11,7 +12,9 @@ import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { median } from './support/stats.ts';
 
 const VERSIONS = [1, 12, 27, 40];
-const OTHERS = [1, 12, 27, 5, 20, 33];
+const OTHERS = [1, 12, 27, 5, 20, 33, 9, 16];
+/** Other versions encoded before each timed call. */
+const BETWEEN = 4;
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 15);
 const PER_BATCH = 40;
 const GOAL = 8;
@@ -40,12 +43,12 @@ const theirs = (text: string): number =>
 
 type Encode = (t: string) => number;
 
-/** Milliseconds per timed call: PER_BATCH calls of `text`, each after an untimed call of `before` (if any). */
+/** Milliseconds per timed call: PER_BATCH calls of `text`, each after BETWEEN untimed calls of other versions (if any). */
 function batch(encode: Encode, text: string, before: string[] | null): number {
   let total = 0;
   let sink = 0;
   for (let k = 0; k < PER_BATCH; k++) {
-    if (before) sink += encode(fresh(before[k % before.length]));
+    if (before) for (let b = 0; b < BETWEEN; b++) sink += encode(fresh(before[(k * BETWEEN + b) % before.length]));
     const t = fresh(text);
     const t0 = performance.now();
     sink += encode(t);
@@ -80,8 +83,8 @@ for (const v of VERSIONS) {
   rows.push(compare(`v${v}, repeated version`, text, null));
 }
 const others = OTHERS.map(textFor);
-const changing = compare('v40, changing versions', textFor(40), others);
-rows.push(changing);
+const cold = compare(`v40, cold (${BETWEEN} other versions between calls)`, textFor(40), others);
+rows.push(cold);
 
 console.log('QR matrix: encodeMatrix vs qrcode.create (level H, byte mode), ms per call; ratio: median batch (lowest–highest)');
 const head = ['case', 'ours ms', 'qrcode ms', 'ratio'];
@@ -89,7 +92,7 @@ const cells = rows.map((r) => [r.label, r.ours.toFixed(4), r.theirs.toFixed(4), 
 const widths = head.map((_, c) => Math.max(head[c].length, ...cells.map((r) => r[c].length)));
 for (const r of [head, ...cells]) console.log(r.map((cell, c) => (c ? cell.padStart(widths[c]) : cell.padEnd(widths[c]))).join('  '));
 
-const goals = [rows.find((r) => r.label === 'v40, repeated version')!, changing];
+const goals = [rows.find((r) => r.label === 'v40, repeated version')!, cold];
 const missed = goals.filter((r) => r.ratio < GOAL);
 for (const r of goals) console.log(`goal ${r.label}: ≥ ${GOAL}× — ${r.ratio >= GOAL ? 'pass' : 'MISS'} (${r.ratio.toFixed(1)}×)`);
 if (missed.length) {

@@ -193,8 +193,11 @@ test.describe('with the code server stopped', () => {
         else await route.fallback();
       });
 
+      // The code link's sockets; the push client's own connection is not one of them.
       const sockets: string[] = [];
-      page.on('websocket', (ws) => sockets.push(ws.url()));
+      page.on('websocket', (ws) => {
+        if (!new URL(ws.url()).pathname.startsWith('/push')) sockets.push(ws.url());
+      });
       await presetConsent(page);
       await openShell(page, shell);
       await openTile(page, shell === 'ios' ? 5 : 0);

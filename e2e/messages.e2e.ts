@@ -27,7 +27,8 @@ async function device(browser: Browser, os: Os, uuid: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
   await presetConsent(page);
-  await openShell(page, os, { uuid, splashAdMs: 100 });
+  // The stand-in notification stays until tapped, however slow the machine.
+  await openShell(page, os, { uuid, splashAdMs: 100, notificationMs: 600_000 });
   // The push intake starts 3.5 s after shell ready and registers the alias.
   await page.waitForFunction(() => window.__tavrixShell?.pushConnected === true, undefined, { timeout: 15_000 });
   return page;

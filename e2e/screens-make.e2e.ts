@@ -150,8 +150,20 @@ test.describe('make-code page', () => {
     await openPlain(page);
     await openTile(page, 6);
     await page.locator('.makecode-input').fill(' a b ');
+    // The server may answer before a poll of the page sees the dialog: note
+    // what the dialog says the moment it opens.
+    await page.evaluate(() => {
+      const seen = window as unknown as { loadingText?: string };
+      new MutationObserver((_m, observer) => {
+        const dialog = document.querySelector('[data-dialog="loading"]');
+        if (!dialog?.textContent) return;
+        seen.loadingText = dialog.textContent;
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('.makecode-generate').click();
-    await expect(page.locator('[data-dialog="loading"]')).toHaveText('正在努力生成,请耐心等待10多秒钟....');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { loadingText?: string }).loadingText))
+      .toBe('正在努力生成,请耐心等待10多秒钟....');
     await shot(page, `server-wait-${test.info().project.name}`);
   });
 });

@@ -43,7 +43,7 @@ export async function renderNodeCanvas(text: string, style: string, ratio = 2): 
 /** The picture the app saves: the drawing on its white quiet zone. */
 export async function renderSavedCanvas(text: string, style: string, ratio = 2): Promise<Canvas> {
   const drawing = await renderNodeCanvas(text, style, ratio);
-  return composeSavedPicture(createCanvas(1, 1), drawing, encodeMatrix(text).n);
+  return composeSavedPicture(createCanvas(1, 1), drawing, encodeMatrix(text).n, style);
 }
 
 /** A canvas's bytes as the album gets them: JPEG at quality 1, or PNG. */

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureBrowser, ensureNodeModules, ensurePostgres } from './ensure.mjs';
+import { ensureBrowser, ensureCluster, ensureNodeModules, ensurePostgres } from './ensure.mjs';
 import { repoRoot as root } from './root.mjs';
 
 ensureNodeModules();
@@ -27,6 +27,7 @@ if (benches.length === 0) {
 const NEEDS = [
   { uses: /@playwright\/test|findChromium|chromiumPath/, ensure: () => { const exe = ensureBrowser(); if (exe) process.env.CHROMIUM_PATH ??= exe; } },
   { uses: /startPgCluster|findPostgresBin/, ensure: ensurePostgres },
+  { uses: /startTestRedis/, ensure: () => { const why = ensureCluster(['redis-server']); if (why) console.error(why); } },
 ];
 const sources = benches.map((f) => readFileSync(path.join(root, 'bench', f), 'utf8'));
 for (const need of NEEDS) if (sources.some((s) => need.uses.test(s))) need.ensure();

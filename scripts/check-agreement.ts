@@ -93,8 +93,8 @@ async function worker(jobs: Array<{ style: string; text: string; ratio: number }
       }
       rows.push(row);
     }
-    const zbar = await zbarRead(files);
-    const zxing = await zxingRead(files);
+    const zbar = await zbarRead(files, { inverted: true });
+    const zxing = await zxingRead(files, { inverted: true });
     rows.forEach((row, k) => {
       row.zbar = zbar.get(files[k]) === jobs[k].text;
       row.zxingCpp = (zxing.get(files[k]) ?? []).includes(jobs[k].text);

@@ -8,3 +8,4 @@ export function ensureDecoders(): string[];
 export function findPostgresBin(): string | null;
 /** Installs Debian's postgresql when apt is usable; false when it is still missing. */
 export function ensurePostgres(): boolean;
+export function ensureCluster(only?: string[] | null): string | null;

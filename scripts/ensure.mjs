@@ -62,18 +62,22 @@ export function ensureBrowser() {
 }
 
 // ---- scan readers (the strict scan table) ----
+const hasWechat = () => existsSync('/usr/bin/python3') &&
+  spawnSync('/usr/bin/python3', ['-c', 'import cv2; cv2.wechat_qrcode_WeChatQRCode'], { stdio: 'ignore' }).status === 0;
 const READERS = [
-  { cmd: 'zbarimg', pkg: 'zbar-tools' },
-  { cmd: 'ZXingReader', pkg: 'zxing-cpp-tools' },
+  { cmd: 'zbarimg', pkg: 'zbar-tools', present: () => has('zbarimg') },
+  { cmd: 'ZXingReader', pkg: 'zxing-cpp-tools', present: () => has('ZXingReader') },
+  // WeChat's reader: OpenCV's wechat_qrcode, called through Debian's Python.
+  { cmd: 'wechat_qrcode', pkg: 'python3-opencv', present: hasWechat },
 ];
 
 /**
- * Debian's zbar and ZXing-C++ readers for the scan table: installed with apt
- * when it is usable; otherwise a message, and the table's test skips their
- * columns and says so. Returns the commands that are there.
+ * Debian's zbar, ZXing-C++ and OpenCV (WeChat's reader) for the scan table:
+ * installed with apt when it is usable; otherwise a message, and the table's
+ * test skips their columns and says so. Returns the readers that are there.
  */
 export function ensureDecoders() {
-  const missing = READERS.filter((r) => !has(r.cmd));
+  const missing = READERS.filter((r) => !r.present());
   if (missing.length) {
     const root = process.getuid?.() === 0;
     const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
@@ -82,12 +86,12 @@ export function ensureDecoders() {
       console.log(`Installing ${pkgs} with apt…`);
       sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq ${pkgs}`);
     }
-    const still = READERS.filter((r) => !has(r.cmd));
+    const still = READERS.filter((r) => !r.present());
     if (still.length) {
       console.error(`The scan table reads codes with Debian's ${still.map((r) => r.pkg).join(' and ')} (apt-get install ${still.map((r) => r.pkg).join(' ')}); without them its test skips their columns.`);
     }
   }
-  return READERS.filter((r) => has(r.cmd)).map((r) => r.cmd);
+  return READERS.filter((r) => r.present()).map((r) => r.cmd);
 }
 // ---- end scan readers ----
 // ---- app server: PostgreSQL for the storage tests and the bench ----
@@ -115,9 +119,45 @@ export function ensurePostgres() {
 }
 // ---- end of app server ----
 
+// ---- the loopback cluster: Redis, PostgreSQL and Swift with its S3 middleware ----
+const CLUSTER_PACKAGES = [
+  { file: '/usr/bin/redis-server', pkg: 'redis-server' },
+  { file: '/usr/bin/swift-proxy-server', pkg: 'swift-proxy' },
+  { file: '/usr/bin/swift-account-server', pkg: 'swift-account' },
+  { file: '/usr/bin/swift-container-server', pkg: 'swift-container' },
+  { file: '/usr/bin/swift-object-server', pkg: 'swift-object' },
+];
+
+/**
+ * Installs what the cluster needs (or `only` those Debian packages) when apt
+ * is usable. Returns null when everything is there, else why it cannot run.
+ */
+export function ensureCluster(only = null) {
+  const wanted = (pkg) => only === null || only.includes(pkg);
+  const lacking = () => CLUSTER_PACKAGES.filter((p) => wanted(p.pkg) && !existsSync(p.file)).map((p) => p.pkg)
+    .concat(findPostgresBin() || !wanted('postgresql') ? [] : ['postgresql']);
+  let missing = lacking();
+  if (missing.length) {
+    const root = process.getuid?.() === 0;
+    const sudo = root ? '' : has('sudo') ? 'sudo -n ' : null;
+    if (has('apt-get') && sudo !== null) {
+      console.log(`Installing ${missing.join(' ')} with apt (for the cluster checks)…`);
+      sh(`${sudo}apt-get update -qq && DEBIAN_FRONTEND=noninteractive ${sudo}apt-get install -y -qq --no-install-recommends ${missing.join(' ')}`);
+      missing = lacking();
+    }
+  }
+  if (missing.length) return `Debian's ${missing.join(', ')} missing and apt not usable (apt-get install ${missing.join(' ')})`;
+  return null;
+}
+// ---- end of the loopback cluster ----
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureNodeModules();
   if (process.argv.includes('--browser')) ensureBrowser();
   if (process.argv.includes('--decoders')) ensureDecoders();
   if (process.argv.includes('--postgres')) ensurePostgres();
+  if (process.argv.includes('--cluster')) {
+    const why = ensureCluster();
+    if (why) console.error(why);
+  }
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadImage } from '@napi-rs/canvas';
-import { parseRenderArgs, runRender } from './render.ts';
+import { parseRenderArgs, runRender, scanningStyles } from './render.ts';
+import { scanLimit } from '../src/render/scanlimits.ts';
 import { decodeImageFile } from '../test/support/decode.ts';
 import { repoRoot } from './root.mjs';
 import { savedPictureSide } from '../src/render/savedpicture.ts';
@@ -50,15 +51,24 @@ describe('the command line', () => {
     expect(() => parseRenderArgs(argv)).toThrow(message);
   });
 
-  it('accepts every style name of the table, a text that starts with -- written with =, fractional ratios', () => {
-    for (const style of ['plain', 'yuanxing', 'redheart', 'touming5', 'fusetaiji3', 'style88', 'pointtype33']) {
+  it('accepts every style measured to scan, a text that starts with -- written with =, fractional ratios, --force', () => {
+    for (const style of scanningStyles) {
       expect(parseRenderArgs(['--style', style, '--text', 't', '--out', 'x.png']).style).toBe(style);
     }
+    expect(scanningStyles).toEqual(expect.arrayContaining(['plain', 'style88', 'pointtype33', 'yiyuanlogo']));
     expect(parseRenderArgs(['--style=wuziqi', '--text=--out', '--out=o.JPG', '--ratio=2.625'])).toEqual({
-      mode: 'one', style: 'wuziqi', text: '--out', out: 'o.JPG', ratio: 2.625, format: 'jpeg',
+      mode: 'one', style: 'wuziqi', text: '--out', out: 'o.JPG', ratio: 2.625, format: 'jpeg', force: false,
     });
-    expect(parseRenderArgs(['--style', 'plain', '--texts', 't.txt', '--out-dir', 'd'])).toMatchObject({ mode: 'batch', format: 'jpeg', ratio: 2 });
+    expect(parseRenderArgs(['--style', 'plain', '--texts', 't.txt', '--out-dir', 'd', '--force'])).toMatchObject({ mode: 'batch', format: 'jpeg', ratio: 2, force: true });
+    expect(() => parseRenderArgs(['--style', 'plain', '--text', 't', '--out', 'x.png', '--force=yes'])).toThrow(/--force takes no value/);
   });
+
+  it.each(['yuanxing', 'redheart', 'caomei', 'pointtype', 'touming5', 'zhinengqusecode', 'pointtype4', 'style503', 'fusetaiji3'])(
+    'refuses %s, a style the renderer draws that no reader was shown to read', (style) => {
+      expect(() => parseRenderArgs(['--style', style, '--text', 't', '--out', 'x.png'])).toThrow(
+        new RegExp(`style "${style}" is not measured to scan .*; styles that scan: .*pointtype2`));
+    });
+
 });
 
 describe('rendering to a file', () => {
@@ -104,10 +114,17 @@ describe('rendering to a file', () => {
     }
   });
 
-  it('notes a text over the style\'s measured limit', async () => {
-    const r = await run(['--style', 'plain', '--text', 'x'.repeat(1273), '--out', path.join(dir, 'long.jpg'), '--ratio', '1']);
-    expect(r.code).toBe(0);
-    expect(r.err).toMatch(/note: 1273 UTF-8 bytes is over the \d+ at which plain is measured to scan at ratio 1/);
+  it('refuses a text over the style\'s measured limit, and writes it with --force, saying so', async () => {
+    const text = 'x'.repeat(scanLimit('pointtype2', 2) + 1);
+    const out = path.join(dir, 'long.jpg');
+    const refused = await run(['--style', 'pointtype2', '--text', text, '--out', out]);
+    expect(refused.code).toBe(3);
+    expect(refused.err).toMatch(new RegExp(`not written: --text is ${text.length} UTF-8 bytes is over the ${scanLimit('pointtype2', 2)} at which pointtype2 is measured to scan at ratio 2.*--force`));
+    expect(existsSync(out)).toBe(false);
+    const forced = await run(['--style', 'pointtype2', '--text', text, '--out', out, '--force']);
+    expect(forced.code).toBe(0);
+    expect(forced.err).toMatch(/warning: written with --force although \d+ UTF-8 bytes is over/);
+    expect(existsSync(out)).toBe(true);
   });
 
   it('exits non-zero from the shell, printing no stack, for an unknown style and for an empty text', () => {
@@ -152,6 +169,21 @@ describe('a batch', () => {
     expect(r.code).toBeGreaterThan(0);
     expect(r.err).toMatch(message);
     expect(existsSync(out)).toBe(false);
+  });
+
+  it('refuses a batch with a line over the limit, naming the lines, unless --force', async () => {
+    const limit = scanLimit('style85', 2);
+    const texts = path.join(dir, 'texts-long.jsonl');
+    writeFileSync(texts, ['"short"', JSON.stringify('y'.repeat(limit + 1)), '"ok"', JSON.stringify('z'.repeat(limit + 5))].join('\n'));
+    const out = path.join(dir, 'batch-long');
+    const refused = await run(['--style', 'style85', '--texts', texts, '--out-dir', out]);
+    expect(refused.code).toBe(3);
+    expect(refused.err).toMatch(new RegExp(`nothing written: 2 of the texts are longer than the ${limit} bytes .*texts-long\\.jsonl:2 \\(${limit + 1} bytes\\), .*texts-long\\.jsonl:4 .*--force`));
+    expect(existsSync(out)).toBe(false);
+    const forced = await run(['--style', 'style85', '--texts', texts, '--out-dir', out, '--force']);
+    expect(forced.code).toBe(0);
+    expect(forced.err).toMatch(/warning: written with --force although 2 of the texts are longer .*lines 2, 4/);
+    expect(readdirSync(out).sort()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
   });
 
   it('fails for a texts file that is not there', async () => {

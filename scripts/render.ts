@@ -1,30 +1,37 @@
-// npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio 3]
-// npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio 3] [--format png]
+// npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio 3] [--force]
+// npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio 3] [--format png] [--force]
 // Renders codes exactly as the app saves them (the 240 × 240 drawing, two
-// renderings, on its white quiet zone, JPEG at quality 1) to files. With
-// --texts, every line of FILE is one JSON string, and DIR gets one picture per
-// line, named by its line number; one process renders them all.
+// renderings, on its quiet zone, JPEG at quality 1) to files. With --texts,
+// every line of FILE is one JSON string, and DIR gets one picture per line,
+// named by its line number; one process renders them all. Only the styles
+// measured to scan are drawn, and a text over the style's measured limit is
+// refused as the app refuses it, unless --force.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStyleName, styleNames } from '../src/render/styles.ts';
 import { isQrCapacityError, MAX_QR_BYTES, utf8Length } from '../src/render/qrmatrix.ts';
 import { PIXEL_RATIO_RANGE } from '../src/render/generate.ts';
-import { scanLimit } from '../src/render/scanlimits.ts';
+import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';
 import { renderSaved } from '../node/renderhost.ts';
 
 type Format = 'jpeg' | 'png';
 
 export type RenderArgs =
-  | { mode: 'one'; style: string; ratio: number; text: string; out: string; format: Format }
-  | { mode: 'batch'; style: string; ratio: number; texts: string; outDir: string; format: Format };
+  | { mode: 'one'; style: string; ratio: number; text: string; out: string; format: Format; force: boolean }
+  | { mode: 'batch'; style: string; ratio: number; texts: string; outDir: string; format: Format; force: boolean };
 
 const USAGE = [
-  'usage: npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio R]',
-  '       npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio R] [--format jpeg|png]',
+  'usage: npm run render -- --style NAME --text TEXT --out FILE.jpg|.png [--ratio R] [--force]',
+  '       npm run render -- --style NAME --texts FILE --out-dir DIR [--ratio R] [--format jpeg|png] [--force]',
 ].join('\n');
 
 const OPTIONS = ['style', 'text', 'out', 'ratio', 'texts', 'out-dir', 'format'];
+/** Options without a value. */
+const FLAGS = ['force'];
+
+/** The styles measured to scan: the catalogue's and plain. The others draw, but no reader was shown to read them. */
+export const scanningStyles: readonly string[] = Object.keys(SCAN_LIMITS);
 
 /** A failure the user can mend: printed as it stands, with no stack. */
 export class UsageError extends Error {
@@ -61,11 +68,18 @@ function checkText(text: string, where: string): void {
 /** Reads the command line; throws a UsageError with a message for the user. */
 export function parseRenderArgs(argv: string[]): RenderArgs {
   const values: Record<string, string> = {};
+  let force = false;
   for (let k = 0; k < argv.length; k++) {
     const a = argv[k];
     if (!a.startsWith('--')) fail(`unexpected argument "${a}"`, true);
     const eq = a.indexOf('=');
     const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
+    if (FLAGS.includes(name)) {
+      if (eq > 0) fail(`--${name} takes no value`, true);
+      if (force) fail(`--${name} given twice`, true);
+      force = true;
+      continue;
+    }
     if (!OPTIONS.includes(name)) fail(`unknown option --${name}`, true);
     if (values[name] !== undefined) fail(`--${name} given twice`, true);
     let value: string | undefined;
@@ -80,6 +94,9 @@ export function parseRenderArgs(argv: string[]): RenderArgs {
   }
   if (values.style === undefined) fail('missing --style', true);
   if (!isStyleName(values.style)) fail(`unknown style "${values.style}"; styles: ${styleNames.join(', ')}`);
+  if (!scanningStyles.includes(values.style)) {
+    fail(`style "${values.style}" is not measured to scan (readers miss its codes), so it is not rendered; styles that scan: ${scanningStyles.join(', ')}`);
+  }
   const ratio = parseRatio(values.ratio);
   const style = values.style;
   const batch = values.texts !== undefined || values['out-dir'] !== undefined;
@@ -89,7 +106,7 @@ export function parseRenderArgs(argv: string[]): RenderArgs {
     if (values['out-dir'] === undefined) fail('missing --out-dir', true);
     const format = values.format ?? 'jpeg';
     if (format !== 'jpeg' && format !== 'png') fail(`--format must be jpeg or png, not "${format}"`);
-    return { mode: 'batch', style, ratio, texts: values.texts, outDir: values['out-dir'], format };
+    return { mode: 'batch', style, ratio, texts: values.texts, outDir: values['out-dir'], format, force };
   }
   if (values.format !== undefined) fail('--format goes with --out-dir; a single --out takes its format from its name', true);
   if (values.text === undefined) fail('missing --text', true);
@@ -97,7 +114,7 @@ export function parseRenderArgs(argv: string[]): RenderArgs {
   checkText(values.text, '--text');
   const format = formatOf(values.out);
   if (!format) fail(`--out must end in .jpg or .png, not "${values.out}"`);
-  return { mode: 'one', style, ratio, text: values.text, out: values.out, format };
+  return { mode: 'one', style, ratio, text: values.text, out: values.out, format, force };
 }
 
 /** The texts of a batch file: one JSON string a line; blank lines are skipped. Line number -> text. */
@@ -139,7 +156,10 @@ function writeWhole(file: string, bytes: Buffer): void {
   }
 }
 
-function overLimitNote(text: string, style: string, ratio: number): string | null {
+/** Exit code of a text refused for its length. */
+const TOO_LONG = 3;
+
+function overLimit(text: string, style: string, ratio: number): string | null {
   const limit = scanLimit(style, ratio);
   const bytes = utf8Length(text);
   return bytes > limit ? `${bytes} UTF-8 bytes is over the ${limit} at which ${style} is measured to scan at ratio ${ratio}; the app refuses it` : null;
@@ -158,15 +178,22 @@ async function render(text: string, style: string, ratio: number, format: Format
 async function runOne(args: Extract<RenderArgs, { mode: 'one' }>): Promise<void> {
   const dir = path.dirname(path.resolve(args.out));
   if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new UsageError(`cannot write ${args.out}: no such folder ${dir}`, 1);
+  const over = overLimit(args.text, args.style, args.ratio);
+  if (over && !args.force) throw new UsageError(`not written: --text is ${over} (--force writes it anyway)`, TOO_LONG);
   const bytes = await render(args.text, args.style, args.ratio, args.format);
   writeWhole(args.out, bytes);
-  const note = overLimitNote(args.text, args.style, args.ratio);
-  if (note) console.error(`note: ${note}`);
+  if (over) console.error(`warning: written with --force although ${over}`);
   console.log(`wrote ${args.out} (${args.style}, ratio ${args.ratio})`);
 }
 
 async function runBatch(args: Extract<RenderArgs, { mode: 'batch' }>): Promise<void> {
   const texts = readTexts(args.texts);
+  const over = texts.filter((t) => overLimit(t.text, args.style, args.ratio));
+  const limit = scanLimit(args.style, args.ratio);
+  if (over.length && !args.force) {
+    const lines = over.map((t) => `${args.texts}:${t.line} (${utf8Length(t.text)} bytes)`);
+    throw new UsageError(`nothing written: ${over.length} of the texts are longer than the ${limit} bytes at which ${args.style} is measured to scan at ratio ${args.ratio}, which the app refuses: ${lines.join(', ')} (--force writes them anyway)`, TOO_LONG);
+  }
   if (existsSync(args.outDir) && !statSync(args.outDir).isDirectory()) throw new UsageError(`--out-dir ${args.outDir} is not a folder`, 2);
   try {
     mkdirSync(args.outDir, { recursive: true });
@@ -175,7 +202,6 @@ async function runBatch(args: Extract<RenderArgs, { mode: 'batch' }>): Promise<v
   }
   const width = String(Math.max(...texts.map((t) => t.line))).length;
   const ext = args.format === 'jpeg' ? 'jpg' : 'png';
-  let over = 0;
   for (const { line, text } of texts) {
     const out = path.join(args.outDir, `${String(line).padStart(width, '0')}.${ext}`);
     try {
@@ -184,9 +210,8 @@ async function runBatch(args: Extract<RenderArgs, { mode: 'batch' }>): Promise<v
       if (e instanceof UsageError) throw new UsageError(`${args.texts}:${line}: ${e.message}`, e.exitCode);
       throw e;
     }
-    if (overLimitNote(text, args.style, args.ratio)) over++;
   }
-  if (over) console.error(`note: ${over} of the texts are longer than ${args.style} is measured to scan at ratio ${args.ratio} (${scanLimit(args.style, args.ratio)} bytes)`);
+  if (over.length) console.error(`warning: written with --force although ${over.length} of the texts are longer than the ${limit} bytes at which ${args.style} is measured to scan at ratio ${args.ratio}: lines ${over.map((t) => t.line).join(', ')}`);
   console.log(`wrote ${texts.length} codes to ${args.outDir} (${args.style}, ratio ${args.ratio})`);
 }
 

@@ -1,8 +1,9 @@
 // The strict scan table of the phone-drawn styles: every style, every text
 // of the corpus, at pixel ratios 2 and 3, saved exactly as the app saves it
-// (the 240 × 240 drawing on its white quiet zone, JPEG at quality 1), and read
-// by three independent readers — zbar and ZXing-C++ (Debian's tools) and
-// zxing-wasm — as saved, as a phone camera sees it, and held at an angle.
+// (the 240 × 240 drawing on its quiet zone, JPEG at quality 1), and read by
+// four independent readers — zbar and ZXing-C++ (Debian's tools), zxing-wasm
+// and WeChat's (OpenCV's wechat_qrcode) — as saved and in fixed-size views: a
+// phone camera, a phone photo, and the camera held at an angle.
 // A reader counts a code only when it gives back exactly the text drawn.
 //
 //   npx tsx scripts/scan-table.ts            the README's table (Markdown)
@@ -16,7 +17,7 @@
 //   --json             every outcome, as JSON
 //
 // Renders run in worker threads (one per core, less one); the Debian readers
-// run as processes over the saved files. The parts live in scripts/scan/.
+// run as processes over the saved files, side by side. The parts live in scripts/scan/.
 
 import { isMainThread } from 'node:worker_threads';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -44,12 +45,12 @@ async function main(argv: string[]): Promise<number> {
   const views: View[] = argv.includes('--viewer') ? [...VIEWS, 'viewer'] : [...VIEWS];
   const options: ScanOptions = { root, noQuietZone: argv.includes('--no-quiet-zone'), views };
   const decoders = availableDecoders();
-  if (decoders.length < 3) console.error(`readers missing on this machine: only ${decoders.join(', ')} (install zbar-tools and zxing-cpp-tools)`);
+  if (decoders.length < 4) console.error(`readers missing on this machine: only ${decoders.join(', ')} (install zbar-tools, zxing-cpp-tools and python3-opencv)`);
   try {
     if (argv.includes('--limits')) {
       const limits = await measureLimits(styles, options);
       for (const [s, l] of Object.entries(limits)) console.log(`${s.padEnd(24)} ${Object.entries(l).map(([r, b]) => `ratio ${r}: ${b} B`).join(', ')}`);
-      if (!picked && !flat && !options.root && !options.noQuietZone && decoders.length === 3) {
+      if (!picked && !flat && !options.root && !options.noQuietZone && decoders.length === 4) {
         writeFileSync(LIMITS_FILE, limitsData(limits));
         console.log(`wrote ${path.relative(repo, LIMITS_FILE)}`);
       }

@@ -54,6 +54,7 @@ export async function startWebServer(options = {}, { development = true } = {}) 
     // Pages of this server that others serve on (the browser tests route them) still frame here.
     frameAncestors: [origin, ...s.frameAncestors],
     storeStandIns: s.storeStandIns,
+    development,
   });
   await app.listen({ port: s.port, host: s.host });
   return app;

@@ -7,10 +7,11 @@ import { ensureNodeModules, ensureBrowser, ensureDecoders, ensurePostgres } from
 import { e2eBuildFolder } from './buildfolders.mjs';
 import { e2eAppEnv } from './e2e-env.mjs';
 import { repoRoot as root } from './root.mjs';
+import { countBrowser, countUnit } from './testcount.mjs';
 
 ensureNodeModules();
 const chromium = ensureBrowser();
-// scan readers: zbar and ZXing-C++ for the scan table
+// scan readers: zbar, ZXing-C++ and WeChat's (OpenCV) for the scan table
 ensureDecoders();
 ensurePostgres(); // app server storage tests; they skip (and say why) without it
 
@@ -40,10 +41,11 @@ rmSync(unitJson, { force: true });
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
 const unit = readJson(unitJson);
 if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  if (unit.numFailedTests > 0) failures.push(`${unit.numFailedTests} unit tests`);
-  if (unitStatus !== 0 && unit.numFailedTests === 0) check('unit test run', unitStatus);
+  const c = countUnit(unit);
+  passed += c.passed;
+  failed += c.failed;
+  failures.push(...c.notes);
+  if (unitStatus !== 0 && c.failed === 0) check('unit test run', unitStatus);
 } else check('unit test run', unitStatus || 1);
 
 // The browser tests' build has a folder of its own (the one playwright.config.ts
@@ -62,13 +64,26 @@ if (!chromium) {
   const e2eStatus = run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
   const e2e = readJson(e2eJson);
   if (e2e?.stats) {
-    const { expected = 0, unexpected = 0, flaky = 0 } = e2e.stats;
-    passed += expected + flaky;
-    failed += unexpected;
-    if (unexpected > 0) failures.push(`${unexpected} browser tests`);
-    if (e2eStatus !== 0 && unexpected === 0) check('browser test run', e2eStatus);
+    const c = countBrowser(e2e);
+    passed += c.passed;
+    failed += c.failed;
+    failures.push(...c.notes);
+    if (e2eStatus !== 0 && c.failed === 0) check('browser test run', e2eStatus);
   } else check('browser test run', e2eStatus || 1);
 }
+
+// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers): when
+// apt can bring what it needs; otherwise it says what it skipped and why.
+const clusterJson = path.join(root, 'test-results', 'cluster.json');
+rmSync(clusterJson, { force: true });
+const clusterStatus = run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson]);
+const cluster = readJson(clusterJson);
+if (cluster?.skipped) {
+  console.log(`Cluster checks skipped: ${cluster.skipped}`);
+} else if (cluster?.results) {
+  for (const r of cluster.results) check(`cluster: ${r.name}`, r.ok ? 0 : 1);
+  if (clusterStatus !== 0 && cluster.results.every((r) => r.ok)) check('cluster run', clusterStatus);
+} else check('cluster run', clusterStatus || 1);
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);

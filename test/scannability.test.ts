@@ -1,7 +1,11 @@
 // Every phone-drawn style of the catalogue, saved as the app saves it and
-// read by zbar, ZXing-C++ and zxing-wasm, as saved and through a phone
-// camera: the README's "Scannability" table must be what we measure, no code
-// may read as another text, and every style must read at its text limit.
+// read by zbar, ZXing-C++, zxing-wasm and WeChat's reader, as saved and
+// through fixed-size camera, phone-photo and tilted views: the README's
+// "Scannability" table must be what we measure, no code may read as another
+// text, and every style must read at its text limit. The measurements are
+// kept in test/scan-results.json under a hash of the drawing, the scan tooling
+// and the readers; when that hash changes they are measured again (and the
+// file rewritten, to be committed), and a sample is read afresh either way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,8 +15,10 @@ import { SCAN_CORPUS, VERSION_CAPACITY, limitTexts, utf8Bytes } from '../scripts
 import { VIEWS, misread, readAsSaved, readBy, strictlyRead, type ScanOutcome } from '../scripts/scan/outcomes.ts';
 import { runScans } from '../scripts/scan/run.ts';
 import { describeFailure, markdownTable, parseMarkdownTable, tabulate } from '../scripts/scan/table.ts';
-import { CAMERA_SHARE, LIMIT_RATIOS } from '../scripts/scan/limits.ts';
-import { DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
+import { LIMIT_RATIOS, sharesMissed } from '../scripts/scan/limits.ts';
+import { DECODERS, DECODER_TOOLS, availableDecoders } from '../scripts/scan/decoders.ts';
+import { WECHAT_PACKAGE } from '../scripts/scan/wechat.ts';
+import { CACHE_FILE, readCache, scanKey, writeCache } from '../scripts/scan/cache.ts';
 import { BACKDROPS, BACKDROP_SIZE, renderBackdrop } from '../scripts/assets/backdrops.ts';
 import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';
 import { templateList, isServerStyle } from '../src/screens/templates.ts';
@@ -22,10 +28,14 @@ const REFRESH = 'refresh the README section with `npx tsx scripts/scan-table.ts`
 const STYLES = [...SCAN_STYLES, CONTROL_STYLE];
 
 const decoders = availableDecoders();
-const missing = (['zbar', 'zxing'] as const).filter((d) => !decoders.includes(d));
+const missing = (['zbar', 'zxing', 'wechat'] as const).filter((d) => !decoders.includes(d));
+const installHint = (d: (typeof missing)[number]) =>
+  d === 'wechat' ? `OpenCV's wechat_qrcode not in /usr/bin/python3; apt-get install ${WECHAT_PACKAGE}` : `${DECODER_TOOLS[d].cmd} not installed; apt-get install ${DECODER_TOOLS[d].pkg}`;
 if (missing.length) {
-  console.warn(`scannability: skipped the ${missing.map((d) => `${d} columns (${DECODER_TOOLS[d].cmd} not installed; apt-get install ${DECODER_TOOLS[d].pkg})`).join(' and ')}`);
+  console.warn(`scannability: skipped the ${missing.map((d) => `${d} columns (${installHint(d)})`).join(' and ')}`);
 }
+/** Codes read afresh from a cache that holds, to show it still tells the truth. */
+const SAMPLE = 12;
 
 /** The README section's table. */
 function documentedTable() {
@@ -45,13 +55,39 @@ function atLimitJobs(): ScanJob[] {
   }));
 }
 
+const sameJob = (a: ScanJob, b: ScanJob) => a.style === b.style && a.ratio === b.ratio && a.text === b.text;
+
+interface Scans {
+  table: ScanOutcome[];
+  atLimit: ScanOutcome[];
+  /** From the committed file: a sample read again now, beside what the file says. */
+  sample?: { cached: ScanOutcome[]; fresh: ScanOutcome[] };
+}
+
 // The renders start at once; the checks of the pictures below run meanwhile.
-let scans: Promise<{ table: ScanOutcome[]; atLimit: ScanOutcome[] }>;
+let scans: Promise<Scans>;
 beforeAll(() => {
   scans = (async () => {
     const [table, atLimit] = [allJobs(STYLES), atLimitJobs()];
-    const all = await runScans([...table, ...atLimit]);
-    return { table: all.slice(0, table.length), atLimit: all.slice(table.length) };
+    const jobs = [...table, ...atLimit];
+    const key = scanKey();
+    const cached = readCache(key) as ScanOutcome[] | null;
+    let all: ScanOutcome[];
+    let sample: Scans['sample'];
+    if (cached && cached.length === jobs.length && cached.every((o, k) => sameJob(o, jobs[k]))) {
+      all = cached;
+      // Spread over styles, ratios and lengths.
+      const picked = Array.from({ length: SAMPLE }, (_, k) => cached[Math.floor(((k + 0.5) * cached.length) / SAMPLE)]);
+      sample = { cached: picked, fresh: await runScans(picked.map(({ style, text, ratio }) => ({ style, text, ratio }))) };
+    } else {
+      const started = Date.now();
+      all = await runScans(jobs);
+      const whole = DECODERS.every((d) => decoders.includes(d));
+      // A machine without every reader measures for itself but keeps the file as it is.
+      if (whole) writeCache(key, all, VIEWS);
+      console.warn(`scannability: the drawing, the scan tooling or the readers changed: measured ${jobs.length} codes again in ${((Date.now() - started) / 1000).toFixed(0)} s${whole ? `; commit ${path.relative(root, CACHE_FILE)}` : ''}`);
+    }
+    return { table: all.slice(0, table.length), atLimit: all.slice(table.length), sample };
   })();
   // Failures surface in the tests that await it.
   scans.catch(() => {});
@@ -139,7 +175,7 @@ describe('backdrop pictures', () => {
 describe('counting a code as read', () => {
   const outcome = (saved: string[], camera: string[] = saved): ScanOutcome => ({
     style: 'plain', text: 'hello', ratio: 2,
-    reads: { saved: { zbar: saved, wasm: saved }, camera: { zbar: camera, wasm: camera }, tilted: { zbar: [], wasm: [] } },
+    reads: { saved: { zbar: saved, wasm: saved }, camera: { zbar: camera, wasm: camera }, photo: { zbar: camera, wasm: camera }, tilted: { zbar: [], wasm: [] } },
   });
 
   it('takes exactly the text drawn from every reader, as saved and through the camera', () => {
@@ -148,7 +184,7 @@ describe('counting a code as read', () => {
     expect(strictlyRead(outcome([]))).toBe(false);
     // Two codes found, one of them wrong: not read, and a misreading.
     const two = outcome(['hello', 'hellp']);
-    expect([readBy(two, 'saved', 'zbar'), strictlyRead(two), misread(two)]).toEqual([false, false, ['saved/zbar', 'saved/wasm', 'camera/zbar', 'camera/wasm']]);
+    expect([readBy(two, 'saved', 'zbar'), strictlyRead(two), misread(two)]).toEqual([false, false, ['saved/zbar', 'saved/wasm', 'camera/zbar', 'camera/wasm', 'photo/zbar', 'photo/wasm']]);
     expect(misread(outcome(['hello']))).toEqual([]);
   });
 });
@@ -156,10 +192,20 @@ describe('counting a code as read', () => {
 describe('scannability', () => {
   let table: ScanOutcome[] = [];
   let atLimit: ScanOutcome[] = [];
+  let sample: Scans['sample'];
 
   beforeAll(async () => {
-    ({ table, atLimit } = await scans);
-  }, 600_000);
+    ({ table, atLimit, sample } = await scans);
+  }, 900_000);
+
+  it('keeps the measurements under the current key, and a sample of them still reads as kept', () => {
+    const whole = DECODERS.every((d) => decoders.includes(d));
+    if (whole) expect(readCache(scanKey())?.length, `${path.relative(root, CACHE_FILE)} is not under the current key`).toBe(table.length + atLimit.length);
+    // Measured afresh just now: nothing older to check against.
+    if (!sample) return;
+    const reads = (o: ScanOutcome) => JSON.stringify(VIEWS.map((v) => decoders.map((d) => o.reads[v]?.[d] ?? null)));
+    expect(sample.fresh.map(reads), `${path.relative(root, CACHE_FILE)} no longer matches what the readers see`).toEqual(sample.cached.map(reads));
+  });
 
   it('renders every style, text and ratio, with every reader of this machine', () => {
     expect(table).toHaveLength(STYLES.length * SCAN_CORPUS.length * SCAN_RATIOS.length);
@@ -180,8 +226,8 @@ describe('scannability', () => {
   it('reads as the README table says, style by style', () => {
     const documented = documentedTable();
     const measured = parseMarkdownTable(markdownTable(tabulate(table, STYLES), scanLimit));
-    const columns = ['Backdrop', 'Ratio', 'Strict', ...VIEWS.flatMap((v) => ['zbar', 'zxing', 'wasm'].map((d) => `${v} ${d}`)), 'Limit'];
-    const kept = (d: string) => !missing.includes(d.split(' ')[1] as 'zbar' | 'zxing') && !(missing.length && d === 'Strict');
+    const columns = ['Backdrop', 'Ratio', 'Strict', ...VIEWS.flatMap((v) => DECODERS.map((d) => `${v} ${d}`)), 'Limit'];
+    const kept = (d: string) => !missing.includes(d.split(' ')[1] as (typeof missing)[number]) && !(missing.length && d === 'Strict');
     const view = (t: ReturnType<typeof parseMarkdownTable>) => Object.fromEntries(STYLES.flatMap((s) => SCAN_RATIOS.map((r) => {
       const cells = t.get(s)?.get(r);
       return [`${s}@${r}`, cells ? Object.fromEntries(columns.map((c, k) => [c, cells[k]]).filter(([c]) => kept(c))) : 'missing'];
@@ -189,19 +235,21 @@ describe('scannability', () => {
     expect(view(measured), REFRESH).toEqual(view(documented));
   });
 
-  it('reads every style at its text limit, on every reader as saved, and enough through the camera', () => {
+  it('refuses no text up to 180 bytes on any catalogue style at ratios 2 and 3', () => {
+    const low = SCAN_STYLES.flatMap((s) => SCAN_RATIOS.map((r) => [s, r, scanLimit(s, r)] as const)).filter(([, , l]) => l < 180);
+    expect(low.map(([s, r, l]) => `${s}@${r}: ${l} B`)).toEqual([]);
+  });
+
+  it('reads every style at its text limit, on every reader as saved, and enough in every view', () => {
     expect(Object.keys(SCAN_LIMITS).sort()).toEqual([...STYLES].sort());
     // The texts filling the limit's version: every reader, as saved.
     expect(atLimit.filter((o) => !readAsSaved(o)).map((o) => `${o.style}@${o.ratio}: ${describeFailure(o)}`)).toEqual([]);
-    // The corpus texts within the limit: all as saved, and the camera share on each reader.
+    // The corpus texts within the limit: all as saved, and each view's share on each of its readers.
     for (const style of STYLES) {
       for (const ratio of SCAN_RATIOS) {
         const within = table.filter((o) => o.style === style && o.ratio === ratio && utf8Bytes(o.text) <= scanLimit(style, ratio));
         expect(within.filter((o) => !readAsSaved(o)).map(describeFailure), `${style}@${ratio}`).toEqual([]);
-        for (const d of decoders) {
-          const read = within.filter((o) => readBy(o, 'camera', d)).length;
-          expect(read, `${style}@${ratio} camera ${d}: ${read}/${within.length}`).toBeGreaterThanOrEqual(CAMERA_SHARE * within.length);
-        }
+        expect(sharesMissed(within), `${style}@${ratio}`).toEqual([]);
       }
     }
   });

@@ -1,9 +1,11 @@
 // Strict readers for saved pictures: Debian's zbar (zbarimg) and ZXing-C++
-// (ZXingReader), run as processes over picture files, and zxing-wasm in this
-// process. Each reads the payload bytes as UTF-8: the app writes UTF-8 without
-// a character-set marker, and the readers' own guesses (Latin-1, Shift_JIS)
-// would turn a correct reading into mojibake. No added margins, no retries
-// beyond what the tools do by themselves; both polarities, as phone scanners try.
+// (ZXingReader), run as processes over picture files, zxing-wasm in this
+// process, and WeChat's reader (scan/wechat.ts). Each reads the payload bytes
+// as UTF-8: the app writes UTF-8 without a character-set marker, and the
+// readers' own guesses (Latin-1, Shift_JIS) would turn a correct reading into
+// mojibake. No added margins, no retries beyond what the tools do by
+// themselves, and no inverted pass unless asked for: many phone scanners do
+// not try light-on-dark codes.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,9 +13,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { wechatAvailable } from './wechat.ts';
 
-export type DecoderName = 'zbar' | 'zxing' | 'wasm';
-export const DECODERS: readonly DecoderName[] = ['zbar', 'zxing', 'wasm'];
+export type DecoderName = 'zbar' | 'zxing' | 'wasm' | 'wechat';
+export const DECODERS: readonly DecoderName[] = ['zbar', 'zxing', 'wasm', 'wechat'];
 
 /** The two Debian tools, and the packages that hold them. */
 export const DECODER_TOOLS = { zbar: { cmd: 'zbarimg', pkg: 'zbar-tools' }, zxing: { cmd: 'ZXingReader', pkg: 'zxing-cpp-tools' } } as const;
@@ -24,7 +27,12 @@ export function toolAvailable(cmd: string): boolean {
 
 /** The readers on this machine; zxing-wasm is always there. */
 export function availableDecoders(): DecoderName[] {
-  return DECODERS.filter((d) => d === 'wasm' || toolAvailable(DECODER_TOOLS[d].cmd));
+  return DECODERS.filter((d) => d === 'wasm' || (d === 'wechat' ? wechatAvailable() : toolAvailable(DECODER_TOOLS[d].cmd)));
+}
+
+/** Also read the picture negated (light-on-dark codes), as some scanners do. */
+export interface ReadOptions {
+  inverted?: boolean;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -58,14 +66,15 @@ async function pool<T>(tasks: Array<() => Promise<T>>, limit: number): Promise<T
 const lanes = () => Math.max(2, os.cpus().length);
 
 /**
- * zbar over each file: QR codes only, an inverted second pass when the first
- * finds nothing (`-Stest-inverted`), the raw payload (`-Sbinary`). Binary
+ * zbar over each file: QR codes only, the raw payload (`-Sbinary`), and with
+ * `inverted` a second pass on the negated picture when the first finds nothing
+ * (`-Stest-inverted`). Binary
  * output has no separator between files, so each file gets its own zbarimg,
  * started by xargs (a large Node process forks slowly) and writing its
  * reading next to the file. Gives each file's reading, or null when it found nothing.
  */
-export async function zbarRead(files: readonly string[]): Promise<Map<string, string | null>> {
-  const zbar = 'zbarimg --nodbus -q --raw -Sdisable -Sqrcode.enable -Sbinary -Stest-inverted';
+export async function zbarRead(files: readonly string[], options: ReadOptions = {}): Promise<Map<string, string | null>> {
+  const zbar = `zbarimg --nodbus -q --raw -Sdisable -Sqrcode.enable -Sbinary${options.inverted ? ' -Stest-inverted' : ''}`;
   // Exit 0: found; 4: nothing found; anything else is recorded as a failure of the tool.
   const script = `for f; do ${zbar} "$f" > "$f.zbar" 2> "$f.zbar-err"; echo $? > "$f.zbar-rc"; done`;
   const list = path.join(path.dirname(files[0] ?? os.tmpdir()), `zbar-list-${process.pid}`);
@@ -133,16 +142,21 @@ async function negatedCopy(file: string): Promise<string> {
 }
 
 /**
- * ZXing-C++ over the files, many per process; the files it finds nothing in
- * are read again as negated copies (it has no inverted pass of its own).
+ * ZXing-C++ over the files, many per process; with `inverted`, the files it
+ * finds nothing in are read again as negated copies (it has no inverted pass
+ * of its own).
  */
-export async function zxingRead(files: readonly string[]): Promise<Map<string, string[]>> {
+export async function zxingRead(files: readonly string[], options: ReadOptions = {}): Promise<Map<string, string[]>> {
   // Few processes: a large Node process forks slowly.
   const batch = Math.max(8, Math.ceil(files.length / lanes()));
   const batches: string[][] = [];
   for (let k = 0; k < files.length; k += batch) batches.push(files.slice(k, k + batch));
   const found = new Map<string, string[]>();
   for (const m of await pool(batches.map((b) => () => zxingBatch(b)), lanes())) for (const [f, t] of m) found.set(f, t);
+  if (!options.inverted) {
+    for (const f of files) if (!found.has(f)) found.set(f, []);
+    return found;
+  }
   const missed = files.filter((f) => !found.get(f)?.length);
   const negated = await pool(missed.map((f) => () => negatedCopy(f)), lanes());
   const again: string[][] = [];
@@ -173,10 +187,10 @@ export function zxingWasmReady(): Promise<unknown> {
 
 /**
  * One call on the picture as it is, with the library's own defaults (which
- * look harder, turn, downscale and invert inside that call, as ZXingReader
- * does): no second call, no added margin, no denoising.
+ * look harder, turn and downscale inside that call, as ZXingReader does): no
+ * second call, no added margin, no denoising, no inverted pass.
  */
-export const WASM_STRICT: ReaderOptions = { formats: ['QRCode'], tryDenoise: false, maxNumberOfSymbols: 4 };
+export const WASM_STRICT: ReaderOptions = { formats: ['QRCode'], tryDenoise: false, tryInvert: false, maxNumberOfSymbols: 4 };
 
 /** zxing-wasm's readings of RGBA pixels. */
 export async function wasmReadPixels(data: Uint8ClampedArray, width: number, height: number): Promise<string[]> {

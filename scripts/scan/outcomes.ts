@@ -4,12 +4,12 @@ import type { DecoderName } from './decoders.ts';
 import type { ScanJob } from './jobs.ts';
 
 /** 'viewer' (the picture shown on black) is measured on request only. */
-export type View = 'saved' | 'camera' | 'tilted' | 'viewer';
-export const VIEWS: readonly View[] = ['saved', 'camera', 'tilted'];
+export type View = 'saved' | 'camera' | 'photo' | 'tilted' | 'viewer';
+export const VIEWS: readonly View[] = ['saved', 'camera', 'photo', 'tilted'];
 
 export interface ScanOutcome extends ScanJob {
   /** Per view and reader: what it read, as text; absent for a reader not on this machine. */
-  reads: Partial<Record<View, Partial<Record<DecoderName, string[]>>>> & Record<'saved' | 'camera' | 'tilted', Partial<Record<DecoderName, string[]>>>;
+  reads: Partial<Record<View, Partial<Record<DecoderName, string[]>>>> & Record<'saved' | 'camera' | 'photo' | 'tilted', Partial<Record<DecoderName, string[]>>>;
 }
 
 /** The reader read this code, and only this. */

@@ -1,12 +1,14 @@
 // Renders scan jobs over worker threads (one per core, less one), saves each
-// as the app saves it and as a camera sees it, and reads the files with every
-// reader: zxing-wasm in the worker, the Debian tools as processes afterwards.
+// as the app saves it and in the fixed-size views a scanner sees, and reads
+// the files with every reader: zxing-wasm in the worker, the Debian tools and
+// WeChat's reader as processes afterwards, side by side.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from './decoders.ts';
-import { cameraView } from './camera.ts';
+import { scannerView } from './views.ts';
+import { wechatRead } from './wechat.ts';
 import type { ScanJob } from './jobs.ts';
 import { VIEWS, type ScanOutcome, type View } from './outcomes.ts';
 
@@ -29,7 +31,7 @@ interface Rendered {
 
 let currentRoot: string | null = null;
 
-/** One render in this thread: saved, camera and tilted pictures written to dir, read with zxing-wasm. */
+/** One render in this thread: the saved picture and its views written to dir, read with zxing-wasm. */
 export async function renderViews(job: ScanJob, dir: string, id: number, options: ScanOptions = {}): Promise<Rendered> {
   const [{ installNodeImageHost, renderSaved, renderNodeCanvas, savedBytes }, { sys_global_img_cache }] = await Promise.all([
     import('../../node/renderhost.ts'),
@@ -47,7 +49,7 @@ export async function renderViews(job: ScanJob, dir: string, id: number, options
   const files: Rendered['files'] = {};
   const wasm: Rendered['wasm'] = {};
   for (const v of options.views ?? VIEWS) {
-    const bytes = v === 'saved' ? saved : await cameraView(saved, v);
+    const bytes = v === 'saved' ? saved : await scannerView(saved, v);
     const file = path.join(dir, `${id}-${v}.jpg`);
     writeFileSync(file, bytes);
     files[v] = file;
@@ -112,8 +114,12 @@ export async function runScans(jobs: ScanJob[], options: ScanOptions = {}): Prom
     const rendered = await renderAll(jobs, dir, options);
     const views = options.views ?? VIEWS;
     const files = rendered.flatMap((r) => views.map((v) => r.files[v]!));
-    const zbar = decoders.includes('zbar') ? await zbarRead(files) : null;
-    const zxing = decoders.includes('zxing') ? await zxingRead(files) : null;
+    // The readers side by side: each waits on its processes' start-up and tail, not the others.
+    const [zbar, zxing, wechat] = await Promise.all([
+      decoders.includes('zbar') ? zbarRead(files) : null,
+      decoders.includes('zxing') ? zxingRead(files) : null,
+      decoders.includes('wechat') ? wechatRead(files) : null,
+    ]);
     return jobs.map((job, k) => {
       const reads = {} as ScanOutcome['reads'];
       for (const v of views) {
@@ -122,6 +128,7 @@ export async function runScans(jobs: ScanJob[], options: ScanOptions = {}): Prom
         if (zbar) cell.zbar = zbar.get(f) == null ? [] : [zbar.get(f)!];
         if (zxing) cell.zxing = zxing.get(f) ?? [];
         if (decoders.includes('wasm')) cell.wasm = rendered[k].wasm[v]!;
+        if (wechat) cell.wechat = wechat.get(f) ?? [];
         reads[v] = cell;
       }
       return { ...job, reads };

@@ -35,11 +35,11 @@ export function tabulate(outcomes: ScanOutcome[], styles: readonly string[], rat
 }
 
 const pct = (p: number | undefined, t: number) => (p === undefined || t === 0 ? '–' : `${Math.round((100 * p) / t)}`);
-const READER_TITLE: Record<DecoderName, string> = { zbar: 'zbar', zxing: 'ZXing', wasm: 'wasm' };
+const READER_TITLE: Record<DecoderName, string> = { zbar: 'zbar', zxing: 'ZXing', wasm: 'wasm', wechat: 'WeChat' };
 
 /** The README table: one row per style and ratio, percentages read, and the text limit. */
 export function markdownTable(rows: TableRow[], limits?: (style: string, ratio: number) => number, views: readonly View[] = VIEWS): string {
-  const readers: DecoderName[] = ['zbar', 'zxing', 'wasm'];
+  const readers: DecoderName[] = ['zbar', 'zxing', 'wasm', 'wechat'];
   const head = ['Style', 'Backdrop', 'Ratio', 'Strict',
     ...views.flatMap((v) => readers.map((d) => `${v} ${READER_TITLE[d]}`)), ...(limits ? ['Limit'] : [])];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];

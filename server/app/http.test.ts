@@ -97,6 +97,26 @@ describe.each(backends())('app server over HTTP on $kind', ({ kind, skipped }) =
     }
   });
 
+  it.skipIf(skipped)('stores a feedback posted again under its submission id once, and answers the same id', async () => {
+    const rows = async (uuid: string) =>
+      (await db.query<{ n: number }>('select count(*)::int as n from feedback where device = $1', [uuid]))[0].n;
+    const f = feedback({ uuid: 'dev-fb-again', submission: 'Sub_0123456789' });
+    const first = await app.post(PATHS.feedback, f);
+    const again = await app.post(PATHS.feedback, f);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.body.id).toBe(first.body.id);
+    expect(await rows('dev-fb-again')).toBe(1);
+    // Another submission, or another device with the same id, is a new feedback.
+    const next = await app.post(PATHS.feedback, { ...f, submission: 'Sub_0123456790' });
+    const other = await app.post(PATHS.feedback, { ...f, uuid: 'dev-fb-other' });
+    expect(new Set([first.body.id, next.body.id, other.body.id]).size).toBe(3);
+    // Without one (older apps) every post is kept.
+    const plain = feedback({ uuid: 'dev-fb-plain' });
+    await app.post(PATHS.feedback, plain);
+    await app.post(PATHS.feedback, plain);
+    expect(await rows('dev-fb-plain')).toBe(2);
+  });
+
   const tooMany = JSON.stringify(events(1001));
   const bad: [string, string, Record<string, string> | string, RegExp][] = [
     ['usage log without uuid', PATHS.usageLog, (({ uuid: _u, ...rest }) => rest)(usageLog()), /required property 'uuid'/],
@@ -134,6 +154,13 @@ describe.each(backends())('app server over HTTP on $kind', ({ kind, skipped }) =
     ['description of 481 characters', PATHS.feedback, feedback({ content: `v:1.0.3,sdkv28,${'好'.repeat(481)}` }), /content must match pattern/],
     ['feedback without channel', PATHS.feedback, (({ channel: _c, ...rest }) => rest)(feedback()), /required property 'channel'/],
     ['feedback with an unknown field', PATHS.feedback, feedback({ ip: '1.2.3.4' }), /unknown field "ip"/],
+    // PostgreSQL's text holds no NUL: each field names itself rather than fail in the store.
+    ...(['name', 'email', 'mobile', 'qq', 'channel'] as const).map((field) =>
+      [`NUL in ${field}`, PATHS.feedback, feedback({ [field]: 'a\u0000b' }), new RegExp(`body/${field} must match pattern`)] as [string, string, Record<string, string>, RegExp]),
+    ['NUL in the description', PATHS.feedback, feedback({ content: 'v:1.0.3,sdkv28,坏\u0000了' }), /body\/content must match pattern/],
+    ['NUL in the version', PATHS.feedback, feedback({ content: 'v:1\u0000,sdkv28,好' }), /body\/content must match pattern/],
+    ['NUL in a usage log field', PATHS.usageLog, usageLog({ sun_version: '1\u0000' }), /body\/sun_version must match pattern/],
+    ['a submission id with markup', PATHS.feedback, feedback({ submission: '<b>12345678</b>' }), /submission must match pattern/],
   ];
 
   it.skipIf(skipped)('refuses each malformed body with a 400 and a reason, and writes nothing', async () => {

@@ -11,8 +11,13 @@ import { openDb, type Db } from './db.ts';
 import { migrate } from './migrate.ts';
 import { parseAdRules } from './adpolicy.ts';
 import { buildAppServer } from './server.ts';
+import type { ConnectionLimits } from '../common/connections.ts';
 import { loadOperatorAuth, type OperatorAuth } from './operator/auth.ts';
-import type { PushFanout } from './push/types.ts';
+import { redisFanout } from '../common/redisfanout.ts';
+import type { PushFanout, PushMessage } from './push/types.ts';
+
+/** The Redis channel of the push fan-out. */
+const PUSH_CHANNEL = 'tavrix-push';
 
 export interface RunningAppServer {
   url: string;
@@ -30,8 +35,8 @@ function printToken(token: string) {
 
 export async function startAppServer(
   settings: AppServerSettings = readAppServerSettings(),
-  { logStream, db: given, announceToken = printToken, fanout }:
-    { logStream?: Writable; db?: Db; announceToken?: (token: string) => void; fanout?: PushFanout } = {},
+  { logStream, db: given, limits, announceToken = printToken, fanout: givenFanout }:
+    { logStream?: Writable; db?: Db; limits?: ConnectionLimits; announceToken?: (token: string) => void; fanout?: PushFanout } = {},
 ): Promise<RunningAppServer> {
   // A broken rules file stops the start, where the operator sees it.
   if (settings.adSettingsFile && existsSync(settings.adSettingsFile)) {
@@ -43,7 +48,10 @@ export async function startAppServer(
   try {
     await migrate(db);
     const operatorAuth = await loadOperatorAuth(db, settings.operatorToken, announceToken);
-    const app = await buildAppServer({ db, settings, logStream, operatorAuth, fanout });
+    // Several app servers: a push sent through one reaches the devices connected to any.
+    const fanout = givenFanout
+      ?? (settings.redisUrl ? await redisFanout<PushMessage>(settings.redisUrl, PUSH_CHANNEL) : undefined);
+    const app = await buildAppServer({ db, settings, logStream, limits, operatorAuth, fanout });
     await app.listen({ host: settings.host, port: settings.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -12,6 +12,8 @@ import type { EndpointKit } from './endpoints/kit.ts';
 import { inTime, rateLimits } from './limits.ts';
 import { logger } from './log.ts';
 import { answerRefusals } from './refusals.ts';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 import { adRulesFromFile, NO_RULES, type AdRules } from './adpolicy.ts';
 import { consolePlugin, isOwnOriginPath } from './console/routes.ts';
 import { codeReport, type CodeHealthBox } from './console/codereport.ts';
@@ -43,6 +45,8 @@ export interface AppServerOptions {
   fanout?: PushFanout;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: Writable;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 function trustProxy(value: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
@@ -55,7 +59,7 @@ function trustProxy(value: string): boolean | string[] | ((addr: string, hop: nu
 }
 
 export async function buildAppServer(
-  { db, settings, logStream, operatorAuth, fanout = localFanout() }: AppServerOptions,
+  { db, settings, logStream, limits, operatorAuth, fanout = localFanout() }: AppServerOptions,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : logger(settings, logStream),
@@ -64,16 +68,13 @@ export async function buildAppServer(
     // Given to Node at creation too: set afterwards, the 60 s headers timeout
     // stays above it and a request whose body stalls is never dropped. Node
     // looks for overdue requests only every connectionsCheckingInterval.
-    http: {
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
-    },
+    http: httpTimeouts(settings),
     keepAliveTimeout: 5000,
     trustProxy: trustProxy(settings.trustProxy),
     return503OnClosing: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
+  guardConnections(app.server, limits ?? connectionSettings());
 
   // Form posts only: without the JSON and text parsers any other body is a 415.
   app.removeAllContentTypeParsers();

@@ -24,6 +24,8 @@ export interface Feedback {
   qq: string;
   content: string;
   channel: string;
+  /** The phone's id for this submission, the same when it posts it again; none from older apps. */
+  submission?: string;
 }
 
 export type AdMode = 'allow' | 'refuse' | 'pause';
@@ -89,11 +91,17 @@ export async function addFeedback(db: Db, f: Feedback): Promise<number> {
   return db.transaction(async (tx) => {
     await touchDevice(tx, f.uuid);
     const rows = await tx.query<{ id: number }>(
-      `insert into feedback (device, type, name, email, mobile, qq, content, channel)
-       values ($1, $2, $3, $4, $5, $6, $7, $8) returning id::int as id`,
-      [f.uuid, f.type, f.name, f.email, f.mobile, f.qq, f.content, f.channel],
+      `insert into feedback (device, type, name, email, mobile, qq, content, channel, submission)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       on conflict (device, submission) do nothing
+       returning id::int as id`,
+      [f.uuid, f.type, f.name, f.email, f.mobile, f.qq, f.content, f.channel, f.submission ?? null],
     );
-    return rows[0].id;
+    if (rows.length) return rows[0].id;
+    // Posted before: the answer that was lost.
+    const [earlier] = await tx.query<{ id: number }>(
+      'select id::int as id from feedback where device = $1 and submission = $2', [f.uuid, f.submission]);
+    return earlier.id;
   });
 }
 

@@ -5,8 +5,9 @@
 // scaled to the picture's pixels, through the renderer's own QR matrix and
 // shape primitives.
 import type { Ctx } from '../../src/render/options.ts';
-import { isDark, type QrMatrix } from '../../src/render/qrmatrix.ts';
+import type { QrMatrix } from '../../src/render/qrmatrix.ts';
 import { drawCircle, drawStar, roundRectPath } from '../../src/render/primitives.ts';
+import { moduleStates, paintFrame, type Box, type Layer, type Piece } from './frames.ts';
 
 /** Side of the drawing square, in units. */
 export const UNITS = 240;
@@ -31,67 +32,21 @@ export function codeGrid(m: QrMatrix, area: number, px: number, minCell = 1): Gr
   return { m, x: offPx / scale, y: offPx / scale, cell: cellPx / scale };
 }
 
-function isFinder(n: number, i: number, j: number): boolean {
-  return (i < 7 && j < 7) || (i < 7 && j >= n - 7) || (i >= n - 7 && j < 7);
-}
-
-function eachDark(g: Grid, fn: (i: number, j: number, cx: number, cy: number) => void): void {
-  const { m, x, y, cell } = g;
-  for (let i = 0; i < m.n; i++) {
-    for (let j = 0; j < m.n; j++) {
-      if (isDark(m, i, j) && !isFinder(m.n, i, j)) fn(i, j, x + (j + 0.5) * cell, y + (i + 0.5) * cell);
-    }
-  }
-}
-
-/**
- * Module shapes gathered by colour and filled one path per colour: thousands
- * of modules per frame, so one fill each would dominate the drawing time.
- */
-interface Shapes {
-  round(colour: string, x: number, y: number, w: number, h: number, r: number): void;
-  disc(colour: string, cx: number, cy: number, r: number): void;
-  square(colour: string, x: number, y: number, w: number): void;
-  fill(ctx: Ctx): void;
-}
-
-function shapes(): Shapes {
-  const paths = new Map<string, Array<(ctx: Ctx) => void>>();
-  const add = (colour: string, part: (ctx: Ctx) => void) => {
-    const list = paths.get(colour);
-    if (list) list.push(part);
-    else paths.set(colour, [part]);
-  };
-  return {
-    round: (colour, x, y, w, h, r) => add(colour, (ctx) => ctx.roundRect(x, y, w, h, Math.min(r, w / 2, h / 2))),
-    disc: (colour, cx, cy, r) => add(colour, (ctx) => { ctx.moveTo(cx + r, cy); ctx.arc(cx, cy, r, 0, Math.PI * 2); }),
-    square: (colour, x, y, w) => add(colour, (ctx) => ctx.rect(x, y, w, w)),
-    fill(ctx) {
-      for (const [colour, parts] of paths) {
-        ctx.beginPath();
-        for (const part of parts) part(ctx);
-        ctx.fillStyle = colour;
-        ctx.fill();
-      }
-    },
-  };
-}
-
 function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: number, colour: string): void {
   roundRectPath(ctx, x, y, w, h, Math.min(r, w / 2, h / 2), 'fill', colour);
 }
 
-/** The three finder eyes: a rounded ring and a rounded centre. */
+/** A finder eye: a rounded ring and a rounded centre. */
+function eye(ctx: Ctx, ox: number, oy: number, cell: number, c: string, round: number): void {
+  roundRect(ctx, ox, oy, 7 * cell, 7 * cell, 7 * cell * round * 0.5, c);
+  roundRect(ctx, ox + cell, oy + cell, 5 * cell, 5 * cell, 5 * cell * round * 0.4, '#ffffff');
+  roundRect(ctx, ox + 2 * cell, oy + 2 * cell, 3 * cell, 3 * cell, 3 * cell * round * 0.5, c);
+}
+
+/** The three finder eyes. */
 function eyes(ctx: Ctx, g: Grid, colour: (i: number, j: number) => string, round = 0.35): void {
   const { m, x, y, cell } = g;
-  for (const [i0, j0] of [[0, 0], [0, m.n - 7], [m.n - 7, 0]]) {
-    const ox = x + j0 * cell;
-    const oy = y + i0 * cell;
-    const c = colour(i0 + 3, j0 + 3);
-    roundRect(ctx, ox, oy, 7 * cell, 7 * cell, 7 * cell * round * 0.5, c);
-    roundRect(ctx, ox + cell, oy + cell, 5 * cell, 5 * cell, 5 * cell * round * 0.4, '#ffffff');
-    roundRect(ctx, ox + 2 * cell, oy + 2 * cell, 3 * cell, 3 * cell, 3 * cell * round * 0.5, c);
-  }
+  for (const [i0, j0] of [[0, 0], [0, m.n - 7], [m.n - 7, 0]]) eye(ctx, x + j0 * cell, y + i0 * cell, cell, colour(i0 + 3, j0 + 3), round);
 }
 
 function hsl(h: number, s: number, l: number): string {
@@ -124,12 +79,43 @@ export interface AnimatedLook {
   frames: number;
   /** Milliseconds per frame. */
   delay: number;
-  /** One frame at phase t (0 ≤ t < 1) of the loop. */
-  draw(ctx: Ctx, g: Grid, t: number): void;
+  /**
+   * The layers of the frame at phase t (0 ≤ t < 1) of the loop, bottom first.
+   * Every frame has the same kinds of layers, so a frame is painted by its
+   * changes over the one before.
+   */
+  frame(g: Grid, t: number): Layer[];
 }
 
 /** Units of the code's side within the square: the rest is its light margin. */
 export const ANIMATED_AREA = UNITS * 0.86;
+
+const WHOLE: Box = [0, 0, UNITS, UNITS];
+
+function ground(colour: string | ((ctx: Ctx) => CanvasGradient)): Piece {
+  let style: string | CanvasGradient | undefined;
+  const styleOf = (ctx: Ctx) => (style ??= typeof colour === 'string' ? colour : colour(ctx));
+  const piece: Piece = { key: 'ground', box: WHOLE, paint: (ctx) => fill(ctx, styleOf(ctx)) };
+  // A flat colour fills the whole square faster than its parts; a gradient does not.
+  if (typeof colour !== 'string') {
+    piece.paintPart = (ctx, x, y, w, h) => {
+      ctx.fillStyle = styleOf(ctx);
+      ctx.fillRect(x, y, w, h);
+    };
+  }
+  return piece;
+}
+
+/** The three finder eyes as pieces, for a frame. */
+function eyePieces(g: Grid, colour: (i: number, j: number) => string, round: number): Piece[] {
+  const { m, x, y, cell } = g;
+  return [[0, 0], [0, m.n - 7], [m.n - 7, 0]].map(([i0, j0]) => {
+    const ox = x + j0 * cell;
+    const oy = y + i0 * cell;
+    const c = colour(i0 + 3, j0 + 3);
+    return { key: `eye ${i0} ${j0} ${c}`, box: [ox, oy, ox + 7 * cell, oy + 7 * cell], paint: (ctx) => eye(ctx, ox, oy, cell, c, round) };
+  });
+}
 
 /**
  * 89: rainbow stripes across rounded modules, with a bright glint that sweeps
@@ -138,21 +124,26 @@ export const ANIMATED_AREA = UNITS * 0.86;
  */
 const rainbow: AnimatedLook = {
   id: '89', file: 'a1.gif', frames: 12, delay: 110,
-  draw(ctx, g, t) {
-    fill(ctx, '#ffffff');
+  frame(g, t) {
     const n = g.m.n;
-    const hue = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7) * (300 / 7);
+    const stripe = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7);
+    const hue = (i: number, j: number) => stripe(i, j) * (300 / 7);
+    // Seven stripes, dark and lit.
+    const inks = Array.from({ length: 8 }, (_, k) => [hsl(k * (300 / 7), 90, 36), hsl(k * (300 / 7), 90, 56)]);
     // The glint runs along the anti-diagonal, from the top left out past the bottom right.
     const glint = t * (2 * n + 6) - 3;
-    const lit = (i: number, j: number) => Math.abs(i + j - glint) < 2.5;
-    const modules = shapes();
-    eachDark(g, (i, j, cx, cy) => {
-      const on = lit(i, j);
-      const r = g.cell * (on ? 0.5 : 0.46);
-      modules.round(hsl(hue(i, j), 90, on ? 56 : 36), cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
-    });
-    modules.fill(ctx);
-    eyes(ctx, g, (i, j) => hsl(hue(i, j), 85, 34), 0.5);
+    return [
+      [ground('#ffffff')],
+      {
+        states: moduleStates(g, (i, j) => (Math.abs(i + j - glint) < 2.5 ? 1 : 0)),
+        reach: 0,
+        add(p, i, j, cx, cy, on) {
+          const r = g.cell * (on ? 0.5 : 0.46);
+          p.round(inks[stripe(i, j)][on], cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
+        },
+      },
+      eyePieces(g, (i, j) => hsl(hue(i, j), 85, 34), 0.5),
+    ];
   },
 };
 
@@ -162,105 +153,150 @@ const rainbow: AnimatedLook = {
  */
 const heartbeat: AnimatedLook = {
   id: '90', file: 'b1.gif', frames: 12, delay: 90,
-  draw(ctx, g, t) {
-    fill(ctx, '#FFF3F6');
+  frame(g, t) {
     const mid = g.m.n / 2;
-    const modules = shapes();
-    eachDark(g, (i, j, cx, cy) => {
-      const up = Math.sin(Math.hypot(i - mid, j - mid) * 0.55 - t * Math.PI * 2) > 0.45;
-      modules.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? 0.5 : 0.42));
-    });
-    modules.fill(ctx);
-    eyes(ctx, g, () => '#AD1457', 1);
     const pulse = 1 + 0.12 * Math.max(0, Math.sin(t * Math.PI * 4));
     const c = g.x + (g.m.n * g.cell) / 2;
     const hs = g.cell * 5.2 * pulse;
-    drawCircle(ctx, c, c, g.cell * 3.4, 'fill', '#ffffff');
-    heart(ctx, c, c + hs * 0.05, hs, '#F0285A');
+    const disc = g.cell * 3.4;
+    const s = hs / 2;
+    const hy = c + hs * 0.05;
+    return [
+      [ground('#FFF3F6')],
+      {
+        states: moduleStates(g, (i, j) => (Math.sin(Math.sqrt((i - mid) ** 2 + (j - mid) ** 2) * 0.55 - t * Math.PI * 2) > 0.45 ? 1 : 0)),
+        reach: 0,
+        add: (p, _i, _j, cx, cy, up) => p.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? 0.5 : 0.42)),
+      },
+      eyePieces(g, () => '#AD1457', 1),
+      [
+        { key: 'disc', box: [c - disc, c - disc, c + disc, c + disc], paint: (ctx) => drawCircle(ctx, c, c, disc, 'fill', '#ffffff') },
+        { key: `heart ${hs}`, box: [c - s * 1.4, hy - s * 1.2, c + s * 1.4, hy + s * 0.9], paint: (ctx) => heart(ctx, c, hy, hs, '#F0285A') },
+      ],
+    ];
   },
 };
 
 /** 91: deep-blue modules with stars that twinkle across the code. */
 const twinkle: AnimatedLook = {
   id: '91', file: 'c1.gif', frames: 12, delay: 110,
-  draw(ctx, g, t) {
-    const bg = ctx.createLinearGradient(0, 0, UNITS, UNITS);
-    bg.addColorStop(0, '#F4F8FF');
-    bg.addColorStop(1, '#EEF0FF');
-    fill(ctx, bg);
-    const modules = shapes();
-    const stars: Array<[number, number]> = [];
-    eachDark(g, (i, j, cx, cy) => {
-      const phase = ((i * 7 + j * 13) % 12) / 12;
-      if (Math.abs(((t - phase + 1) % 1) - 0.5) < 0.08) stars.push([cx, cy]);
-      else modules.disc('#1A237E', cx, cy, g.cell * 0.44);
-    });
-    modules.fill(ctx);
-    for (const [cx, cy] of stars) drawStar(ctx, g.cell * 0.66, cx, cy, 'fill', '#6A1B9A');
-    eyes(ctx, g, () => '#1A237E', 0.6);
+  frame(g, t) {
+    const star = (i: number, j: number) => Math.abs(((t - ((i * 7 + j * 13) % 12) / 12 + 1) % 1) - 0.5) < 0.08;
+    const sparkles: Piece[] = [];
     // Sparkles in the quiet zone.
     for (let k = 0; k < 6; k++) {
       const a = (k / 6) * Math.PI * 2 + t * Math.PI * 2;
       const glow = 0.5 + 0.5 * Math.sin(t * Math.PI * 2 * 2 + k);
       const px = UNITS / 2 + Math.cos(a) * UNITS * 0.485;
       const py = UNITS / 2 + Math.sin(a) * UNITS * 0.485;
-      drawStar(ctx, 2.5 + 2.5 * glow, px, py, 'fill', `rgba(255,193,7,${(0.35 + 0.65 * glow).toFixed(2)})`);
+      const r = 2.5 + 2.5 * glow;
+      const colour = `rgba(255,193,7,${(0.35 + 0.65 * glow).toFixed(2)})`;
+      sparkles.push({ key: `sparkle ${px} ${py} ${r} ${colour}`, box: [px - r, py - r, px + r, py + r], paint: (ctx) => drawStar(ctx, r, px, py, 'fill', colour) });
     }
+    return [
+      [ground((ctx) => {
+        const bg = ctx.createLinearGradient(0, 0, UNITS, UNITS);
+        bg.addColorStop(0, '#F4F8FF');
+        bg.addColorStop(1, '#EEF0FF');
+        return bg;
+      })],
+      {
+        states: moduleStates(g, (i, j) => (star(i, j) ? -1 : 0)),
+        reach: 0,
+        add: (p, _i, _j, cx, cy) => p.disc('#1A237E', cx, cy, g.cell * 0.44),
+      },
+      {
+        states: moduleStates(g, (i, j) => (star(i, j) ? 0 : -1)),
+        // The star's points reach 0.66 of a cell from its centre.
+        reach: 0.2,
+        add: (p, _i, _j, cx, cy) => p.alone((ctx) => drawStar(ctx, g.cell * 0.66, cx, cy, 'fill', '#6A1B9A')),
+      },
+      eyePieces(g, () => '#1A237E', 0.6),
+      sparkles,
+    ];
   },
 };
 
 /** 92: a green scanning light that sweeps down the code. */
 const scanner: AnimatedLook = {
   id: '92', file: 'd1.gif', frames: 12, delay: 100,
-  draw(ctx, g, t) {
-    fill(ctx, '#ffffff');
+  frame(g, t) {
     const codeSize = g.m.n * g.cell;
     const lineY = g.y + t * codeSize;
-    // The light goes under the modules: across the finder eyes it would break them.
-    const glow = ctx.createLinearGradient(0, lineY - g.cell * 6, 0, lineY);
-    glow.addColorStop(0, 'rgba(7,193,96,0)');
-    glow.addColorStop(1, 'rgba(7,193,96,0.22)');
-    ctx.fillStyle = glow;
-    ctx.fillRect(g.x, lineY - g.cell * 6, codeSize, g.cell * 6);
-    ctx.fillStyle = 'rgba(7,193,96,0.55)';
-    ctx.fillRect(g.x - g.cell, lineY - 0.8, codeSize + 2 * g.cell, 1.6);
-    const modules = shapes();
-    eachDark(g, (_i, _j, cx, cy) => {
-      modules.square(Math.abs(cy - lineY) < g.cell * 2.5 ? '#04873F' : '#263238', cx - g.cell / 2, cy - g.cell / 2, g.cell);
-    });
-    modules.fill(ctx);
-    eyes(ctx, g, () => '#263238', 0.3);
-    // Corner brackets of a scanner frame.
-    ctx.strokeStyle = '#07C160';
-    ctx.lineWidth = 2.4;
     const e = g.cell * 3;
     const x0 = g.x - g.cell * 1.2;
     const y0 = g.y - g.cell * 1.2;
     const x1 = g.x + codeSize + g.cell * 1.2;
     const y1 = g.y + codeSize + g.cell * 1.2;
-    ctx.beginPath();
-    ctx.moveTo(x0, y0 + e); ctx.lineTo(x0, y0); ctx.lineTo(x0 + e, y0);
-    ctx.moveTo(x1 - e, y0); ctx.lineTo(x1, y0); ctx.lineTo(x1, y0 + e);
-    ctx.moveTo(x0, y1 - e); ctx.lineTo(x0, y1); ctx.lineTo(x0 + e, y1);
-    ctx.moveTo(x1 - e, y1); ctx.lineTo(x1, y1); ctx.lineTo(x1, y1 - e);
-    ctx.stroke();
+    const pen = 2.4;
+    return [
+      [
+        ground('#ffffff'),
+        // The light goes under the modules: across the finder eyes it would break them.
+        {
+          key: `glow ${lineY}`, box: [g.x, lineY - g.cell * 6, g.x + codeSize, lineY],
+          paint(ctx) {
+            const glow = ctx.createLinearGradient(0, lineY - g.cell * 6, 0, lineY);
+            glow.addColorStop(0, 'rgba(7,193,96,0)');
+            glow.addColorStop(1, 'rgba(7,193,96,0.22)');
+            ctx.fillStyle = glow;
+            ctx.fillRect(g.x, lineY - g.cell * 6, codeSize, g.cell * 6);
+          },
+        },
+        {
+          key: `line ${lineY}`, box: [g.x - g.cell, lineY - 0.8, g.x + codeSize + g.cell, lineY + 0.8],
+          paint(ctx) {
+            ctx.fillStyle = 'rgba(7,193,96,0.55)';
+            ctx.fillRect(g.x - g.cell, lineY - 0.8, codeSize + 2 * g.cell, 1.6);
+          },
+        },
+      ],
+      {
+        states: moduleStates(g, (_i, _j, _cx, cy) => (Math.abs(cy - lineY) < g.cell * 2.5 ? 1 : 0)),
+        reach: 0,
+        add: (p, _i, _j, cx, cy, near) => p.square(near ? '#04873F' : '#263238', cx - g.cell / 2, cy - g.cell / 2, g.cell),
+      },
+      eyePieces(g, () => '#263238', 0.3),
+      // Corner brackets of a scanner frame.
+      [{
+        key: 'brackets', box: [x0 - pen, y0 - pen, x1 + pen, y1 + pen],
+        paint(ctx) {
+          ctx.strokeStyle = '#07C160';
+          ctx.lineWidth = pen;
+          ctx.beginPath();
+          ctx.moveTo(x0, y0 + e); ctx.lineTo(x0, y0); ctx.lineTo(x0 + e, y0);
+          ctx.moveTo(x1 - e, y0); ctx.lineTo(x1, y0); ctx.lineTo(x1, y0 + e);
+          ctx.moveTo(x0, y1 - e); ctx.lineTo(x0, y1); ctx.lineTo(x0 + e, y1);
+          ctx.moveTo(x1 - e, y1); ctx.lineTo(x1, y1); ctx.lineTo(x1, y1 - e);
+          ctx.stroke();
+        },
+      }],
+    ];
   },
 };
 
 /** 93: a wave that rolls through teal-to-blue modules: the crest lifts and lightens them. */
 const wave: AnimatedLook = {
   id: '93', file: 'e1.gif', frames: 12, delay: 100,
-  draw(ctx, g, t) {
-    fill(ctx, '#F2FBFC');
-    const modules = shapes();
-    eachDark(g, (i, j, cx, cy) => {
-      const crest = Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3;
-      const r = g.cell * (crest ? 0.47 : 0.41);
-      const lift = crest ? -g.cell * 0.06 : 0;
-      modules.round(hsl(190 + Math.floor((i / g.m.n) * 8) * 5, 90, crest ? 34 : 24), cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
-    });
-    modules.fill(ctx);
-    eyes(ctx, g, (i) => hsl(190 + Math.floor((i / g.m.n) * 8) * 5, 90, 24), 0.6);
+  frame(g, t) {
+    const band = (i: number) => Math.floor((i / g.m.n) * 8);
+    const hue = (i: number) => 190 + band(i) * 5;
+    // Eight bands down the code, in the trough and on the crest.
+    const inks = Array.from({ length: 8 }, (_, k) => [hsl(190 + k * 5, 90, 24), hsl(190 + k * 5, 90, 34)]);
+    return [
+      [ground('#F2FBFC')],
+      {
+        states: moduleStates(g, (_i, j) => (Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3 ? 1 : 0)),
+        // A lifted module rises 0.03 of a cell past the top of its cell.
+        reach: [0, 0.05, 0, 0],
+        add(p, i, _j, cx, cy, crest) {
+          const r = g.cell * (crest ? 0.47 : 0.41);
+          const lift = crest ? -g.cell * 0.06 : 0;
+          p.round(inks[band(i)][crest], cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
+        },
+      },
+      eyePieces(g, (i) => hsl(hue(i), 90, 24), 0.6),
+    ];
   },
 };
 
@@ -467,8 +503,8 @@ export const pictureLooks: readonly PictureLook[] = [
   },
 ];
 
-/** A picture code: the scene, a light panel, the code on the panel in the look's ink. */
-export function drawPicture(ctx: Ctx, look: PictureLook, g: Grid): void {
+/** What every picture code of a look shares: the scene and the light panel with its shadow. */
+export function drawBackdrop(ctx: Ctx, look: PictureLook): void {
   look.scene(ctx);
   const px = (UNITS - PANEL) / 2;
   // Shadows are measured in pixels, not in the scaled units.
@@ -479,13 +515,30 @@ export function drawPicture(ctx: Ctx, look: PictureLook, g: Grid): void {
   ctx.shadowOffsetY = UNITS * 0.008 * k;
   roundRect(ctx, px, px, PANEL, PANEL, UNITS * 0.04, 'rgba(255,255,255,0.94)');
   ctx.restore();
-  const modules = shapes();
-  eachDark(g, (_i, _j, cx, cy) => {
-    if (look.dots) modules.disc(look.ink, cx, cy, g.cell * 0.46);
-    else modules.square(look.ink, cx - g.cell / 2, cy - g.cell / 2, g.cell);
-  });
-  modules.fill(ctx);
+}
+
+/** The code of a picture code, on its backdrop, in the look's ink. */
+export function drawPictureCode(ctx: Ctx, look: PictureLook, g: Grid): void {
+  const ink = moduleStates(g, () => 0);
+  paintFrame(ctx, g, [{
+    states: ink, reach: 0,
+    add(p, _i, _j, cx, cy) {
+      if (look.dots) p.disc(look.ink, cx, cy, g.cell * 0.46);
+      else p.square(look.ink, cx - g.cell / 2, cy - g.cell / 2, g.cell);
+    },
+  }]);
   eyes(ctx, g, () => look.ink, look.dots ? 0.8 : 0.3);
+}
+
+/** A picture code: the scene, a light panel, the code on the panel in the look's ink. */
+export function drawPicture(ctx: Ctx, look: PictureLook, g: Grid): void {
+  drawBackdrop(ctx, look);
+  drawPictureCode(ctx, look, g);
+}
+
+/** One whole frame of an animated look. */
+export function drawAnimated(ctx: Ctx, look: AnimatedLook, g: Grid, t: number): void {
+  paintFrame(ctx, g, look.frame(g, t));
 }
 
 export function animatedLook(id: string): AnimatedLook | undefined {

@@ -5,7 +5,9 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeRgba } from '../../test/support/decode.ts';
 import { decodeGif } from '../../test/support/gif.ts';
-import { CODE_PIXELS, type MadeCode } from './make.ts';
+import { encodeMatrix } from '../../src/render/qrmatrix.ts';
+import { ANIMATED_AREA, animatedLook, codeGrid } from './looks.ts';
+import { CODE_PIXELS, MIN_CELL_PIXELS, animatedFrame, type MadeCode } from './make.ts';
 import { BusyError, createPoolMaker, type Maker } from './pool.ts';
 
 const TEXTS = {
@@ -16,6 +18,13 @@ const TEXTS = {
 const ANIMATED = ['89', '90', '91', '92', '93'];
 const PICTURES = ['94', '95', '96', '97', '98', '99', '100', '101', '102', '103'];
 const LIMIT = 500 * 1024;
+
+/** Mean difference per colour channel, in levels of 255. */
+function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  for (let k = 0; k < a.length; k += 4) sum += Math.abs(a[k] - b[k]) + Math.abs(a[k + 1] - b[k + 1]) + Math.abs(a[k + 2] - b[k + 2]);
+  return sum / ((a.length / 4) * 3);
+}
 
 let maker: Maker;
 const made = new Map<string, Promise<MadeCode>>();
@@ -46,8 +55,13 @@ describe('codes made by the server', () => {
       // It moves: most frames are new pictures.
       const distinct = new Set(gif.frames.map((f) => Buffer.from(f.buffer).toString('base64')));
       expect(distinct.size).toBeGreaterThanOrEqual(gif.frames.length * 0.75);
+      const look = animatedLook(id)!;
+      const g = codeGrid(encodeMatrix(TEXTS[text]), ANIMATED_AREA, gif.width, MIN_CELL_PIXELS);
       for (const [k, frame] of gif.frames.entries()) {
         expect([k, await decodeRgba(frame, gif.width, gif.height)]).toEqual([k, [TEXTS[text]]]);
+        // Looks as the frame painted whole: the palette is the look's, not this code's.
+        const whole = animatedFrame(look, TEXTS[text], gif.width, k / look.frames, g).getContext('2d').getImageData(0, 0, gif.width, gif.height).data;
+        expect([k, meanDifference(frame, whole)]).toSatisfy(([, d]: number[]) => d < 2);
       }
     });
   });
@@ -90,6 +104,31 @@ describe('drawing pool', () => {
       expect((await small.make({ template: '95', text: 'd' })).ext).toBe('jpg');
     } finally {
       await small.close();
+    }
+  });
+
+  it('starts a drawing\'s time limit when a thread takes it, not while it waits', async () => {
+    const job = { template: '89', text: 'https://tavrix.example.cn/'.repeat(12) };
+    const probe = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: 60000 });
+    let one = 0;
+    try {
+      await probe.make(job);
+      for (let k = 0; k < 2; k++) {
+        const t0 = performance.now();
+        await probe.make(job);
+        one = Math.max(one, performance.now() - t0);
+      }
+    } finally {
+      await probe.close();
+    }
+    // Six in a row on one thread: the last waits five drawings, far over a limit of three.
+    const pool = createPoolMaker({ workers: 1, queue: 6, taskTimeoutMs: Math.ceil(one * 3) + 200 });
+    try {
+      await pool.make(job);
+      const made = await Promise.all([1, 2, 3, 4, 5, 6].map(() => pool.make(job)));
+      expect(made.map((m) => m.ext)).toEqual(Array(6).fill('gif'));
+    } finally {
+      await pool.close();
     }
   });
 

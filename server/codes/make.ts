@@ -1,12 +1,14 @@
 // Makes one server-made code: a looping GIF for the animated templates, a
 // JPEG for the picture templates, drawn with the shared looks on
 // @napi-rs/canvas. Pure drawing and encoding: no files, no sockets.
-import { createCanvas } from '@napi-rs/canvas';
-import * as gifencModule from 'gifenc';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx } from '../../src/render/options.ts';
-import { encodeMatrix } from '../../src/render/qrmatrix.ts';
+import { encodeMatrix, type QrMatrix } from '../../src/render/qrmatrix.ts';
+import { coloursOf, frameIndexer, type LookColours } from './colours.ts';
+import { framePainter } from './frames.ts';
+import { gifWriter } from './gif.ts';
 import {
-  ANIMATED_AREA, PICTURE_AREA, UNITS, animatedLook, codeGrid, drawPicture, pictureLook,
+  ANIMATED_AREA, PICTURE_AREA, UNITS, animatedLook, codeGrid, drawAnimated, drawPicture, pictureLook,
   type AnimatedLook, type PictureLook,
 } from './looks.ts';
 
@@ -20,6 +22,10 @@ export interface CodeJob {
 export interface MadeCode {
   ext: 'gif' | 'jpg';
   bytes: Uint8Array;
+  /** Set when the maker has stored it already under this id (the shared queue's workers do); bytes are then empty. */
+  id?: string;
+  /** With id: how many bytes were stored. */
+  size?: number;
 }
 
 /** Pixels of a made code: the 240-unit preview box at pixel ratio 3. */
@@ -27,13 +33,6 @@ export const CODE_PIXELS = 720;
 /** Modules never get smaller than this many pixels; long texts make a larger picture instead. */
 export const MIN_CELL_PIXELS = 4;
 const JPEG_QUALITY = 92;
-
-// Node loads gifenc's CommonJS build (everything on the default export), a
-// bundler its ES build (named exports): take whichever holds the functions.
-const gifencExports = gifencModule as Partial<gifencModule.Gifenc> & { default: gifencModule.Gifenc };
-const gifenc: gifencModule.Gifenc = gifencExports.quantize ? (gifencExports as gifencModule.Gifenc) : gifencExports.default;
-const GIF_COLOURS = 255;
-
 /** Side in pixels for a code of n modules drawn over `area` units. */
 function pictureSide(n: number, area: number, base: number): number {
   return Math.max(base, Math.ceil((n * MIN_CELL_PIXELS * UNITS) / area));
@@ -45,107 +44,96 @@ function surface(px: number) {
   return { canvas, ctx, draw: ctx as unknown as Ctx };
 }
 
+let kept: ReturnType<typeof surface> | null = null;
+
+/**
+ * A thread's canvas for the codes it makes, cleared: fresh canvas memory
+ * costs more to touch than clearing it. Good until the next call.
+ */
+function keptSurface(px: number) {
+  if (kept?.canvas.width !== px) kept = surface(px);
+  else kept.ctx.reset();
+  return kept;
+}
+
+/** Text of the code each look's palette is worked out from: its colours do not depend on the text. */
+const PALETTE_TEXT = 'https://tavrix.example.cn/palette';
+const lookColours = new Map<string, LookColours>();
+
+/** Each look's palette, from every frame of one code drawn whole; once per look and thread. */
+function coloursFor(look: AnimatedLook): LookColours {
+  let colours = lookColours.get(look.id);
+  if (!colours) {
+    const m = encodeMatrix(PALETTE_TEXT);
+    const frames = Array.from({ length: look.frames }, (_, f) => {
+      const canvas = animatedFrame(look, PALETTE_TEXT, CODE_PIXELS, f / look.frames, codeGrid(m, ANIMATED_AREA, CODE_PIXELS, MIN_CELL_PIXELS));
+      return readPixels(canvas.getContext('2d'), 0, 0, CODE_PIXELS, CODE_PIXELS);
+    });
+    colours = coloursOf(frames);
+    lookColours.set(look.id, colours);
+  }
+  return colours;
+}
+
+/** Rows read back at most per call: the canvas hands back small reads far faster than one large one. */
+const READ_ROWS = 8;
+
+function readPixels(ctx: SKRSContext2D, x: number, y: number, w: number, h: number): Uint8ClampedArray {
+  if (h <= READ_ROWS) return ctx.getImageData(x, y, w, h).data;
+  const out = new Uint8ClampedArray(w * h * 4);
+  for (let r = 0; r < h; r += READ_ROWS) out.set(ctx.getImageData(x, y + r, w, Math.min(READ_ROWS, h - r)).data, r * w * 4);
+  return out;
+}
+
 /**
  * A GIF that loops forever. One palette for all frames; each frame after the
- * first keeps what did not change as transparent pixels over the one before,
- * which keeps the file small.
+ * first is painted and read only where it changed, and kept as the smallest
+ * rectangle around the change, transparent where the pixel stays.
  */
 export function animatedGif(look: AnimatedLook, text: string, base = CODE_PIXELS): Uint8Array {
+  const colours = coloursFor(look);
   const m = encodeMatrix(text);
   const px = pictureSide(m.n, ANIMATED_AREA, base);
-  const { ctx, draw } = surface(px);
+  const { ctx, draw } = keptSurface(px);
   const g = codeGrid(m, ANIMATED_AREA, px, MIN_CELL_PIXELS);
-  const frames: Uint8ClampedArray[] = [];
+  ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
+  const painter = framePainter(draw, g, px, px / UNITS);
+  const frames = frameIndexer(px, colours, (b) => readPixels(ctx, b.x0, b.y, b.x1 - b.x0, b.h));
+  const gif = gifWriter(px, px, colours.palette);
   for (let f = 0; f < look.frames; f++) {
-    ctx.save();
-    ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
-    look.draw(draw, g, f / look.frames);
-    ctx.restore();
-    frames.push(ctx.getImageData(0, 0, px, px).data);
+    const change = frames.frame(painter.paint(look.frame(g, f / look.frames)));
+    if (f === 0) gif.frame({ ...change!, delay: look.delay });
+    // A frame like the one before still takes its time: one unchanged pixel.
+    else gif.frame({ ...(change ?? { x: 0, y: 0, width: 1, height: 1, index: new Uint8Array([colours.clear]) }), delay: look.delay, transparent: colours.clear });
   }
-  const palette = gifenc.quantize(sampleFrames(frames), GIF_COLOURS);
-  const clear = palette.length;
-  const toIndex = paletteIndexer(palette, clear);
-  const gif = gifenc.GIFEncoder();
-  let previous: Uint8Array | null = null;
-  for (const rgba of frames) {
-    const { index, delta } = toIndex(rgba, previous);
-    if (!previous) {
-      gif.writeFrame(index, px, px, { palette: [...palette, [0, 0, 0]], delay: look.delay, repeat: 0, dispose: 1 });
-    } else {
-      gif.writeFrame(delta!, px, px, { delay: look.delay, transparent: true, transparentIndex: clear, dispose: 1 });
-    }
-    previous = index;
-  }
-  gif.finish();
-  return gif.bytes();
+  return gif.finish();
 }
 
-/**
- * Maps RGBA pixels to the nearest palette entry, remembering the answer per
- * 16-bit colour across all frames (gifenc's own mapper forgets it per frame).
- * With the frame before, it also gives the frame as a change over it: `clear`
- * where the pixel stays.
- */
-function paletteIndexer(palette: readonly number[][], clear: number) {
-  const known = new Int16Array(65536).fill(-1);
-  const nearest = (r: number, g: number, b: number): number => {
-    let best = 0;
-    let bestD = Infinity;
-    for (let k = 0; k < palette.length; k++) {
-      const p = palette[k];
-      const d = (p[0] - r) ** 2 + (p[1] - g) ** 2 + (p[2] - b) ** 2;
-      if (d < bestD) { bestD = d; best = k; }
-    }
-    return best;
-  };
-  return (rgba: Uint8ClampedArray, previous: Uint8Array | null): { index: Uint8Array; delta: Uint8Array | null } => {
-    const pixels = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
-    const index = new Uint8Array(pixels.length);
-    const delta = previous ? new Uint8Array(pixels.length) : null;
-    for (let o = 0; o < pixels.length; o++) {
-      // Little-endian RGBA: red in the low byte.
-      const v = pixels[o];
-      const key = ((v & 0xf8) << 8) | ((v >> 5) & 0x7e0) | ((v >> 19) & 0x1f);
-      let idx = known[key];
-      if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
-      index[o] = idx;
-      if (delta) delta[o] = idx === previous![o] ? clear : idx;
-    }
-    return { index, delta };
-  };
-}
-
-/** Every fourth pixel of every frame, for the shared palette. */
-function sampleFrames(frames: readonly Uint8ClampedArray[]): Uint8Array {
-  const per = Math.ceil(frames[0].length / 16);
-  const out = new Uint8Array(per * 4 * frames.length);
-  let o = 0;
-  frames.forEach((rgba, f) => {
-    for (let k = (f % 4) * 4; k < rgba.length; k += 16) {
-      out[o++] = rgba[k]; out[o++] = rgba[k + 1]; out[o++] = rgba[k + 2]; out[o++] = 255;
-    }
-  });
-  return out.subarray(0, o).slice();
-}
-
-/** One frame of an animated look, for tests and the previews' checks. */
-export function animatedFrame(look: AnimatedLook, text: string, px: number, t: number) {
-  const m = encodeMatrix(text);
+/** One frame of an animated look painted whole, for tests and the previews' checks. */
+export function animatedFrame(look: AnimatedLook, text: string, px: number, t: number, g = codeGrid(encodeMatrix(text), ANIMATED_AREA, px)) {
   const { canvas, ctx, draw } = surface(px);
   ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
-  look.draw(draw, codeGrid(m, ANIMATED_AREA, px), t);
+  drawAnimated(draw, look, g, t);
   return canvas;
+}
+
+function drawPictureOn(on: ReturnType<typeof surface>, look: PictureLook, m: QrMatrix, px: number) {
+  on.ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
+  drawPicture(on.draw, look, codeGrid(m, PICTURE_AREA, px, MIN_CELL_PIXELS));
+  return on.canvas;
 }
 
 /** A picture code on a canvas of at least `base` pixels. */
 export function pictureCanvas(look: PictureLook, text: string, base = CODE_PIXELS) {
   const m = encodeMatrix(text);
   const px = pictureSide(m.n, PICTURE_AREA, base);
-  const { canvas, ctx, draw } = surface(px);
-  ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
-  drawPicture(draw, look, codeGrid(m, PICTURE_AREA, px, MIN_CELL_PIXELS));
-  return canvas;
+  return drawPictureOn(surface(px), look, m, px);
+}
+
+function pictureJpeg(look: PictureLook, text: string): Uint8Array {
+  const m = encodeMatrix(text);
+  const px = pictureSide(m.n, PICTURE_AREA, CODE_PIXELS);
+  return new Uint8Array(drawPictureOn(keptSurface(px), look, m, px).toBuffer('image/jpeg', JPEG_QUALITY));
 }
 
 export class UnknownTemplateError extends Error {
@@ -160,6 +148,6 @@ export function makeCode(job: CodeJob): MadeCode {
   const animated = animatedLook(job.template);
   if (animated) return { ext: 'gif', bytes: animatedGif(animated, job.text) };
   const picture = pictureLook(job.template);
-  if (picture) return { ext: 'jpg', bytes: new Uint8Array(pictureCanvas(picture, job.text).toBuffer('image/jpeg', JPEG_QUALITY)) };
+  if (picture) return { ext: 'jpg', bytes: pictureJpeg(picture, job.text) };
   throw new UnknownTemplateError(job.template);
 }

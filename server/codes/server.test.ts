@@ -190,6 +190,8 @@ describe('refusals: a "gentererror" record, and the connection stays usable', ()
     ['a picture type with etype', 'type=genter_zindo&uuid=U1&etype=95&textval=a', 'malformed'],
     ['an animated type with ename', 'type=genter_dtzindo&uuid=U1&ename=89.jpg&textval=a', 'malformed'],
     ['upper-case field name', 'Type=genter_zindo&uuid=U1&ename=95.jpg&textval=a', 'malformed'],
+    ['the second field misnamed', 'type=genter_zindo&uid=U1&ename=95.jpg&textval=a', 'malformed'],
+    ['the third field misnamed', 'type=genter_zindo&uuid=U1&name=95.jpg&textval=a', 'malformed'],
     ['an overlong uuid', `type=genter_zindo&uuid=${'u'.repeat(129)}&ename=95.jpg&textval=a`, 'malformed'],
     ['a picture id out of range', 'type=genter_zindo&uuid=U1&ename=93.jpg&textval=a', 'template'],
     ['a picture id with a leading zero', 'type=genter_zindo&uuid=U1&ename=095.jpg&textval=a', 'template'],
@@ -209,6 +211,18 @@ describe('refusals: a "gentererror" record, and the connection stays usable', ()
     c.send(decorate[transport](`${P}still_fine`));
     expect((await c.next())[0].type).toBe('genterdtzindook');
     expect(stand.jobs).toEqual([{ template: '95', text: 'still_fine' }]);
+  });
+
+  it.each(transports)('%s: the level-H capacity counts bytes, not characters', async (transport) => {
+    const c = await connect(transport);
+    const send = (text: string) => c.send(decorate[transport](P + (transport === 'tcp' ? encodeURIComponent(text) : text)));
+    // 1 273 bytes in 425 characters fit; one byte more does not, though far under 1 273 characters.
+    const fits = `${'好'.repeat(424)}x`;
+    send(fits);
+    expect((await c.next())[0].type).toBe('genterdtzindook');
+    send(`${fits}y`);
+    expect(await c.next()).toEqual([{ type: 'gentererror', msg: MESSAGES.tooLong }]);
+    expect(stand.jobs).toEqual([{ template: '95', text: fits }]);
   });
 
   it.each([

@@ -7,9 +7,11 @@ import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isQrCapacityError } from '../../src/render/qrmatrix.ts';
-import { isBusyError, type Maker } from './pool.ts';
+import { isBusyError, type Maker, type Requester } from './pool.ts';
 import { DECORATION, finishedReply, parseRequest, refusalReply, type Refusal, type Transport } from './protocol.ts';
 import type { ResultStore } from '../common/results.ts';
+import { guardConnections, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 import type { Outcome, Tally } from './tally.ts';
 
 export interface CodeServerOptions {
@@ -21,6 +23,8 @@ export interface CodeServerOptions {
   perConnection: number;
   idleTimeoutMs: number;
   partialTimeoutMs: number;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
   /** Told of every answer (the console's codes made); never of the text. */
   tally?: Tally;
 }
@@ -39,6 +43,8 @@ const WS_MAX_PAYLOAD = 1 << 20;
 /** One client link, whatever its transport. */
 interface Link {
   transport: Transport;
+  /** Who asks, for the fair share of the drawing queue. */
+  from: Requester;
   open: number;
   send(reply: string): void;
   closed: boolean;
@@ -46,7 +52,13 @@ interface Link {
 }
 
 export function createCodeServer(options: CodeServerOptions): CodeServer {
+  const limits = options.limits ?? connectionSettings();
   const links = new Set<Link>();
+  let linkCount = 0;
+  const requester = (socket: Socket): Requester => ({
+    address: (socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
+    connection: String(++linkCount),
+  });
   const sockets = new Set<Socket>();
 
   const tell = (template: string, started: number, bytes: number, outcome: Outcome) =>
@@ -67,10 +79,10 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     link.open++;
     let reply: string;
     try {
-      const made = await options.maker.make(parsed.job);
-      const id = await options.store.save(made.ext, made.bytes);
+      const made = await options.maker.make(parsed.job, link.from);
+      const id = made.id ?? (await options.store.save(made.ext, made.bytes));
       reply = finishedReply(`${options.imageUrl()}/dtzindo/${id}.${made.ext}`);
-      tell(template, started, made.bytes.length, 'ok');
+      tell(template, started, made.size ?? made.bytes.length, 'ok');
     } catch (e) {
       const refusal: Refusal = isBusyError(e) ? 'busy' : isQrCapacityError(e) ? 'tooLong' : 'failed';
       if (refusal === 'failed') console.error('code server: making a code failed:', e);
@@ -108,6 +120,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     let partialTimer: NodeJS.Timeout | null = null;
     const link: Link = {
       transport: 'tcp',
+      from: requester(socket),
       open: 0,
       closed: false,
       send(reply) {
@@ -192,16 +205,18 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
     res.end('WebSocket only\n');
   });
-  http1.headersTimeout = 10000;
-  http1.requestTimeout = 10000;
+  // Node's own request timeouts never run here (this server is handed its
+  // connections and never listens): sniff bounds the handshake instead.
   http1.on('upgrade', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => serveWs(ws));
+    handshook.get(socket as Socket)?.();
+    wss.handleUpgrade(req, socket, head, (ws) => serveWs(ws, socket as Socket));
   });
   http1.on('clientError', (_e, socket) => socket.destroy());
 
-  function serveWs(ws: WebSocket): void {
+  function serveWs(ws: WebSocket, socket: Socket): void {
     const link: Link = {
       transport: 'ws',
+      from: requester(socket),
       open: 0,
       closed: false,
       send(reply) {
@@ -233,12 +248,16 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
 
   // ---------------------------------------------------------------- both on one port
 
+  /** Connections in their WebSocket handshake: what ends its time bound. */
+  const handshook = new WeakMap<Socket, () => void>();
+
   /** Reads enough of a new connection to tell an HTTP request from a raw request. */
   function sniff(socket: Socket): void {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     let head: Buffer = Buffer.alloc(0);
-    const timer = setTimeout(() => socket.destroy(), options.idleTimeoutMs);
+    // Silence is closed by the guard; a first line begun and never finished, here.
+    const timer = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
     timer.unref();
     const onData = (chunk: Buffer) => {
       head = head.length ? Buffer.concat([head, chunk]) : chunk;
@@ -248,6 +267,10 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
       socket.off('data', onData);
       socket.off('error', onError);
       if (probe === HTTP_PREFIX) {
+        const handshake = setTimeout(() => socket.destroy(), limits.requestTimeoutMs);
+        handshake.unref();
+        handshook.set(socket, () => clearTimeout(handshake));
+        socket.once('close', () => clearTimeout(handshake));
         socket.pause();
         socket.unshift(head);
         http1.emit('connection', socket);
@@ -263,6 +286,7 @@ export function createCodeServer(options: CodeServerOptions): CodeServer {
   }
 
   const server = net.createServer(sniff);
+  guardConnections(server, limits);
 
   return {
     listen(port, host) {

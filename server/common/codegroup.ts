@@ -1,12 +1,43 @@
 // Starts the code server and the image + share-link server together, with
 // the drawing pool and the result store they share (`npm start` and
-// `npm run servers` call it).
+// `npm run servers` call it). With REDIS_URL the code server is a front end
+// of the shared queue; with S3_BUCKET the results live in the bucket.
 import { createCodeServer } from '../codes/server.ts';
 import { createImageServer } from '../images/server.ts';
 import { createPoolMaker, type Maker } from '../codes/pool.ts';
-import { createResultStore } from './results.ts';
+import { createQueueMaker } from '../codes/queue.ts';
+import { startQueueWorker, type QueueWorker } from '../codes/queueworker.ts';
+import { createResultStore, type ResultStore } from './results.ts';
+import { createS3ResultStore } from './s3results.ts';
 import { createTally } from '../codes/tally.ts';
 import { codeSettings, hostForUrl, type CodeSettings } from './settings.ts';
+
+/** The data folder, or the bucket when S3_BUCKET is set. */
+export function openResultStore(settings: CodeSettings): ResultStore {
+  return settings.s3
+    ? createS3ResultStore({ ...settings.s3, maxAgeMs: settings.results.maxAgeMs })
+    : createResultStore(settings.results);
+}
+
+/** One worker process's share of the queue (`npm run servers -- worker`); needs REDIS_URL. */
+export async function startCodeWorker(settings: CodeSettings = codeSettings()): Promise<QueueWorker & { describe: string }> {
+  if (!settings.queue) throw new Error('a drawing worker needs REDIS_URL (the shared queue)');
+  const store = openResultStore(settings);
+  try {
+    const worker = await startQueueWorker({ queue: settings.queue, store, threads: settings.code.workers, taskTimeoutMs: settings.code.taskTimeoutMs });
+    return {
+      ...worker,
+      describe: `    drawing worker        ${settings.code.workers} threads on ${settings.queue.name}, results in ${store.where}`,
+      async close() {
+        await worker.close();
+        store.close();
+      },
+    };
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+}
 
 export interface RunningCodeServers {
   codePort: number;
@@ -20,9 +51,20 @@ export interface RunningCodeServers {
 }
 
 export async function startCodeServers(settings: CodeSettings = codeSettings(), maker?: Maker): Promise<RunningCodeServers> {
-  const store = createResultStore(settings.results);
+  const store = openResultStore(settings);
   store.startSweeping(settings.results.sweepEveryMs);
-  const pool = maker ?? createPoolMaker(settings.code);
+  let pool: Maker;
+  try {
+    pool = maker ?? (settings.queue
+      ? await createQueueMaker({
+        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
+        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
+      })
+      : createPoolMaker(settings.code));
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   let imageUrl = settings.image.publicUrl ?? '';
   let shareUrl = settings.image.shareUrl ?? '';
   const image = createImageServer({ store, imageUrl: () => imageUrl, shareUrl: () => shareUrl });

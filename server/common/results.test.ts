@@ -35,7 +35,9 @@ describe('result store', () => {
   it('stores bytes under a new id and finds them only as that id and kind', async () => {
     const id = await store.save('gif', new Uint8Array([71, 73, 70]));
     expect(readdirSync(dir)).toEqual([`${id}.gif`]);
-    expect(await store.find(id, 'gif')).toEqual({ file: path.join(dir, `${id}.gif`), size: 3 });
+    const found = await store.find(id, 'gif');
+    expect(found?.size).toBe(3);
+    expect([...(await found!.head(2))]).toEqual([71, 73]);
     expect(await store.find(id, 'jpg')).toBeNull();
     expect(await store.find(newResultId(), 'gif')).toBeNull();
   });

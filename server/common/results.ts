@@ -1,8 +1,9 @@
 // The finished codes: one file per code in a data folder, named by an
 // unguessable id (128 random bits, URL-safe), swept once older than a set age.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import path from 'node:path';
 
 export type ResultExt = 'gif' | 'jpg';
@@ -15,14 +16,21 @@ const PART_FILE = /^\.part-[A-Za-z0-9_-]{22}$/;
 const PART_MAX_AGE_MS = 60 * 60 * 1000;
 
 export interface StoredResult {
-  file: string;
   size: number;
+  /** The whole picture. */
+  read(): Promise<Readable>;
+  /** Its first bytes (fewer when it is shorter). */
+  head(bytes: number): Promise<Buffer>;
 }
 
 export interface ResultStore {
-  readonly dir: string;
-  /** Stores the bytes and returns the new id. */
-  save(ext: ResultExt, bytes: Uint8Array): Promise<string>;
+  /** Where the results live, for the start-up lines: a folder or a bucket's address. */
+  readonly where: string;
+  /**
+   * Stores the bytes and returns their id: a new one, or `id` when given.
+   * Saving again under the same id replaces the same picture (a job drawn twice).
+   */
+  save(ext: ResultExt, bytes: Uint8Array, id?: string): Promise<string>;
   /** The stored code of this id and kind, or null: nothing outside the folder's own results. */
   find(id: string, ext: ResultExt): Promise<StoredResult | null>;
   /** Removes results older than the maximum age; returns how many went. */
@@ -60,11 +68,13 @@ export function createResultStore(options: { dir: string; maxAgeMs: number }): R
   }
 
   return {
-    dir,
-    async save(ext, bytes) {
-      const id = newResultId();
-      const part = path.join(dir, `.part-${id}`);
-      // Written under another name first, so a reader never sees half a picture.
+    where: dir,
+    async save(ext, bytes, given) {
+      if (given !== undefined && !RESULT_ID.test(given)) throw new Error('not a result id');
+      const id = given ?? newResultId();
+      // Written under another name first, so a reader never sees half a picture;
+      // the part's own random name keeps two writers of one id apart.
+      const part = path.join(dir, `.part-${newResultId()}`);
       await writeFile(part, bytes, { flag: 'wx' });
       await rename(part, path.join(dir, `${id}.${ext}`));
       return id;
@@ -75,7 +85,21 @@ export function createResultStore(options: { dir: string; maxAgeMs: number }): R
       try {
         const s = await stat(file);
         // Past its age it is as good as swept, even before the sweep comes by.
-        return s.isFile() && Date.now() - s.mtimeMs <= options.maxAgeMs ? { file, size: s.size } : null;
+        if (!s.isFile() || Date.now() - s.mtimeMs > options.maxAgeMs) return null;
+        return {
+          size: s.size,
+          read: async () => createReadStream(file),
+          async head(n) {
+            const fh = await open(file, 'r');
+            try {
+              const buf = Buffer.alloc(n);
+              const { bytesRead } = await fh.read(buf, 0, n, 0);
+              return buf.subarray(0, bytesRead);
+            } finally {
+              await fh.close();
+            }
+          },
+        };
       } catch {
         return null;
       }

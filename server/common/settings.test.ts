@@ -32,6 +32,28 @@ describe('code server settings', () => {
   ])('stop at a mistaken %s=%s', (name, value) => {
     expect(() => codeSettings({ [name]: value })).toThrow(name);
   });
+
+  it('keep the embedded pool and data folder unless REDIS_URL and S3_BUCKET are set', () => {
+    expect([codeSettings({}).queue, codeSettings({}).s3]).toEqual([null, null]);
+    const s = codeSettings({
+      REDIS_URL: 'redis://:pw@10.0.0.5:6380/2', CODE_QUEUE_LOCK_MS: '5000',
+      S3_BUCKET: 'codes', S3_ENDPOINT: 'https://s3.example.cn/', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_PREFIX: '/tavrix',
+    });
+    expect(s.queue).toEqual({ redisUrl: 'redis://:pw@10.0.0.5:6380/2', name: 'tavrix-codes', lockMs: 5000, stallCheckMs: 1000 });
+    expect(s.s3).toEqual({
+      endpoint: 'https://s3.example.cn', region: 'us-east-1', bucket: 'codes', accessKeyId: 'k', secretAccessKey: 's',
+      prefix: 'tavrix/', forcePathStyle: true,
+    });
+  });
+
+  it.each([
+    [{ REDIS_URL: 'localhost:6379' }, 'REDIS_URL'],
+    [{ REDIS_URL: 'redis://x', CODE_QUEUE_LOCK_MS: '10' }, 'CODE_QUEUE_LOCK_MS'],
+    [{ S3_BUCKET: 'codes', S3_SECRET_ACCESS_KEY: 's' }, 'S3_ACCESS_KEY_ID'],
+    [{ S3_BUCKET: 'codes', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_ENDPOINT: 's3.example.cn' }, 'S3_ENDPOINT'],
+  ])('stop at shared-service settings that cannot work: %j', (env, name) => {
+    expect(() => codeSettings(env)).toThrow(name);
+  });
 });
 
 describe('webSettings', () => {

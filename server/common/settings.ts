@@ -42,6 +42,30 @@ function optionalBase(env: Env, name: string): string | null {
   return text(env, name, '') === '' ? null : base(env, name, '');
 }
 
+// ------------------------------------------------ every server's connections
+
+export interface ConnectionSettings {
+  /** SERVER_MAX_CONNECTIONS: open connections per server process. */
+  maxConnections: number;
+  /** SERVER_MAX_PER_ADDRESS: open connections from one network address per server (0: no cap). */
+  maxPerAddress: number;
+  /** SERVER_SILENT_MS: a connection that has sent nothing within this is closed. */
+  silentMs: number;
+  /** SERVER_REQUEST_TIMEOUT_MS: an HTTP request (a WebSocket handshake too) must arrive whole within this. */
+  requestTimeoutMs: number;
+}
+
+export function connectionSettings(env: Env = process.env): ConnectionSettings {
+  return {
+    maxConnections: whole(env, 'SERVER_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxPerAddress: whole(env, 'SERVER_MAX_PER_ADDRESS', 256, 0, 1_000_000),
+    silentMs: whole(env, 'SERVER_SILENT_MS', 5000, 50, 600_000),
+    requestTimeoutMs: whole(env, 'SERVER_REQUEST_TIMEOUT_MS', 10_000, 50, 600_000),
+  };
+}
+
+// ------------------------------------------------ end of every server's connections
+
 // ------------------------------------------------ code, image and share-link servers
 
 export interface CodeServerSettings {
@@ -56,8 +80,10 @@ export interface CodeServerSettings {
   perConnection: number;
   /** CODE_LINE_MAX: longest request, in bytes, decoration included. */
   lineMax: number;
-  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer is given up. */
+  /** CODE_TASK_TIMEOUT_MS: a drawing that takes longer, once a thread has it, is given up. */
   taskTimeoutMs: number;
+  /** CODE_ANSWER_WITHIN_MS: a request is admitted only when, by the measured cost of what waits, it is answered within this. */
+  answerWithinMs: number;
   /** CODE_IDLE_TIMEOUT_MS: a connection with nothing open and nothing sent for this long is closed. */
   idleTimeoutMs: number;
   /** CODE_PARTIAL_TIMEOUT_MS: a TCP request begun but not finished for this long is refused. */
@@ -83,6 +109,28 @@ export interface ResultSettings {
   sweepEveryMs: number;
 }
 
+/** REDIS_URL: drawing through a shared job queue (front ends and worker processes) instead of the in-process pool. */
+export interface QueueSettings {
+  redisUrl: string;
+  /** CODE_QUEUE_NAME: several services may share one Redis under different names. */
+  name: string;
+  /** CODE_QUEUE_LOCK_MS: a worker holds a job this long between renewals; a dead worker's job is taken again after it. */
+  lockMs: number;
+  /** CODE_QUEUE_STALL_CHECK_MS: how often workers look for jobs whose worker died. */
+  stallCheckMs: number;
+}
+
+/** S3_BUCKET and the rest: finished codes in an S3-compatible bucket instead of RESULTS_DIR. */
+export interface S3ResultSettings {
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  prefix: string;
+  forcePathStyle: boolean;
+}
+
 /** Where the code server reports each answer and its health: the app server's console. */
 export interface CodeReportSettings {
   /** The app server's address; '' reports nothing. */
@@ -97,6 +145,42 @@ export interface CodeSettings {
   code: CodeServerSettings;
   image: ImageServerSettings;
   results: ResultSettings;
+  /** null: the in-process pool. */
+  queue: QueueSettings | null;
+  /** null: the data folder. */
+  s3: S3ResultSettings | null;
+}
+
+function queueSettings(env: Env): QueueSettings | null {
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (!redisUrl) return null;
+  if (!/^rediss?:\/\/\S+$/.test(redisUrl)) throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${redisUrl}"`);
+  return {
+    redisUrl,
+    name: text(env, 'CODE_QUEUE_NAME', 'tavrix-codes'),
+    lockMs: whole(env, 'CODE_QUEUE_LOCK_MS', 3000, 500, 600000),
+    stallCheckMs: whole(env, 'CODE_QUEUE_STALL_CHECK_MS', 1000, 200, 600000),
+  };
+}
+
+function s3Settings(env: Env): S3ResultSettings | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) return null;
+  const need = (name: string) => {
+    const v = text(env, name, '');
+    if (!v) throw new Error(`${name} must be set with S3_BUCKET`);
+    return v;
+  };
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+/, '');
+  return {
+    endpoint: optionalBase(env, 'S3_ENDPOINT'),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket,
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    prefix: prefix && !prefix.endsWith('/') ? `${prefix}/` : prefix,
+    forcePathStyle: whole(env, 'S3_FORCE_PATH_STYLE', 1, 0, 1) === 1,
+  };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -126,6 +210,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       perConnection: whole(env, 'CODE_PER_CONNECTION', 4, 1, 1000),
       lineMax: whole(env, 'CODE_LINE_MAX', 8192, 256, 1 << 20),
       taskTimeoutMs: whole(env, 'CODE_TASK_TIMEOUT_MS', 30000, 100, 600000),
+      // The app waits 30 s for an answer (VITE_CODE_SERVER_WAIT_MS), the connection and the download included.
+      answerWithinMs: whole(env, 'CODE_ANSWER_WITHIN_MS', 25000, 100, 600000),
       idleTimeoutMs: whole(env, 'CODE_IDLE_TIMEOUT_MS', 10 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
       partialTimeoutMs: whole(env, 'CODE_PARTIAL_TIMEOUT_MS', 10000, 100, 600000),
     },
@@ -140,6 +226,8 @@ export function codeSettings(env: Env = process.env): CodeSettings {
       maxAgeMs: whole(env, 'RESULTS_MAX_AGE_DAYS', 30, 1, 36500) * DAY,
       sweepEveryMs: whole(env, 'RESULTS_SWEEP_MINUTES', 60, 1, 24 * 60) * 60 * 1000,
     },
+    queue: queueSettings(env),
+    s3: s3Settings(env),
   };
 }
 
@@ -160,10 +248,13 @@ export interface RelaySettings {
   /** TCP_RELAY_TARGET_HOST, TCP_RELAY_TARGET_PORT: the one TCP endpoint it may reach; default the code server. */
   targetHost: string;
   targetPort: number;
+  /** TCP_RELAY_ORIGINS: page origins that may open it (default: pages served from this machine). */
+  origins: string[];
 }
 
 export function relaySettings(env: Env = process.env): RelaySettings {
   return {
+    origins: list(env, 'TCP_RELAY_ORIGINS'),
     host: text(env, 'TCP_RELAY_HOST', '127.0.0.1'),
     port: whole(env, 'TCP_RELAY_PORT', 8083, 0, 65535),
     targetHost: text(env, 'TCP_RELAY_TARGET_HOST', text(env, 'CODE_SERVER_HOST', '127.0.0.1')),
@@ -210,6 +301,8 @@ export interface AppServerSettings {
   dataDir: string;
   /** A PostgreSQL connection string; when set the server stores there instead of PGlite. */
   databaseUrl: string;
+  /** REDIS_URL: pushes fan out to the app servers through Redis; '' keeps them in this process. */
+  redisUrl: string;
   /** Operator's advertising rules (JSON file), read again when it changes; '' for none. */
   adSettingsFile: string;
   /** Origins allowed to read answers: '*' or a comma-separated list ("null" for file pages). */
@@ -262,6 +355,7 @@ export function readAppServerSettings(env: Record<string, string | undefined> = 
     port: whole('APP_SERVER_PORT', 4182),
     dataDir: path.resolve(repoRoot, text('APP_DATA_DIR', path.join('.data', 'app'))),
     databaseUrl: text('DATABASE_URL', ''),
+    redisUrl: text('REDIS_URL', ''),
     adSettingsFile: env.APP_AD_SETTINGS_FILE ? path.resolve(repoRoot, env.APP_AD_SETTINGS_FILE) : '',
     corsOrigins: text('APP_CORS_ORIGINS', '*'),
     bodyLimitBytes: whole('APP_BODY_LIMIT', 128 * 1024, 1024),

@@ -51,6 +51,9 @@ describe('image server', () => {
     () => `/dtzindo/${jpgId}.gif`,
     () => `/dtzindo/${newResultId()}.gif`,
     () => `/dtzindo/${gifId}.GIF`,
+    () => `/dtzindo/${gifId}.gifx`,
+    () => `/dtzindo/${gifId}.gif.jpg`,
+    () => `/dtzindo/x${gifId}.gif`,
     () => `/dtzindo/${gifId}.png`,
     () => `/dtzindo/${gifId}`,
     () => '/dtzindo/..%2F..%2Fpackage.json',
@@ -66,6 +69,20 @@ describe('image server', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain('找不到这个页面');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an overlong id', `/dtzindo/${'a'.repeat(300)}.gif`, 414],
+    ['a bad escape', '/dtzindo/%E4%zz<b>.gif', 400],
+    ['bytes that are not UTF-8', '/%ff<script>.ghtm', 400],
+  ])('answers %s with its own Chinese page, not the framework\'s', async (_what, url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toContain('<title>请求有误</title>');
+    expect(res.body).not.toMatch(/script|aaaa|FST_|dtzindo/);
   });
 
   it('serves the top band picture', async () => {
@@ -90,6 +107,8 @@ describe('share pages', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("img-src 'self'");
+    // Not framed by another site (a click-jacking page around the code), no base or form elsewhere.
+    for (const d of ["frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"]) expect(csp).toContain(d);
     expect(csp).not.toMatch(/script-src|unsafe-inline/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });

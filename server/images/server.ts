@@ -1,12 +1,13 @@
 // The image and share-link server: finished codes under /dtzindo/, the top
 // band picture, and a small share page per animated code at /<id>.ghtm.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { RESULT_ID, type ResultExt, type ResultStore } from '../common/results.ts';
+import { RESULT_ID, type ResultExt, type ResultStore, type StoredResult } from '../common/results.ts';
 import { repoRoot } from '../../scripts/root.mjs';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface ImageServerOptions {
   store: ResultStore;
@@ -15,6 +16,8 @@ export interface ImageServerOptions {
   shareUrl: () => string;
   /** The top band picture. */
   bannerFile?: string;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 const TYPES: Record<ResultExt, string> = { gif: 'image/gif', jpg: 'image/jpeg' };
@@ -82,18 +85,16 @@ function sharePage(imageUrl: string, shareUrl: string, id: string, size: { width
 
 const NOT_FOUND_PAGE = page('找不到页面', '', `<h1>找不到这个页面</h1>
 <p>链接可能有误，或者这个二维码已经过期了。</p>`);
+const BAD_REQUEST_PAGE = page('请求有误', '', `<h1>请求有误</h1>
+<p>链接的格式不正确，请检查后再试。</p>`);
+const SERVER_ERROR_PAGE = page('服务器出错了', '', `<h1>服务器出错了</h1>
+<p>请稍后再试。</p>`);
 
 /** Width and height from a GIF's logical screen descriptor. */
-async function gifSize(file: string): Promise<{ width: number; height: number } | null> {
-  const fh = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(10);
-    const { bytesRead } = await fh.read(head, 0, 10, 0);
-    if (bytesRead < 10 || head.toString('latin1', 0, 3) !== 'GIF') return null;
-    return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
-  } finally {
-    await fh.close();
-  }
+async function gifSize(found: StoredResult): Promise<{ width: number; height: number } | null> {
+  const head = await found.head(10);
+  if (head.length < 10 || head.toString('latin1', 0, 3) !== 'GIF') return null;
+  return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
 }
 
 function htmlHeaders(reply: FastifyReply): FastifyReply {
@@ -104,7 +105,25 @@ function htmlHeaders(reply: FastifyReply): FastifyReply {
 }
 
 export function createImageServer(options: ImageServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, return503OnClosing: true });
+  const limits = options.limits ?? connectionSettings();
+  // The router's own refusals (an overlong or badly escaped path) get this
+  // server's page and headers, never the framework's JSON echoing the path.
+  const refusePage = (reply: FastifyReply, status: number) => htmlHeaders(reply.code(status))
+    .header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    .send(status >= 500 ? SERVER_ERROR_PAGE : BAD_REQUEST_PAGE);
+  const app = Fastify({
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      refusePage(reply, status);
+    },
+    logger: false,
+    routerOptions: { maxParamLength: 200 },
+    return503OnClosing: true,
+    requestTimeout: limits.requestTimeoutMs,
+    http: httpTimeouts(limits),
+    keepAliveTimeout: 5000,
+  });
+  guardConnections(app.server, limits);
   const bannerFile = options.bannerFile ?? path.join(repoRoot, 'img', 'banner.jpg');
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -117,7 +136,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
   app.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) console.error('image server:', error);
-    return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(status === 500 ? '服务器出错了\n' : '请求有误\n');
+    return refusePage(reply, status);
   });
 
   app.get<{ Params: { file: string } }>('/dtzindo/:file', async (req, reply) => {
@@ -130,7 +149,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
       .header('cache-control', IMMUTABLE)
       // The app downloads finished pictures with fetch from its own origin (a file page in the shell).
       .header('access-control-allow-origin', '*')
-      .send(createReadStream(found.file));
+      .send(await found.read());
   });
 
   let banner: Buffer | null = null;
@@ -143,7 +162,7 @@ export function createImageServer(options: ImageServerOptions): FastifyInstance 
     const match = SHARE_PAGE.exec(req.params.page);
     const found = match && RESULT_ID.test(match[1]) && (await options.store.find(match[1], 'gif'));
     if (!match || !found) return notFound(reply);
-    const html = sharePage(options.imageUrl(), options.shareUrl(), match[1], await gifSize(found.file));
+    const html = sharePage(options.imageUrl(), options.shareUrl(), match[1], await gifSize(found));
     return htmlHeaders(reply).header('cache-control', 'public, max-age=300').send(html);
   });
 

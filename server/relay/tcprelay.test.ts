@@ -37,14 +37,14 @@ afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function relayTo(targetPort: number): Promise<TcpRelay> {
-  const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort });
+async function relayTo(targetPort: number, origins?: string[]): Promise<TcpRelay> {
+  const relay = await startTcpRelay({ host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort, origins });
   cleanups.push(() => relay.close());
   return relay;
 }
 
-function connect(relay: TcpRelay, host: string, port: number): WebSocket {
-  const ws = new WebSocket(`ws://127.0.0.1:${relay.port}/?host=${encodeURIComponent(host)}&port=${port}`);
+function connect(relay: TcpRelay, host: string, port: number, origin?: string): WebSocket {
+  const ws = new WebSocket(`ws://127.0.0.1:${relay.port}/?host=${encodeURIComponent(host)}&port=${port}`, { origin });
   ws.binaryType = 'nodebuffer';
   return ws;
 }
@@ -60,6 +60,23 @@ const until = async (check: () => boolean) => {
 };
 
 describe('TCP byte relay', () => {
+  it.each([
+    ['a page of this machine', undefined, 'http://127.0.0.1:4173', 'open'],
+    ['a page on localhost', undefined, 'http://localhost:5173', 'open'],
+    ['a client that is no browser', undefined, undefined, 'open'],
+    ['a web site', undefined, 'https://evil.example', 'status 403'],
+    ['a page posing as this machine', undefined, 'http://127.0.0.1.evil.example', 'status 403'],
+    ['an origin not in the list', ['https://dev.example.cn'], 'http://127.0.0.1:4173', 'status 403'],
+    ['an origin in the list', ['https://dev.example.cn'], 'https://dev.example.cn', 'open'],
+  ])('opens for %s only as allowed', async (_what, origins, origin, expected) => {
+    const peer = await tcpPeer();
+    cleanups.push(peer.close);
+    const relay = await relayTo(peer.port, origins);
+    const ws = connect(relay, '127.0.0.1', peer.port, origin);
+    cleanups.push(async () => ws.terminate());
+    expect(await opened(ws).then(() => 'open', (e: Error) => e.message)).toBe(expected);
+  });
+
   it('passes raw bytes both ways without framing, blocks as they come', async () => {
     const peer = await tcpPeer();
     cleanups.push(peer.close);
@@ -124,10 +141,12 @@ describe('TCP byte relay', () => {
 
 describe('relay settings', () => {
   it.each([
-    [{}, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 8081 }],
-    [{ CODE_SERVER_PORT: '9001' }, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 9001 }],
+    [{}, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 8081, origins: [] }],
+    [{ CODE_SERVER_PORT: '9001' }, { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 9001, origins: [] }],
+    [{ TCP_RELAY_ORIGINS: 'https://a.example.cn, http://127.0.0.1:4173' },
+      { host: '127.0.0.1', port: 8083, targetHost: '127.0.0.1', targetPort: 8081, origins: ['https://a.example.cn', 'http://127.0.0.1:4173'] }],
     [{ CODE_SERVER_PORT: '9001', TCP_RELAY_TARGET_PORT: '9002', TCP_RELAY_PORT: '0' },
-      { host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: 9002 }],
+      { host: '127.0.0.1', port: 0, targetHost: '127.0.0.1', targetPort: 9002, origins: [] }],
   ])('%j → %j (the target is the code server unless set)', (env, want) => {
     expect(relaySettings(env)).toEqual(want);
   });

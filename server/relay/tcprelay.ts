@@ -13,6 +13,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isMain } from '../../scripts/root.mjs';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface TcpRelayOptions {
   host: string;
@@ -21,6 +23,10 @@ export interface TcpRelayOptions {
   targetPort: number;
   /** How long opening the TCP connection may take before the handshake fails. */
   connectTimeoutMs?: number;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
+  /** Page origins allowed to open it; none given: pages served from this machine (loopback). */
+  origins?: readonly string[];
 }
 
 export interface TcpRelay {
@@ -33,6 +39,19 @@ const MAX_MESSAGE = 64 * 1024;
 function refuse(socket: Duplex, status: number, reason: string): void {
   if (socket.destroyed) return;
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const LOOPBACK_PAGE = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * A browser always names the page that opens a WebSocket; any web site the
+ * developer visits could otherwise reach the code server through the relay.
+ * Clients that are no browser send no Origin.
+ */
+function allowedOrigin(req: http.IncomingMessage, o: TcpRelayOptions): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  return o.origins?.length ? o.origins.includes(origin) : LOOPBACK_PAGE.test(origin);
 }
 
 /** The target a handshake asks for, when it is the allowed one. */
@@ -68,14 +87,17 @@ function pipe(ws: WebSocket, tcp: net.Socket): void {
 export function startTcpRelay(o: TcpRelayOptions): Promise<TcpRelay> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   const open = new Set<net.Socket>();
-  const server = http.createServer((_req, res) => {
+  const limits = o.limits ?? connectionSettings();
+  const server = http.createServer(httpTimeouts(limits), (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
     res.end('WebSocket only\n');
   });
 
+  guardConnections(server, limits);
+
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (!allowedTarget(req, o)) {
+    if (!allowedOrigin(req, o) || !allowedTarget(req, o)) {
       refuse(socket, 403, 'Forbidden');
       return;
     }

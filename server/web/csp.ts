@@ -19,12 +19,17 @@ function origins(cfg: Config, keys: readonly string[]): string[] {
   return keys.map((k) => originOf(cfg[k])).filter((o): o is string => o !== null);
 }
 
-/** The policy for the app page of a build made with `cfg`. */
-export function appPagePolicy(cfg: Config = appConfig): string {
-  // Every WebSocket address the app is given (the code server, any relay); on
-  // iOS the code server's TCP host and port, which the simulated shell reaches
-  // as a WebSocket.
-  const sockets = Object.values(cfg).map(originOf).filter((o): o is string => !!o && o.startsWith('ws'));
+/** Addresses only the simulated shell uses (development): listed only when it is served. */
+const DEVELOPMENT_ONLY = ['tcpRelay'];
+
+/** The policy for the app page of a build made with `cfg`; `development` lists the simulated shell's relay. */
+export function appPagePolicy(cfg: Config = appConfig, { development = false } = {}): string {
+  // Every WebSocket address the app is given (the code server, in development
+  // the relay); on iOS the code server's TCP host and port, which the
+  // simulated shell reaches as a WebSocket.
+  const sockets = Object.entries(cfg)
+    .filter(([key]) => development || !DEVELOPMENT_ONLY.includes(key))
+    .map(([, value]) => originOf(value)).filter((o): o is string => !!o && o.startsWith('ws'));
   if (typeof cfg.codeServerTcpHost === 'string' && Number.isInteger(cfg.codeServerTcpPort)) {
     const tcp = originOf(`ws://${cfg.codeServerTcpHost}:${String(cfg.codeServerTcpPort)}`);
     if (tcp) sockets.push(tcp);

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { appPagePolicy, policyPagePolicy, STAND_IN_POLICY } from './csp.ts';
 import { storeStandIn, type StoreKind } from './standins.ts';
 import { repoRoot as root } from '../../scripts/root.mjs';
+import { guardConnections, httpTimeouts, type ConnectionLimits } from '../common/connections.ts';
+import { connectionSettings } from '../common/settings.ts';
 
 export interface WebOptions {
   /** Folder of the built app (absolute). */
@@ -17,9 +19,13 @@ export interface WebOptions {
   frameAncestors?: readonly string[];
   /** Serve the stand-ins of the sibling app's store pages (development only; off by default). */
   storeStandIns?: boolean;
+  /** Development: the page may reach the simulated shell's relay. */
+  development?: boolean;
   /** The app page's Content-Security-Policy (default: from the app's configuration). */
   appPolicy?: string;
   logger?: boolean;
+  /** Connection caps and time bounds (default: the SERVER_* settings). */
+  limits?: ConnectionLimits;
 }
 
 /** Fixed paths answered from files of the repository: path → [folder, file, policy]. */
@@ -42,18 +48,21 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 
 export async function createWebServer(opts: WebOptions): Promise<FastifyInstance> {
   const idle = opts.idleTimeoutMs ?? 30_000;
-  const appPolicy = opts.appPolicy ?? appPagePolicy();
+  const appPolicy = opts.appPolicy ?? appPagePolicy(undefined, { development: opts.development });
+  const limits = opts.limits ?? connectionSettings();
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     // Idle connections are closed; a request must arrive whole in good time.
     connectionTimeout: idle,
     keepAliveTimeout: Math.min(5_000, idle),
-    requestTimeout: Math.max(idle, 10_000),
+    requestTimeout: limits.requestTimeoutMs,
+    http: httpTimeouts(limits),
     // Malformed paths (bad percent-escapes) are the client's fault.
     frameworkErrors: (_err, _req, reply) => {
       plain(reply, 400, 'bad request');
     },
   });
+  guardConnections(app.server, limits);
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -24,6 +24,8 @@ interface PushFrame { type: 'push'; id: number; kind: 'notification' | 'message'
 const TOP = '2147483600';
 const RECONNECT_MAX_MS = 30_000;
 const BANNER_MS = 8000;
+/** How long a stand-in notification stays; tests may keep it longer. */
+export const notificationSetting = { ms: BANNER_MS };
 
 function later(fn: () => void, ms = 0): void {
   setTimeout(fn, ms);
@@ -63,7 +65,7 @@ function showNotificationBanner(text: string, onTap: () => void): void {
     onTap();
   });
   document.documentElement.appendChild(b);
-  later(() => b.remove(), BANNER_MS);
+  later(() => b.remove(), notificationSetting.ms);
 }
 
 /** `ids` are handed out in turn, the last one for good; `listen` takes the app's event handler. */

@@ -49,7 +49,8 @@
 //     albumOutcome?, uuid?, appVersion?: string, sdkLevel?: number,
 //     installedApps?: string[], registrationIds?: string[],
 //     splashAdMs?: number (how long the stand-in splash stays),
-//     pushServer?: string | null (the push channel; null: none) }
+//     pushServer?: string | null (the push channel; null: none),
+//     notificationMs?: number (how long a stand-in notification stays, 8 s) }
 
 import type { AlbumPicture } from './albumstore';
 import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
@@ -58,7 +59,7 @@ import { createSimulatedAds, type SimulatedAdState } from './simads';
 import { createSimulatedAlbum, type AlbumOutcome } from './simalbum';
 import { showExited, showInAppBrowser, showSplash } from './simcovers';
 import { createPluginAnswers } from './simplugin';
-import { createSimulatedPush } from './simpush';
+import { createSimulatedPush, notificationSetting } from './simpush';
 import { simulatedTcp } from './simtcp';
 import type { SimulatedOs } from './address';
 import type { Platform, PushEventKind } from './types';
@@ -80,6 +81,8 @@ export interface SimulatedShellConfig {
   splashAdMs?: number;
   /** The push channel's address; null: no channel (events only through emit). */
   pushServer?: string | null;
+  /** How long a stand-in notification banner stays (8 s). */
+  notificationMs?: number;
 }
 
 export interface SimulatedShellHook {
@@ -153,6 +156,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
   const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
   const files = createMemoryFileSystem();
   const ads = createSimulatedAds(os, cfg.splashAdMs);
+  if (cfg.notificationMs !== undefined) notificationSetting.ms = cfg.notificationMs;
 
   const handlers = { ready: [] as Array<() => void>, pause: [] as Array<() => void>,
     resume: [] as Array<() => void>, backbutton: [] as Array<() => void> };

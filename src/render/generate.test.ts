@@ -135,8 +135,8 @@ describe('what is drawn', () => {
     const { canvas, ctx } = surface();
     start('hello', 'pointtype2', ctx);
     await vi.advanceTimersByTimeAsync(10000);
-    // The outer square of the top-left mark: black at 60 % over the cleared surface.
-    expect(canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3]).toBe(153);
+    // The outer square of the top-left mark: black at 90 % over the cleared surface (twice would be 99 %).
+    expect(canvas.getContext('2d').getImageData(6, 6, 1, 1).data[3]).toBe(230);
   });
 
   it('after cancelling, a picture that arrives draws nothing and the outcome never comes', async () => {

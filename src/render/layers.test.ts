@@ -13,7 +13,6 @@ const BLUE = [0, 0, 255];
 const BLACK = [0, 0, 0];
 const ORANGE = [179, 71, 0]; // #B34700
 const RED = [255, 0, 0];
-const LOGO_RED = [255, 112, 112]; // #FF7070
 const WHITE = [255, 255, 255];
 
 function render(style: string): { ctx: Ctx; at: (x: number, y: number) => number[] } {
@@ -91,14 +90,14 @@ describe('"fusetaiji"', () => {
 });
 
 describe('"yiyuanlogo"', () => {
-  it('draws white modules on blue, red in the cross through the middle thirds', () => {
+  it('draws blue modules on white, red in the cross through the middle thirds: dark on light, for scanners that never invert', () => {
     const { at } = render('yiyuanlogo');
     const a = 5 + 230 / 3, b = 5 + 460 / 3; // 81.67 and 158.33
-    const cross = (x: number, y: number) => ((x > a && x < b) || (y > a && y < b) ? LOGO_RED : WHITE);
-    const counts = checkModules(at, cross, BLUE);
+    const cross = (x: number, y: number) => ((x > a && x < b) || (y > a && y < b) ? RED : BLUE);
+    const counts = checkModules(at, cross, WHITE);
     expect(counts.dark).toBeGreaterThan(200);
     expect(counts.light).toBeGreaterThan(200);
-    expect(at(1, 1).slice(0, 3)).toEqual(BLUE);
+    expect(at(1, 1).slice(0, 3)).toEqual(WHITE);
   });
 });
 

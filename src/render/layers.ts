@@ -30,8 +30,6 @@ const third = 1 / 3;
 
 // fusetaiji's orange half: #FF9900 (brightness 166) reads as light; #CC5500 is not enough.
 const TAIJI_ORANGE = '#B34700';
-// yiyuanlogo's cross: red on blue is too close in brightness; the code stays inverted (white on blue).
-const LOGO_RED = '#FF7070';
 
 export const layerChains: readonly LayerChain[] = [
   {
@@ -69,10 +67,11 @@ export const layerChains: readonly LayerChain[] = [
     ],
   },
   {
-    base: 'yiyuanlogo', frameColour: 'blue', baseColour: '#ffffff',
+    // Blue modules on white, not white on blue: many scanners never try a light-on-dark code.
+    base: 'yiyuanlogo', frameColour: '#ffffff', baseColour: 'blue',
     layers: [
-      { name: 'yiyuanlogo1', shape: { kind: 'band', left: third, top: 0, width: third, height: 1 }, colour: LOGO_RED },
-      { name: 'yiyuanlogo2', shape: { kind: 'band', left: 0, top: third, width: 1, height: third }, colour: LOGO_RED },
+      { name: 'yiyuanlogo1', shape: { kind: 'band', left: third, top: 0, width: third, height: 1 }, colour: 'red' },
+      { name: 'yiyuanlogo2', shape: { kind: 'band', left: 0, top: third, width: 1, height: third }, colour: 'red' },
     ],
   },
 ];

@@ -1,10 +1,14 @@
-// Where a code's fixed patterns lie: the three 7 × 7 finder patterns and the
-// 5 × 5 alignment patterns (ISO/IEC 18004). Readers locate and sample the code
+// Where a code's fixed patterns lie: the three 7 × 7 finder patterns, the
+// 5 × 5 alignment patterns, the timing rows and the version blocks (ISO/IEC 18004). Readers locate and sample the code
 // by them, so the styles that draw modules as pictures or stones keep them
 // as plain squares.
 
 export const FINDER = 1;
 export const ALIGNMENT = 2;
+/** Row and column 6 between the finder patterns. */
+export const TIMING = 4;
+/** The two 6 × 3 blocks that say the version, from version 7 on. */
+export const VERSION_INFO = 8;
 
 /** Centre rows (and columns) of the alignment patterns of a version. */
 export function alignmentCentres(version: number): number[] {
@@ -19,7 +23,7 @@ export function alignmentCentres(version: number): number[] {
 
 const masks = new Map<number, Uint8Array>();
 
-/** Row-major n × n: FINDER, ALIGNMENT or 0 for each module. */
+/** Row-major n × n: FINDER, ALIGNMENT, TIMING, VERSION_INFO or 0 for each module. */
 export function patternMask(n: number): Uint8Array {
   let mask = masks.get(n);
   if (mask) return mask;
@@ -30,6 +34,14 @@ export function patternMask(n: number): Uint8Array {
   mark(0, 0, 7, FINDER);
   mark(0, n - 7, 7, FINDER);
   mark(n - 7, 0, 7, FINDER);
+  for (let k = 8; k < n - 8; k++) {
+    mask[6 * n + k] = TIMING;
+    mask[k * n + 6] = TIMING;
+  }
+  if (n >= 45) {
+    for (let i = 0; i < 6; i++) for (let j = n - 11; j < n - 8; j++) mask[i * n + j] = VERSION_INFO;
+    for (let i = n - 11; i < n - 8; i++) for (let j = 0; j < 6; j++) mask[i * n + j] = VERSION_INFO;
+  }
   const centres = alignmentCentres((n - 17) / 4);
   const last = centres[centres.length - 1];
   for (const r of centres) {

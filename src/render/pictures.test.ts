@@ -119,20 +119,43 @@ describe('picture-backed renderings', () => {
     throw new Error('no spot');
   }
 
-  it('"style82": round marks (rounded squares) and black bars, dark at 80 %, light at 60 %, over the backdrop', async () => {
+  it('"style82": round marks (rounded squares), opaque dark and light at 90 %, and black bars at 80 %, over the backdrop', async () => {
     const ctx = await rendered('style82');
     // The outer mark of the top-left finder: side 64.4 from (5, 5), corners of radius 0.6 × 32.2.
     near(probe(ctx, 6, 6), BACKDROP); // in the rounded-off corner
-    near(probe(ctx, 6, 37.2), over(BACKDROP, [0, 0, 0], 0.8)); // on the straight edge, where a disc would leave the backdrop
-    near(probe(ctx, 37.2, 37.2), over(over(over(BACKDROP, [0, 0, 0], 0.8), [255, 255, 255], 0.6), [0, 0, 0], 0.8));
+    near(probe(ctx, 6, 37.2), [0, 0, 0]); // on the straight edge, where a disc would leave the backdrop
+    near(probe(ctx, 19, 37.2), over([0, 0, 0], [255, 255, 255], 0.9)); // the light ring
+    near(probe(ctx, 37.2, 37.2), [0, 0, 0]);
     near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, [0, 0, 0], 0.8));
   });
 
-  it('"style85": square marks and bars in magenta, dark at 80 %', async () => {
+  it('"style85": opaque square marks and bars in magenta at 80 %', async () => {
     const ctx = await rendered('style85');
     const magenta = [191, 2, 170];
-    near(probe(ctx, 6, 6), over(BACKDROP, magenta, 0.8));
+    near(probe(ctx, 6, 6), magenta);
     near(probe(ctx, ...barSpot('hello world')), over(BACKDROP, magenta, 0.8));
+  });
+
+  it('dense codes: the backdrop rises to a floor under a veil, dots grow and turn opaque; short codes keep the small dots', async () => {
+    // Version 14 and version 1 of the busiest picture's style, over the fixture's flat backdrop.
+    const dense = 'x'.repeat(190);
+    const veiled = over(BACKDROP.map((v) => Math.max(v, 200)), [255, 255, 255], 0.3);
+    const cases: Array<[string, number[], number[] | null]> = [[dense, veiled, [0, 0, 0]], ['hi', BACKDROP, null]];
+    for (const [text, light, dotEdge] of cases) {
+      const { n, dark } = encodeMatrix(text);
+      const ctx = await rendered('pointtype34', text);
+      for (let i = 9; i < n - 9; i += 3) {
+        for (let j = 9; j < n - 9; j += 3) {
+          const m = moduleRect(AREA, n, i, j);
+          const centre = probe(ctx, m.x + m.w / 2, m.y + m.h / 2);
+          // 35 % of the way from the centre: inside a 0.95 dot, outside a 0.65 one.
+          const edge = probe(ctx, m.x + m.w * 0.15, m.y + m.h / 2);
+          if (!dark[i * n + j]) near(centre, light);
+          if (dark[i * n + j] && dotEdge) near(edge, dotEdge);
+          if (dark[i * n + j] && !dotEdge) expect(edge).not.toEqual([0, 0, 0]);
+        }
+      }
+    }
   });
 
   it('"pointtype33" alone has opaque small squares', async () => {

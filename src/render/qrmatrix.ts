@@ -1,5 +1,5 @@
 // Text -> QR module matrix: level H, automatic version, the text as its UTF-8 bytes.
-import { encodeQR } from './vendor/qrencode.ts';
+import { encodeQRModules } from './vendor/qrencode.ts';
 
 export interface QrMatrix {
   /** Modules per side: 17 + 4 × version. */
@@ -41,7 +41,7 @@ export function utf8Length(text: string): number {
   return len;
 }
 
-const ENCODE_OPTS = { ecc: 'high', encoding: 'byte', border: 1 } as const;
+const ENCODE_OPTS = { ecc: 'high', encoding: 'byte' } as const;
 
 // A code is encoded several times over for one text (the check before
 // drawing, each rendering, each layer of a layered style): keep the last.
@@ -57,23 +57,13 @@ export function encodeMatrix(text: string): QrMatrix {
 function encodeFresh(text: string): QrMatrix {
   const bytes = utf8Length(text);
   if (bytes > MAX_QR_BYTES) throw new QrCapacityError(bytes);
-  let rows: boolean[][];
   try {
-    // 'byte' keeps digit-only and upper-case texts in byte mode too; the
-    // encoder's smallest border is 1, stripped below.
-    rows = encodeQR(text, 'raw', ENCODE_OPTS);
+    // 'byte' keeps digit-only and upper-case texts in byte mode too.
+    return encodeQRModules(text, ENCODE_OPTS);
   } catch (e) {
     if (e instanceof Error && /capacity/i.test(e.message)) throw new QrCapacityError(bytes);
     throw e;
   }
-  const n = rows.length - 2;
-  const dark = new Uint8Array(n * n);
-  for (let i = 0; i < n; i++) {
-    const row = rows[i + 1];
-    const base = i * n;
-    for (let j = 0; j < n; j++) if (row[j + 1]) dark[base + j] = 1;
-  }
-  return { n, dark };
 }
 
 export function isDark(m: QrMatrix, i: number, j: number): boolean {

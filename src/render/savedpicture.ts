@@ -4,7 +4,10 @@
 // The margin takes the colour of the drawing's outer edge, white for the
 // white-framed styles: pure white next to a light backdrop picture reads as
 // an edge, and zbar then loses short codes it reads with no margin at all.
-// The preview in the page is the drawing alone.
+// A style's look can ask for white instead (on dense codes, and on pictures
+// whose edge colour is too dark for ZXing-C++). The preview in the page is
+// the drawing alone.
+import { styleRowFor } from './styles.ts';
 
 /** Layout units of the drawing (the code area is 230 of them, at 5, 5). */
 const DRAWING = 240;
@@ -45,8 +48,8 @@ interface Ctx2d {
   getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> };
 }
 
-/** Mean colour of the ring `width` pixels wide just inside the square (x, y, side). */
-function ringColour(ctx: Ctx2d, x: number, y: number, side: number, width: number): string {
+/** Mean colour of the ring `width` pixels wide just inside the square (x, y, side), `whiten` of the way to white. */
+function ringColour(ctx: Ctx2d, x: number, y: number, side: number, width: number, whiten: number): string {
   const sum = [0, 0, 0];
   let count = 0;
   const add = (rx: number, ry: number, rw: number, rh: number) => {
@@ -62,7 +65,7 @@ function ringColour(ctx: Ctx2d, x: number, y: number, side: number, width: numbe
   add(x, y + side - width, side, width);
   add(x, y + width, width, side - 2 * width);
   add(x + side - width, y + width, width, side - 2 * width);
-  const [r, g, b] = sum.map((v) => Math.round(v / count));
+  const [r, g, b] = sum.map((v) => Math.round(v / count + (255 - v / count) * whiten));
   return `rgb(${r},${g},${b})`;
 }
 
@@ -71,9 +74,10 @@ function ringColour(ctx: Ctx2d, x: number, y: number, side: number, width: numbe
  * pixel ratio) for a code of n modules a side (`getZindoLengthFun(text)`):
  * the drawing pixel for pixel in the middle, over white, and around it the
  * quiet zone in the mean colour of the drawing's outermost layout unit (white
- * for the white-framed styles). The drawing itself is not touched. Returns target.
+ * for the white-framed styles), or nearer white where the style's look for that
+ * size says so. The drawing itself is not touched. Returns target.
  */
-export function composeSavedPicture<T extends SavedSurface>(target: T, drawing: SavedSurface, n: number): T {
+export function composeSavedPicture<T extends SavedSurface>(target: T, drawing: SavedSurface, n: number, style = 'plain'): T {
   const side = drawing.width;
   if (!(side > 0) || drawing.height !== side) throw new RangeError(`the drawing must be a non-empty square, not ${drawing.width} × ${drawing.height}`);
   const margin = quietZonePixels(side, n);
@@ -88,7 +92,7 @@ export function composeSavedPicture<T extends SavedSurface>(target: T, drawing: 
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, full, full);
   ctx.drawImage(drawing, margin, margin);
-  ctx.fillStyle = ringColour(ctx, margin, margin, side, Math.max(1, Math.round(side / DRAWING)));
+  ctx.fillStyle = ringColour(ctx, margin, margin, side, Math.max(1, Math.round(side / DRAWING)), styleRowFor(style, n).quietZone ?? 0);
   ctx.fillRect(0, 0, full, margin);
   ctx.fillRect(0, full - margin, full, margin);
   ctx.fillRect(0, margin, margin, side);

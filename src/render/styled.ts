@@ -10,7 +10,7 @@ import { drawFinderMarks, finderRects } from './finders.ts';
 import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts';
 import { backdropUrl, finishBarRun } from './pictures.ts';
 import { outlineLayer } from './layers.ts';
-import { styleRow, type FrameKind } from './styles.ts';
+import { styleRowFor, type FrameKind } from './styles.ts';
 import { mirrorSurface } from './speedups/surfacemirror.ts';
 import { renderShortcuts } from './speedups/runs.ts';
 
@@ -112,6 +112,14 @@ function finishPass(r: Rendering): void {
 }
 
 function marksModulesFinish(r: Rendering): void {
+  if (r.row.floor) {
+    // Lighten keeps each channel's larger value: shadows rise to the floor, bright colours stay.
+    const op = r.ctx.globalCompositeOperation;
+    r.ctx.globalCompositeOperation = 'lighten';
+    fillFrame(r, `rgb(${r.row.floor},${r.row.floor},${r.row.floor})`);
+    r.ctx.globalCompositeOperation = op;
+  }
+  if (r.row.veil) fillFrame(r, r.row.veil);
   if (r.row.marks) {
     drawFinderMarks(r.ctx, r.opts, r.matrix.n, r.row.marks);
     r.ground = undefined;
@@ -128,7 +136,7 @@ function marksModulesFinish(r: Rendering): void {
 export function drawStyledQrcode(opts: CodeOptions, style: string): void {
   markEncoding(opts);
   const matrix = encodeMatrix(opts.text);
-  const row = styleRow(style);
+  const row = styleRowFor(style, matrix.n);
   const r: Rendering = { opts, ctx: opts.context, row, matrix, finders: finderRects(opts, matrix.n) };
   if (row.frame === 'backdrop') {
     const [x, y, w, h] = frameRect(opts);

@@ -52,7 +52,7 @@ export interface MakeFlow {
 let spare: HTMLCanvasElement | null = null;
 
 /** The picture for the album: the drawing on its quiet zone (the preview keeps the drawing alone). */
-function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasElement {
+function savedPicture(drawing: HTMLCanvasElement, text: string, style: string): HTMLCanvasElement {
   let target = spare;
   spare = null;
   if (!target) {
@@ -60,7 +60,7 @@ function savedPicture(drawing: HTMLCanvasElement, text: string): HTMLCanvasEleme
     // Read back by the check: fixed as read-frequently on first use.
     target.getContext('2d', { willReadFrequently: true });
   }
-  return composeSavedPicture(target, drawing, encodeMatrix(text).n);
+  return composeSavedPicture(target, drawing, encodeMatrix(text).n, style);
 }
 
 /** A separate task for the check: the page can paint and take input between the drawing and the check. */
@@ -152,7 +152,7 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
         return;
       }
       box.style.backgroundImage = 'none';
-      const picture = savedPicture(el, text);
+      const picture = savedPicture(el, text, style);
       // Encoded while the page reads the picture back (the worker has it by
       // the next task); saved only if the check passes.
       const jpeg = canvasToJpegDataUrl(picture);

@@ -96,7 +96,7 @@ function readOnce(decode: DecodePixels, pixels: Pixels): string | null {
   }
 }
 
-/** The same pixels light for dark: one catalogue style is an inverted code, and phone scanners try both. */
+/** The same pixels light for dark, as the phone scanners that invert read them (no catalogue style is drawn light on dark). */
 function negated(pixels: Pixels): Pixels {
   const data = new Uint8ClampedArray(pixels.data.length);
   for (let p = 0; p < data.length; p += 4) {

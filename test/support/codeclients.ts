@@ -12,8 +12,11 @@ export interface ReplyRecord {
 export interface CodeClient {
   /** Sends text; on TCP, one byte per character as the phone does. */
   send(text: string): void;
-  /** The next reply array (waits for it). */
-  next(): Promise<ReplyRecord[]>;
+  /**
+   * The next reply array; fails, saying what was last sent, when none comes
+   * within `withinMs` (a test then reports the fault, not a bare time-out).
+   */
+  next(withinMs?: number): Promise<ReplyRecord[]>;
   /** Raw reply texts received so far, in order. */
   readonly raw: string[];
   /** Resolves when the server has closed the connection. */
@@ -53,7 +56,10 @@ export function arraySplitter(onArray: (text: string) => void): (chunk: string) 
   };
 }
 
-function queue(): { push(text: string): void; next(): Promise<ReplyRecord[]>; fail(e: Error): void } {
+/** Long enough for a drawing on a loaded machine, well inside a test's own time-out. */
+export const REPLY_WITHIN_MS = 20_000;
+
+function queue(lastSent: () => string): { push(text: string): void; next(withinMs?: number): Promise<ReplyRecord[]>; fail(e: Error): void } {
   const ready: Array<() => ReplyRecord[]> = [];
   const waiting: Array<{ resolve: (r: ReplyRecord[]) => void; reject: (e: unknown) => void }> = [];
   let failure: Error | null = null;
@@ -68,12 +74,22 @@ function queue(): { push(text: string): void; next(): Promise<ReplyRecord[]>; fa
       if (w) settle(read, w);
       else ready.push(read);
     },
-    next() {
+    next(withinMs = REPLY_WITHIN_MS) {
       return new Promise((resolve, reject) => {
         const read = ready.shift();
-        if (read) settle(read, { resolve, reject });
-        else if (failure) reject(failure);
-        else waiting.push({ resolve, reject });
+        if (read) return settle(read, { resolve, reject });
+        if (failure) return reject(failure);
+        const timer = setTimeout(() => {
+          const at = waiting.indexOf(w);
+          if (at >= 0) waiting.splice(at, 1);
+          const sent = lastSent();
+          reject(new Error(`no reply from the code server within ${withinMs} ms; last sent: ${JSON.stringify(sent.length > 120 ? `${sent.slice(0, 120)}…` : sent)}`));
+        }, withinMs);
+        const w = {
+          resolve: (r: ReplyRecord[]) => { clearTimeout(timer); resolve(r); },
+          reject: (e: unknown) => { clearTimeout(timer); reject(e); },
+        };
+        waiting.push(w);
       });
     },
     fail(e) {
@@ -89,7 +105,8 @@ export async function wsClient(port: number): Promise<CodeClient & { sendBytes(b
     ws.once('open', resolve);
     ws.once('error', reject);
   });
-  const q = queue();
+  let last = '';
+  const q = queue(() => last);
   const raw: string[] = [];
   ws.on('message', (data) => {
     const text = String(data);
@@ -101,7 +118,11 @@ export async function wsClient(port: number): Promise<CodeClient & { sendBytes(b
     q.fail(new Error('connection closed'));
     resolve();
   }));
-  return { send: (text) => ws.send(text), sendBytes: (b) => ws.send(b), next: q.next, raw, closed, close: () => ws.close() };
+  return {
+    send: (text) => { last = text; ws.send(text); },
+    sendBytes: (b) => { last = `<${b.length} bytes>`; ws.send(b); },
+    next: q.next, raw, closed, close: () => ws.close(),
+  };
 }
 
 export async function tcpClient(port: number): Promise<CodeClient & { socket: net.Socket }> {
@@ -110,7 +131,8 @@ export async function tcpClient(port: number): Promise<CodeClient & { socket: ne
     socket.once('connect', resolve);
     socket.once('error', reject);
   });
-  const q = queue();
+  let last = '';
+  const q = queue(() => last);
   const raw: string[] = [];
   const split = arraySplitter((text) => q.push(text));
   socket.on('data', (chunk) => {
@@ -125,7 +147,7 @@ export async function tcpClient(port: number): Promise<CodeClient & { socket: ne
   }));
   return {
     socket,
-    send: (text) => socket.write(Buffer.from(text, 'latin1')),
+    send: (text) => { last = text; socket.write(Buffer.from(text, 'latin1')); },
     next: q.next,
     raw,
     closed,

@@ -4,8 +4,9 @@
 // fails instead of silently dropping them).
 
 export const uuid = { type: 'string', pattern: '^[A-Za-z0-9._:-]{1,128}$' } as const;
+/** A text field; never a NUL, which PostgreSQL's text cannot hold. */
 export const line = <Max extends number, Min extends number = 0>(max: Max, min: Min = 0 as Min) =>
-  ({ type: 'string', minLength: min, maxLength: max }) as const;
+  ({ type: 'string', minLength: min, maxLength: max, pattern: '^[^\\u0000]*$' }) as const;
 
 // Answers: only these fields are ever sent.
 export const answer = <Extra extends Record<string, { type: string }>>(extra: Extra) => ({

@@ -16,13 +16,16 @@ export const feedbackSchema = {
     content: {
       type: 'string',
       maxLength: 32 + 16 + 8 + DESCRIPTION_MAX,
-      pattern: `^v:[^,]{0,32},sdkv[^,]{0,16},[\\s\\S]{1,${DESCRIPTION_MAX}}$`,
+      // No NUL anywhere: PostgreSQL's text cannot hold it.
+      pattern: `^v:[^,\\u0000]{0,32},sdkv[^,\\u0000]{0,16},[^\\u0000]{1,${DESCRIPTION_MAX}}$`,
     },
     mobile: line(15),
     uuid,
     type: { type: 'string', enum: ['1', '2', '3', '4'] },
     channel: line(64, 1),
     qq: line(12),
+    // Optional: made by the phone once per submission, so a post sent again is stored once.
+    submission: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' },
   },
 } as const;
 

@@ -13,7 +13,7 @@ export const feedback: EndpointPlugin = async (app, { kit, path }) => {
     const f = req.body;
     const id = await kit.inTime(addFeedback(kit.db, {
       uuid: f.uuid, type: Number(f.type), name: f.name, email: f.email, mobile: f.mobile, qq: f.qq,
-      content: f.content, channel: f.channel,
+      content: f.content, channel: f.channel, submission: f.submission,
     }));
     return { status: 1, msg: 'ok', id };
   });

@@ -1,9 +1,10 @@
 // The kept copy of the encoder against the package it comes from: the same
 // modules for texts of every length, with versions alternating between calls
-// (the kept templates of several versions in play, and pushed out again).
+// (the kept templates of several versions in play, and pushed out again),
+// in both of its forms.
 import { describe, expect, it } from 'vitest';
 import { encodeQR as packaged } from 'qr';
-import { encodeQR as kept } from './qrencode.ts';
+import { encodeQR as kept, encodeQRModules } from './qrencode.ts';
 
 const OPTS = { ecc: 'high', encoding: 'byte', border: 1 } as const;
 
@@ -20,6 +21,11 @@ describe('the kept encoder', () => {
       const b = packaged(texts[k], 'raw', OPTS);
       sizes.add(a.length);
       expect(a).toEqual(b);
+      // The flat form holds the same modules, inside the border.
+      const flat = encodeQRModules(texts[k], OPTS);
+      expect(flat.n).toBe(b.length - 2);
+      expect(Array.from({ length: flat.n }, (_, i) => Array.from(flat.dark.subarray(i * flat.n, (i + 1) * flat.n), (d) => d === 1)))
+        .toEqual(b.slice(1, -1).map((row) => row.slice(1, -1)));
     }
     expect(sizes.size).toBeGreaterThan(20);
   });

@@ -1,0 +1,49 @@
+// Reads the test runners' JSON reports into passed and failed counts for
+// `npm test`'s closing line. A file that never ran, or whose setup failed so
+// that its tests were skipped, is a failure too: counting only failed tests
+// would let a broken file pass unseen.
+
+/** Vitest's JSON report → { passed, failed, notes }. */
+export function countUnit(report) {
+  let failed = report.numFailedTests ?? 0;
+  const notes = [];
+  if (failed > 0) notes.push(`${failed} unit tests`);
+  for (const file of report.testResults ?? []) {
+    if (file.status !== 'failed') continue;
+    const results = file.assertionResults ?? [];
+    if (results.some((r) => r.status === 'failed')) continue;
+    failed++;
+    const name = String(file.name ?? '?').replace(/^.*?\/(?=(server|src|scripts|test|node|bench)\/)/, '');
+    const skipped = results.filter((r) => r.status === 'skipped' || r.status === 'pending').length;
+    const why = String(file.message ?? '').split('\n')[0].slice(0, 120);
+    notes.push(results.length
+      ? `${name}: its setup failed, ${skipped} tests not run (${why})`
+      : `${name}: never ran (${why || 'no result'})`);
+  }
+  return { passed: report.numPassedTests ?? 0, failed, notes };
+}
+
+/** Every test of a Playwright JSON report, through its nested suites. */
+function* specsOf(suites = []) {
+  for (const s of suites) {
+    for (const spec of s.specs ?? []) yield* spec.tests ?? [];
+    yield* specsOf(s.suites);
+  }
+}
+
+/** Playwright's JSON report → { passed, failed, notes }. */
+export function countBrowser(report) {
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {};
+  const notes = [];
+  if (unexpected > 0) notes.push(`${unexpected} browser tests`);
+  // Tests meant to run that did not (a failed hook before them, a crashed worker).
+  let notRun = 0;
+  for (const t of specsOf(report.suites)) {
+    if (t.expectedStatus !== 'skipped' && t.status === 'skipped') notRun++;
+  }
+  if (notRun) notes.push(`${notRun} browser tests not run`);
+  // Errors outside any test: a file that does not load, a server that did not start.
+  const errors = (report.errors ?? []).length;
+  if (errors) notes.push(`${errors} browser test files or servers failed outside any test`);
+  return { passed: expected + flaky, failed: unexpected + notRun + errors, notes };
+}

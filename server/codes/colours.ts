@@ -1,0 +1,170 @@
+// The colours of an animated look's GIFs: a palette worked out once per look
+// (its colours do not depend on the text), each pixel's nearest entry
+// remembered per 16-bit colour across every code of the look, and a frame's
+// pixels turned into indices only where they changed since the frame before.
+import * as gifencModule from 'gifenc';
+import type { Band } from './frames.ts';
+
+// Node loads gifenc's CommonJS build (everything on the default export), a
+// bundler its ES build (named exports): take whichever holds the functions.
+const gifencExports = gifencModule as Partial<gifencModule.Gifenc> & { default: gifencModule.Gifenc };
+const gifenc: gifencModule.Gifenc = gifencExports.quantize ? (gifencExports as gifencModule.Gifenc) : gifencExports.default;
+
+/** Colours picked for the frames; one more index stays free for "unchanged". */
+export const GIF_COLOURS = 255;
+
+export interface LookColours {
+  /** GIF_COLOURS entries or fewer, then black for the index `clear`. */
+  palette: number[][];
+  clear: number;
+  /** Palette index per 16-bit colour (see `colourKey`), -1 until first asked for. */
+  known: Int16Array;
+  /** Palette index nearest to a colour. */
+  nearest(r: number, g: number, b: number): number;
+}
+
+/** The 16-bit colour (5, 6 and 5 bits) of a little-endian RGBA pixel, red in the low byte. */
+export function colourKey(v: number): number {
+  return ((v & 0xf8) << 8) | ((v >> 5) & 0x7e0) | ((v >> 19) & 0x1f);
+}
+
+/** Every fourth pixel of every frame (a different fourth in each), for a palette. */
+export function sampleFrames(frames: readonly Uint8ClampedArray[]): Uint8Array {
+  const per = Math.ceil(frames[0].length / 16);
+  const out = new Uint8Array(per * 4 * frames.length);
+  let o = 0;
+  frames.forEach((rgba, f) => {
+    for (let k = (f % 4) * 4; k < rgba.length; k += 16) {
+      out[o++] = rgba[k]; out[o++] = rgba[k + 1]; out[o++] = rgba[k + 2]; out[o++] = 255;
+    }
+  });
+  return out.subarray(0, o).slice();
+}
+
+/** A palette for frames like these, and the nearest-entry lookup over it. */
+export function coloursOf(frames: readonly Uint8ClampedArray[]): LookColours {
+  const picked = gifenc.quantize(sampleFrames(frames), GIF_COLOURS);
+  const clear = picked.length;
+  const known = new Int16Array(65536).fill(-1);
+  const nearest = (r: number, g: number, b: number): number => {
+    let best = 0;
+    let bestD = Infinity;
+    for (let k = 0; k < picked.length; k++) {
+      const p = picked[k];
+      const d = (p[0] - r) ** 2 + (p[1] - g) ** 2 + (p[2] - b) ** 2;
+      if (d < bestD) { bestD = d; best = k; }
+    }
+    return best;
+  };
+  return { palette: [...picked, [0, 0, 0]], clear, known, nearest };
+}
+
+/** A rectangle of a frame's indices: what changed, `clear` elsewhere. Good until the next frame. */
+export interface Change {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  index: Uint8Array;
+}
+
+// A thread's buffers for its codes, kept for the next code of the same size:
+// fresh memory costs more to touch than these take to fill.
+let kept: { px: number; pixels: Uint32Array; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
+
+function buffers(px: number) {
+  if (kept?.px !== px) {
+    const n = px * px;
+    kept = { px, pixels: new Uint32Array(n), index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
+  }
+  return kept;
+}
+
+/**
+ * The frames of one code as palette indices. `read` gives the pixels of a
+ * band of the canvas; a frame is read only in its changed bands, and a pixel
+ * is looked up only if it differs from the frame before.
+ */
+export function frameIndexer(px: number, colours: LookColours, read: (b: Band) => Uint8ClampedArray) {
+  const { known, nearest } = colours;
+  const { pixels, index, delta, crop } = buffers(px);
+  delta.fill(colours.clear);
+  let first = true;
+
+  return {
+    /** The first frame whole, then each frame as its change over the one before (null: none). */
+    frame(bands: readonly Band[]): Change | null {
+      // Neighbours are mostly one colour: remember the last one looked up.
+      let lastV = -1;
+      let lastIdx = 0;
+      const lookUp = (v: number) => {
+        if (v !== lastV) {
+          const key = colourKey(v);
+          let idx = known[key];
+          if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
+          lastV = v;
+          lastIdx = idx;
+        }
+        return lastIdx;
+      };
+      if (first) {
+        first = false;
+        for (const b of bands) {
+          const data = read(b);
+          const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+          const w = b.x1 - b.x0;
+          for (let r = 0; r < b.h; r++) {
+            const at = (b.y + r) * px + b.x0;
+            pixels.set(row.subarray(r * w, (r + 1) * w), at);
+            for (let c = 0; c < w; c++) index[at + c] = lookUp(row[r * w + c]);
+          }
+        }
+        return { x: 0, y: 0, width: px, height: px, index };
+      }
+      let x0 = px;
+      let y0 = px;
+      let x1 = -1;
+      let y1 = -1;
+      for (const b of bands) {
+        const data = read(b);
+        const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+        const w = b.x1 - b.x0;
+        for (let r = 0; r < b.h; r++) {
+          const line = (b.y + r) * px;
+          const from = r * w - b.x0;
+          let lo = px;
+          let hi = -1;
+          for (let k = 0; k < b.runs.length; k += 2) {
+            for (let x = b.runs[k]; x < b.runs[k + 1]; x++) {
+              const v = row[from + x];
+              const o = line + x;
+              if (v === pixels[o]) continue;
+              pixels[o] = v;
+              const idx = lookUp(v);
+              if (idx === index[o]) continue;
+              index[o] = idx;
+              delta[o] = idx;
+              if (x < lo) lo = x;
+              hi = x;
+            }
+          }
+          if (hi < 0) continue;
+          x0 = Math.min(x0, lo);
+          x1 = Math.max(x1, hi);
+          y0 = Math.min(y0, b.y + r);
+          y1 = Math.max(y1, b.y + r);
+        }
+      }
+      if (x1 < 0) return null;
+      const width = x1 - x0 + 1;
+      const height = y1 - y0 + 1;
+      const out = crop.subarray(0, width * height);
+      for (let y = 0; y < height; y++) {
+        const from = (y0 + y) * px + x0;
+        out.set(delta.subarray(from, from + width), y * width);
+        delta.fill(colours.clear, from, from + width);
+      }
+      return { x: x0, y: y0, width, height, index: out };
+    },
+  };
+}
