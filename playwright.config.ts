@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/ensure.mjs';
 import { e2eBuildFolder } from './scripts/buildfolders.mjs';
-import { e2eAppEnv, e2eOperatorToken, e2ePorts } from './scripts/e2e-env.mjs';
+import { e2eAppEnv, e2eCodeReportToken, e2eOperatorToken, e2ePorts } from './scripts/e2e-env.mjs';
 
 // npm test builds into .cache/dist-<port> once (never dist/, which a running
 // `npm start` serves); a developer running one file alone sets E2E_BUILD=1 to
@@ -56,6 +56,10 @@ export default defineConfig({
         RESULTS_DIR: `.cache/e2e-results-${port}`,
         // A few drawing threads are plenty for the tests and leave the cores to the browsers.
         CODE_WORKERS: '2',
+        // Each answer is reported to the test app server's console.
+        CODE_REPORT_TOKEN: e2eCodeReportToken(port),
+        CODE_REPORT_URL: `http://127.0.0.1:${servers.appServer}`,
+        CODE_REPORT_MS: '500',
       },
       reuseExistingServer: false,
       timeout: 60_000,
@@ -77,6 +81,7 @@ export default defineConfig({
         APP_DATA_DIR: `.cache/e2e-app-${servers.appServer}`,
         APP_LOG_LEVEL: 'warn',
         OPERATOR_TOKEN: e2eOperatorToken(port),
+        CODE_REPORT_TOKEN: e2eCodeReportToken(port),
       },
       reuseExistingServer: false,
       timeout: 60_000,

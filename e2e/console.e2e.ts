@@ -5,8 +5,10 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { openShell, presetConsent, shot } from './helpers';
-import { privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
-import { connectDevice } from '../test/support/pushclient';
+import { BUILD_APP_SERVER, privateAppServer, routeAppServerTo, type PrivateAppServer } from './appserver';
+import { e2eOperatorToken, e2ePorts } from '../scripts/e2e-env.mjs';
+import { decorate, wsClient, wsLine } from '../test/support/codeclients';
+import { storeCodes } from '../server/app/console/codereport';
 
 const TOKEN = 'e2e-console-operator-token';
 
@@ -15,9 +17,9 @@ test.beforeEach(async () => {
   server = await privateAppServer({ operatorToken: TOKEN, rateDeviceMax: 10_000, rateAddressMax: 100_000 });
 });
 test.afterEach(async ({ context }) => {
-  // Open pages would keep the server's close waiting.
-  for (const p of context.pages()) await p.close();
-  await server.close();
+  // Open pages would keep the server's close waiting (no context when its set-up failed).
+  for (const p of context?.pages() ?? []) await p.close();
+  await server?.close();
 });
 
 async function signIn(page: Page): Promise<void> {
@@ -93,14 +95,19 @@ test('the overview draws its charts from the rows of the chosen days', async ({ 
   await server.db.exec(`
     insert into device_days (day, device, events) values
       ('2026-06-02', 'd1', 4), ('2026-06-02', 'd2', 1), ('2026-06-03', 'd3', 5);
-    insert into codes_made (template, made_at, bytes, draw_ms, outcome) values
-      ('89', '2026-06-02T04:00:00Z', 100, 10, 'ok'), ('89', '2026-06-03T04:00:00Z', 100, 10, 'ok'),
-      ('94', '2026-06-03T04:00:00Z', 100, 10, 'ok'), ('94', '2026-06-03T04:00:00Z', 0, 10, 'busy');
     insert into devices (uuid) values ('d1');
     insert into feedback (device, type, name, email, mobile, qq, content, channel, received_at) values
       ('d1', 1, '', '', '', '', 'v:1,sdkv1,a', 'c', '2026-06-02T04:00:00Z'),
       ('d1', 1, '', '', '', '', 'v:1,sdkv1,b', 'c', '2026-06-04T04:00:00Z'),
       ('d1', 3, '', '', '', '', 'v:1,sdkv1,c', 'c', '2026-06-04T04:00:00Z');`);
+  // Codes made, stored as the code server's reports are.
+  const at = (iso: string) => Date.parse(iso);
+  await storeCodes(server.db, [
+    { template: '89', at: at('2026-06-02T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '89', at: at('2026-06-03T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '94', at: at('2026-06-03T04:00:00Z'), bytes: 100, ms: 10, outcome: 'ok' },
+    { template: '94', at: at('2026-06-03T04:00:00Z'), bytes: 0, ms: 10, outcome: 'busy' },
+  ]);
   await page.setViewportSize({ width: 1280, height: 900 });
   await signIn(page);
   await page.locator('input[name="from"]').fill('2026-06-01');
@@ -168,40 +175,72 @@ test('switching advertising to pause: the next app start is told to pause and sh
   await expect(splash).toBeVisible();
 });
 
-test('a message sent from the console reaches an Android and an iOS device and lists the count', async ({ page }, info) => {
-  const android = await connectDevice(server.url, 'e2e.android.1', { platform: 'android' });
-  const ios = await connectDevice(server.url, 'e2e.ios.1', { platform: 'ios' });
+test('a message sent from the console reaches a simulated Android and a simulated iOS device and lists the count', async ({ page, browser }, info) => {
+  test.skip(info.project.name !== 'android-dpr3', 'drives both shells itself');
+  test.setTimeout(90_000);
+  // The shared test app server: the simulated shells' push client connects to the one the build names.
+  const stamp = Date.now().toString(16).toUpperCase();
+  const shells: Page[] = [];
+  for (const [os, tag] of [['android', 'C1'], ['ios', 'D2']] as const) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const shell = await context.newPage();
+    await presetConsent(shell);
+    await openShell(shell, os, { uuid: `${tag}-${stamp}-4A5B-8C9D-${Math.floor(Math.random() * 1e12).toString(16).toUpperCase()}`, splashAdMs: 100 });
+    await shell.waitForFunction(() => window.__tavrixShell?.pushConnected === true, undefined, { timeout: 20_000 });
+    shells.push(shell);
+  }
+  const aliases = await Promise.all(shells.map((s) => s.evaluate(() => window.__tavrixShell!.alias!)));
   try {
-    await signIn(page);
-    await view(page, 'messages');
-    await page.locator('select[name="kind"]').selectOption('notification');
-    const text = '今晚 22:00 维护 <b>半小时</b>';
-    await page.locator('textarea[name="text"]').fill(text);
-    await page.getByRole('button', { name: '发送' }).click();
-    const [a] = await android.waitFor(1);
-    const [i] = await ios.waitFor(1);
-    expect([a.text, a.kind, i.text, i.kind]).toEqual([text, 'notification', text, 'notification']);
-    // Once both have acknowledged, the list says so.
+    await page.goto(`${BUILD_APP_SERVER}/console/signin`);
+    await page.locator('#token').fill(e2eOperatorToken(Number(process.env.E2E_PORT || 4199)));
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.goto(`${BUILD_APP_SERVER}/console/#messages`);
+    const text = `今晚 22:00 维护 <b>半小时</b> ${stamp}`;
+    // One to each device by its alias (other tests' devices share this server), then the list.
+    for (const alias of aliases) {
+      await page.locator('input[name="to"][value="one"]').check();
+      await page.locator('input[name="alias"]').fill(alias);
+      await page.locator('textarea[name="text"]').fill(text);
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(page.getByRole('status').filter({ hasText: '已发送' })).toContainText('送往 1 台设备');
+    }
+    for (const shell of shells) await expect(shell.locator('[data-dialog="alert"]')).toContainText(text);
     await expect.poll(async () => {
-      await view(page, 'messages');
       await page.reload();
-      return page.locator('td[data-delivered]').first().getAttribute('data-delivered');
-    }).toBe('2');
-    await expect(page.locator('.message-text').first()).toHaveText(text);
-
-    // To one alias only.
-    await page.locator('input[name="to"][value="one"]').check();
-    await page.locator('input[name="alias"]').fill('e2e.ios.1');
-    await page.locator('select[name="kind"]').selectOption('message');
-    await page.locator('textarea[name="text"]').fill('只发给这一台');
-    await page.getByRole('button', { name: '发送' }).click();
-    await ios.waitFor(2);
-    await expect(page.locator('tr[data-message]')).toHaveCount(2);
-    await expect(page.locator('tr[data-message]').first()).toContainText('e2e.ios.1');
-    expect(android.frames).toHaveLength(1);
+      return page.locator('tr[data-message]').filter({ hasText: stamp }).locator('td[data-delivered]').evaluateAll(
+        (cells) => cells.map((c) => c.getAttribute('data-delivered')));
+    }, { timeout: 15_000 }).toEqual(['1', '1']);
+    const rows = page.locator('tr[data-message]').filter({ hasText: stamp });
+    await expect(rows.locator('.message-text')).toHaveText([text, text]);
+    await expect(rows.first()).toContainText(aliases[1]);
+    expect(await page.locator('.message-text b').count()).toBe(0);
     await shot(page, `console-messages-${info.project.name}`);
   } finally {
-    await android.close();
-    await ios.close();
+    for (const shell of shells) await shell.context().close();
   }
+});
+
+test('the real code server reports what it made: the codes view and its health show it', async ({ page }) => {
+  const ports = e2ePorts(Number(process.env.E2E_PORT || 4199));
+  const client = await wsClient(ports.code);
+  try {
+    client.send(decorate.ws(wsLine('genter_dtzindo', '92', 'https://example.cn/console-e2e')));
+    expect((await client.next())[0].type).toBe('genterdtzindook');
+  } finally {
+    client.close();
+  }
+  // The shared test app server, as the test build and the code server use it.
+  await page.goto(`${BUILD_APP_SERVER}/console/signin`);
+  await page.locator('#token').fill(e2eOperatorToken(Number(process.env.E2E_PORT || 4199)));
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.goto(`${BUILD_APP_SERVER}/console/#codes`);
+  // Reports come every half second; other tests make codes too, so at least this one.
+  await expect.poll(async () => {
+    await page.reload();
+    return Number(await page.locator('tr[data-template="92"] td').nth(2).textContent({ timeout: 2000 }).catch(() => '0'));
+  }, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.goto(`${BUILD_APP_SERVER}/console/#health`);
+  await expect(page.locator('.kv').filter({ hasText: '状态' }).first()).toContainText('正常');
+  await expect(page.locator('.kv').filter({ hasText: '绘制线程' })).toContainText('/ 2 忙');
+  await expect(page.locator('.kv').filter({ hasText: '存储' })).toContainText('PGlite');
 });

@@ -27,3 +27,8 @@ export function e2eAppEnv(base) {
     VITE_TCP_RELAY: `ws://127.0.0.1:${p.relay}`,
   };
 }
+
+/** The token the browser tests' code server reports codes made with (a test value). */
+export function e2eCodeReportToken(base) {
+  return `e2e-code-report-token-${base}`;
+}

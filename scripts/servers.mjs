@@ -28,6 +28,12 @@ const SERVICES = {
   worker: [['worker']],
 };
 const list = GROUPS.filter(wanted).flatMap((g) => SERVICES[g]);
+// Code and app servers started together: the code server's reports to the
+// console need a token the two share; one made now serves when none is set.
+if (wanted('code') && wanted('app') && !process.env.CODE_REPORT_TOKEN) {
+  process.env.CODE_REPORT_TOKEN = (await import('node:crypto')).randomBytes(24).toString('base64url');
+  process.env.CODE_REPORT_URL ||= `http://127.0.0.1:${process.env.APP_SERVER_PORT || 4182}`;
+}
 let running;
 try {
   running = await startServices(list);

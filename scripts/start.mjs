@@ -14,6 +14,11 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 }
 const webBase = `http://127.0.0.1:${port}`;
 
+// The code server reports the codes it makes to the app server's console;
+// a token made now serves them both when none is set.
+process.env.CODE_REPORT_TOKEN ||= (await import('node:crypto')).randomBytes(24).toString('base64url');
+process.env.CODE_REPORT_URL ||= `http://127.0.0.1:${process.env.APP_SERVER_PORT || 4182}`;
+
 // Started first, so the build gets their actual addresses; a VITE_* given
 // by the caller wins over them.
 let backends;

@@ -59,6 +59,8 @@ export function createTally(options: TallyOptions): Tally {
   const failures: CodeHealth['recentFailures'] = [];
   let sending: Promise<void> | null = null;
   let warned = false;
+  // Servers often start together: the app server may not listen yet.
+  const quietUntil = Date.now() + 30_000;
 
   async function send(): Promise<void> {
     if (!options.url) return;
@@ -70,8 +72,8 @@ export function createTally(options: TallyOptions): Tally {
     } catch (e) {
       // Put them back in front; over the bound the oldest are dropped.
       waiting = batch.concat(waiting).slice(-maxWaiting);
-      if (!warned) console.warn(`code server: the app server did not take the codes-made report (${(e as Error).message}); kept for later`);
-      warned = true;
+      if (!warned && Date.now() > quietUntil) console.warn(`code server: the app server did not take the codes-made report (${(e as Error).message}); kept for later`);
+      warned ||= Date.now() > quietUntil;
     }
   }
 

@@ -97,6 +97,9 @@ describe('operator console', () => {
       expect(res.headers.get('access-control-allow-origin'), what).toBeNull();
     }
     expect((await db.query("select * from ad_settings where scope = '*'"))).toHaveLength(0);
+    // The page itself, opened from another site with the cookie: the sign-in form, not the page.
+    const page = await fetch(`${app.url}/console/`, { redirect: 'manual', headers: { cookie: op.cookie, 'sec-fetch-site': 'cross-site' } });
+    expect([page.status, page.headers.get('location')]).toEqual([303, '/console/signin']);
     // Signing in from another site's form is refused too.
     const login = await fetch(`${app.url}/console/signin`, { method: 'POST', redirect: 'manual', headers: { ...form, origin: evil }, body: `token=${TOKEN}` });
     expect(login.status).toBe(403);
@@ -240,5 +243,13 @@ describe('operator console', () => {
     await batch('dev-day-2', 1);
     const after = (await op.get(`/console/api/overview?from=${today}&to=${today}`)).body as { devices: number[]; events: number[] };
     expect([after.devices[0] - before.devices[0], after.events[0] - before.events[0]]).toEqual([2, 6]);
+    // Today is counted live; a day that is over is worked out once and kept, empty days as zeros.
+    await db.query("insert into device_days (day, device, events) values ('2026-11-02', 'a', 3), ('2026-11-02', 'b', 4)");
+    const past = (await op.get('/console/api/overview?from=2026-11-01&to=2026-11-02')).body;
+    expect([past.devices, past.events]).toEqual([[0, 2], [0, 7]]);
+    expect(await db.query("select day::text as day, devices, events::int as events from usage_days where day < '2026-12-01' order by day")).toEqual([
+      { day: '2026-11-01', devices: 0, events: 0 }, { day: '2026-11-02', devices: 2, events: 7 },
+    ]);
+    expect(await db.query('select 1 from usage_days where day = $1', [today])).toEqual([]);
   });
 });

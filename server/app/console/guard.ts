@@ -51,7 +51,8 @@ export async function admit(db: Queryable, req: FastifyRequest): Promise<Session
 }
 
 export function refuseConsole(reply: FastifyReply, why: Refusal, page: boolean) {
-  if (why === 'no_session' && page) return reply.code(303).header('location', '/console/signin').send();
+  // The page opened from a link elsewhere comes without the cookie anyway: show the sign-in form.
+  if (page) return reply.code(303).header('location', '/console/signin').send();
   const status = why === 'no_session' ? 401 : 403;
   return reply.code(status).send({ status: 0, error: why, message: why === 'no_session' ? 'sign in first' : 'refused: not from the console' });
 }

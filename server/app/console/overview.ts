@@ -31,7 +31,10 @@ export interface TemplateFigures {
 /** The first moment of a day and of the day after another, as timestamps. */
 const START = "($1::date - interval '8 hours') at time zone 'UTC'";
 const END = "($2::date + interval '16 hours') at time zone 'UTC'";
-const DAY_OF = (col: string) => `((${col} at time zone 'UTC') + interval '8 hours')::date`;
+/** The day in China of a timestamp column. */
+export const DAY_OF = (col: string) => `((${col} at time zone 'UTC') + interval '8 hours')::date`;
+/** A day counts as over an hour after its end, once no write begun in it can still commit. */
+const LAST_CLOSED = "((now() at time zone 'UTC') + interval '7 hours')::date - 1";
 
 export function daysOf({ from, to }: DayRange): string[] {
   const out: string[] = [];
@@ -43,21 +46,47 @@ export function daysOf({ from, to }: DayRange): string[] {
 
 const dayText = (d: Date | string) => (typeof d === 'string' ? d.slice(0, 10) : d.toISOString().slice(0, 10));
 
+type DayRow = { day: string; devices: number; events: number };
+
+/**
+ * Devices and events per day: days that are over from usage_days (worked out
+ * from device_days the first time they are asked for), the rest live.
+ */
+async function usagePerDay(db: Queryable, range: DayRange): Promise<DayRow[]> {
+  const [{ closed }] = await db.query<{ closed: string }>(`select (${LAST_CLOSED})::text as closed`);
+  const cached = await db.query<DayRow>(
+    'select day::text as day, devices, events::int as events from usage_days where day between $1::date and $2::date',
+    [range.from, range.to]);
+  const have = new Set(cached.map((r) => r.day));
+  const missing = daysOf(range).filter((d) => !have.has(d));
+  if (!missing.length) return cached;
+  const fresh = await db.query<DayRow>(
+    `select day::text as day, count(*)::int as devices, sum(events)::int as events
+     from device_days where day = any($1::date[]) group by day`, [missing]);
+  const toKeep = missing.filter((d) => d <= closed);
+  if (toKeep.length) {
+    // A closed day with no row is kept as zeros, so it is not looked for again.
+    const byDay = new Map(fresh.map((r) => [r.day, r]));
+    const rows = toKeep.map((d) => ({ day: d, devices: byDay.get(d)?.devices ?? 0, events: byDay.get(d)?.events ?? 0 }));
+    await db.query(
+      `insert into usage_days (day, devices, events)
+       select r.day, r.devices, r.events from json_to_recordset($1::text::json) as r (day date, devices int, events bigint)
+       on conflict (day) do nothing`, [JSON.stringify(rows)]);
+  }
+  return [...cached, ...fresh];
+}
+
 export async function overview(db: Queryable, range: DayRange): Promise<Overview> {
   const days = daysOf(range);
   const at = new Map(days.map((d, i) => [d, i]));
-  const [usage, codes, feedback] = await Promise.all([
-    db.query<{ day: Date | string; devices: number; events: number }>(
-      `select day::text as day, count(*)::int as devices, sum(events)::int as events
-       from device_days where day between $1::date and $2::date group by day`, [range.from, range.to]),
-    db.query<{ day: string; template: string; n: number }>(
-      `select ${DAY_OF('made_at')}::text as day, template, count(*)::int as n
-       from codes_made where made_at >= ${START} and made_at < ${END} and outcome = 'ok'
-       group by 1, 2`, [range.from, range.to]),
-    db.query<{ type: number; n: number }>(
-      `select type::int as type, count(*)::int as n from feedback
-       where received_at >= ${START} and received_at < ${END} group by type order by type`, [range.from, range.to]),
-  ]);
+  // One after another: a transaction's client takes one query at a time.
+  const usage = await usagePerDay(db, range);
+  const codes = await db.query<{ day: string; template: string; n: number }>(
+    `select day::text as day, template, n from codes_daily
+     where day between $1::date and $2::date and outcome = 'ok'`, [range.from, range.to]);
+  const feedback = await db.query<{ type: number; n: number }>(
+    `select type::int as type, count(*)::int as n from feedback
+     where received_at >= ${START} and received_at < ${END} group by type order by type`, [range.from, range.to]);
   const devices = days.map(() => 0);
   const events = days.map(() => 0);
   for (const r of usage) {
@@ -78,13 +107,13 @@ export async function overview(db: Queryable, range: DayRange): Promise<Overview
 
 export async function codesByTemplate(db: Queryable, range: DayRange): Promise<TemplateFigures[]> {
   return db.query<TemplateFigures>(
-    `select template, count(*)::int as total,
-       (count(*) filter (where outcome = 'ok'))::int as ok,
-       (count(*) filter (where outcome = 'busy'))::int as busy,
-       (count(*) filter (where outcome = 'failed'))::int as failed,
-       (count(*) filter (where outcome = 'refused'))::int as refused,
-       coalesce(round(avg(draw_ms) filter (where outcome = 'ok')), 0)::int as "avgMs",
-       coalesce(round(avg(bytes) filter (where outcome = 'ok')), 0)::int as "avgBytes"
-     from codes_made where made_at >= ${START} and made_at < ${END}
+    `select template, sum(n)::int as total,
+       coalesce(sum(n) filter (where outcome = 'ok'), 0)::int as ok,
+       coalesce(sum(n) filter (where outcome = 'busy'), 0)::int as busy,
+       coalesce(sum(n) filter (where outcome = 'failed'), 0)::int as failed,
+       coalesce(sum(n) filter (where outcome = 'refused'), 0)::int as refused,
+       coalesce(round(sum(draw_ms) filter (where outcome = 'ok') / nullif(sum(n) filter (where outcome = 'ok'), 0)), 0)::int as "avgMs",
+       coalesce(round(sum(bytes) filter (where outcome = 'ok') / nullif(sum(n) filter (where outcome = 'ok'), 0)), 0)::int as "avgBytes"
+     from codes_daily where day between $1::date and $2::date
      group by template order by total desc, template`, [range.from, range.to]);
 }

@@ -20,13 +20,11 @@ create table codes_made (
   draw_ms   integer  not null default 0,
   outcome   text     not null check (outcome in ('ok', 'busy', 'failed', 'refused'))
 );
-create index codes_made_at on codes_made (made_at, template, outcome);
+create index codes_made_at on codes_made (made_at);
 
 alter table feedback add column handled_at timestamptz;
-create index feedback_type_received on feedback (type, received_at);
-
--- The overview counts events and devices per day from received_at alone.
-create index usage_events_received_device on usage_events (received_at, device);
+-- The inbox by category, newest first, page by page.
+create index feedback_type_id on feedback (type, id);
 
 -- 'refuse_new' (for all devices only): devices first seen after the rule was
 -- set are refused; those seen before go on as under 'allow'.
@@ -45,3 +43,24 @@ create table device_days (
 insert into device_days (day, device, events)
   select ((received_at at time zone 'UTC') + interval '8 hours')::date, device, count(*)
   from usage_events group by 1, 2;
+
+-- Per-day totals of days that are over: rows are received with the server's
+-- clock, so a past day never changes; the console fills a day the first
+-- time it is asked for it.
+create table usage_days (
+  day     date    primary key,
+  devices integer not null,
+  events  bigint  not null
+);
+
+-- Codes made per day, template and outcome, kept by the code server's
+-- reports as they are stored (one writer, so no row is fought over).
+create table codes_daily (
+  day      date    not null,
+  template text    not null,
+  outcome  text    not null,
+  n        integer not null,
+  bytes    bigint  not null,
+  draw_ms  bigint  not null,
+  primary key (day, template, outcome)
+);

@@ -67,7 +67,7 @@ export async function adsView(root: HTMLElement): Promise<void> {
     const overridden = Object.hasOwn(fileDevices, d.uuid);
     return h('tr', { 'data-uuid': d.uuid },
       h('td', { class: 'mono' }, d.uuid),
-      h('td', {}, MODE_NAMES[d.mode] ?? d.mode, overridden ? h('span', { class: 'tag warn-tag' }, `文件优先：${MODE_NAMES[fileDevices[d.uuid]]}`) : null),
+      h('td', { class: 'nowrap' }, MODE_NAMES[d.mode] ?? d.mode, overridden ? h('span', { class: 'tag warn-tag' }, `文件优先：${MODE_NAMES[fileDevices[d.uuid]]}`) : null),
       h('td', {}, d.note), h('td', { class: 'muted' }, when(d.updatedAt)), h('td', {}, remove));
   });
 

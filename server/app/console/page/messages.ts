@@ -16,7 +16,8 @@ interface Sent {
 const KINDS: Record<string, string> = { notification: '通知', message: '消息' };
 const TEXT_MAX = 500;
 
-export async function messagesView(root: HTMLElement): Promise<void> {
+/** `notice`: what the last send did, shown again once the list is redrawn. */
+export async function messagesView(root: HTMLElement, notice = ''): Promise<void> {
   const { messages } = await get<{ messages: Sent[] }>('messages');
   const kind = h('select', { name: 'kind', 'aria-label': '类型' },
     h('option', { value: 'notification' }, '通知（弹窗并进入消息中心）'), h('option', { value: 'message' }, '消息（自定义消息）'));
@@ -25,7 +26,7 @@ export async function messagesView(root: HTMLElement): Promise<void> {
   const alias = h('input', { name: 'alias', placeholder: '设备别名', maxlength: '128', 'aria-label': '设备别名', disabled: '' });
   const text = h('textarea', { name: 'text', rows: '4', maxlength: String(TEXT_MAX), placeholder: '消息内容', 'aria-label': '消息内容', required: '' });
   const count = h('span', { class: 'muted small' }, `0 / ${TEXT_MAX}`);
-  const status = h('p', { class: 'muted', role: 'status' });
+  const status = h('p', { class: 'muted', role: 'status' }, notice);
   const send = h('button', { type: 'submit', class: 'btn' }, '发送');
   for (const r of [everyone, one]) r.addEventListener('change', () => { alias.toggleAttribute('disabled', !one.checked); });
   text.addEventListener('input', () => { count.textContent = `${text.value.length} / ${TEXT_MAX}`; });
@@ -41,9 +42,7 @@ export async function messagesView(root: HTMLElement): Promise<void> {
     send.setAttribute('disabled', '');
     try {
       const r = await post<{ id: number; devices: number }>('messages', { to, kind: kind.value, text: text.value });
-      status.textContent = `已发送（第 ${r.id} 条），送往 ${r.devices} 台设备。`;
-      text.value = '';
-      await messagesView(root);
+      await messagesView(root, `已发送（第 ${r.id} 条），送往 ${r.devices} 台设备。`);
     } catch (e) {
       status.textContent = `发送失败：${(e as Error).message}`;
     } finally {
@@ -54,7 +53,7 @@ export async function messagesView(root: HTMLElement): Promise<void> {
     ? h('div', { class: 'table-wrap' }, h('table', { class: 'table' },
       h('thead', {}, h('tr', {}, ...['时间', '类型', '发往', '内容', '已收到'].map((t) => h('th', {}, t)))),
       h('tbody', {}, ...messages.map((m) => h('tr', { 'data-message': String(m.id) },
-        h('td', { class: 'muted nowrap' }, when(m.createdAt)), h('td', {}, KINDS[m.kind] ?? m.kind),
+        h('td', { class: 'muted nowrap' }, when(m.createdAt)), h('td', { class: 'nowrap' }, KINDS[m.kind] ?? m.kind),
         h('td', { class: 'mono' }, m.target === 'all' ? '所有设备' : m.target), h('td', { class: 'message-text' }, m.text),
         h('td', { 'data-delivered': String(m.delivered) }, `${m.delivered} 台`))))))
     : h('p', { class: 'muted' }, '还没有发送过消息。');
