@@ -3,17 +3,8 @@
 import { get } from './api.ts';
 import { clear, h, percent, templateName } from './dom.ts';
 import { range, rangePicker, type Range } from './range.ts';
+import type { TemplateFigures as Figures } from '../overview.ts';
 
-interface Figures {
-  template: string;
-  total: number;
-  ok: number;
-  busy: number;
-  failed: number;
-  refused: number;
-  avgMs: number;
-  avgBytes: number;
-}
 
 const kb = (bytes: number) => (bytes ? `${(bytes / 1024).toFixed(1)} KB` : '—');
 

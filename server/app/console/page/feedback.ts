@@ -2,20 +2,8 @@
 // handled. The only place the console shows contact details.
 import { get, post } from './api.ts';
 import { clear, FEEDBACK_TYPES, h, when } from './dom.ts';
+import type { InboxRow as Row } from '../inbox.ts';
 
-interface Row {
-  id: number;
-  device: string;
-  type: number;
-  name: string;
-  email: string;
-  mobile: string;
-  qq: string;
-  content: string;
-  channel: string;
-  receivedAt: string;
-  handledAt: string | null;
-}
 
 /** The phone sends "v:<version>,sdkv<level>,<description>". */
 function splitContent(content: string): { version: string; description: string } {

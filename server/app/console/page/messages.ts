@@ -2,16 +2,8 @@
 // the messages sent, each with how many devices have received it.
 import { get, post } from './api.ts';
 import { clear, h, when } from './dom.ts';
+import type { SentMessage as Sent } from '../messages.ts';
 
-interface Sent {
-  id: number;
-  target: string;
-  kind: string;
-  text: string;
-  createdAt: string;
-  expiresAt: string;
-  delivered: number;
-}
 
 const KINDS: Record<string, string> = { notification: '通知', message: '消息' };
 const TEXT_MAX = 500;
