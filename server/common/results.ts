@@ -47,7 +47,7 @@ export function newResultId(): string {
 export function createResultStore(options: { dir: string; maxAgeMs: number }): ResultStore {
   const dir = path.resolve(options.dir);
   mkdirSync(dir, { recursive: true });
-  let timer: NodeJS.Timeout | null = null;
+  const sweeping = sweepSchedule(sweep);
 
   async function sweep(now = Date.now()): Promise<number> {
     let removed = 0;
@@ -105,14 +105,23 @@ export function createResultStore(options: { dir: string; maxAgeMs: number }): R
       }
     },
     sweep,
-    startSweeping(everyMs) {
+    startSweeping: sweeping.start,
+    close: sweeping.stop,
+  };
+}
+
+/** Runs a store's sweep now and every `everyMs` after, logging a failure; one schedule at a time. */
+export function sweepSchedule(sweep: () => Promise<unknown>): { start(everyMs: number): void; stop(): void } {
+  let timer: NodeJS.Timeout | null = null;
+  return {
+    start(everyMs) {
       if (timer) return;
       const run = () => void sweep().catch((e) => console.error('results sweep failed:', e));
       run();
       timer = setInterval(run, everyMs);
       timer.unref();
     },
-    close() {
+    stop() {
       if (timer) clearInterval(timer);
       timer = null;
     },

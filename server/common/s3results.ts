@@ -6,7 +6,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { Readable } from 'node:stream';
 import type { S3ResultSettings } from './settings.ts';
-import { newResultId, RESULT_ID, type ResultExt, type ResultStore } from './results.ts';
+import { newResultId, RESULT_ID, sweepSchedule, type ResultExt, type ResultStore } from './results.ts';
 
 export type S3Settings = S3ResultSettings;
 
@@ -60,7 +60,7 @@ export function createS3ResultStore(settings: S3Settings & { maxAgeMs: number })
   const client = s3Client(settings);
   const { bucket, prefix, maxAgeMs } = settings;
   const key = (id: string, ext: ResultExt) => `${prefix}${id}.${ext}`;
-  let timer: NodeJS.Timeout | null = null;
+  const sweeping = sweepSchedule(sweep);
 
   async function sweep(now = Date.now()): Promise<number> {
     let removed = 0;
@@ -112,16 +112,9 @@ export function createS3ResultStore(settings: S3Settings & { maxAgeMs: number })
       }
     },
     sweep,
-    startSweeping(everyMs) {
-      if (timer) return;
-      const run = () => void sweep().catch((e) => console.error('results sweep failed:', e));
-      run();
-      timer = setInterval(run, everyMs);
-      timer.unref();
-    },
+    startSweeping: sweeping.start,
     close() {
-      if (timer) clearInterval(timer);
-      timer = null;
+      sweeping.stop();
       client.destroy();
     },
   };
