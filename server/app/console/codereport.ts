@@ -88,6 +88,8 @@ export const codeReport: FastifyPluginAsyncJsonSchemaToTs<{ Options: { kit: Endp
     const expected = digest(secret);
     app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1 << 20 }, app.getDefaultJsonParser('error', 'error'));
     app.post('/internal/codes', {
+      // Every few seconds from each code server: a line for each would bury the log.
+      logLevel: 'warn',
       schema: { body: reportSchema },
       bodyLimit: 1 << 20,
       onRequest: [kit.byAddress, async (req, reply) => {
