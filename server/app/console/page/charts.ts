@@ -14,6 +14,9 @@ export interface Series {
   right?: boolean;
 }
 
+const DAY = 86400;
+const DAY_STEPS = [1, 2, 7, 14, 30, 61, 91].map((n) => n * DAY);
+
 const secondsOf = (day: string) => Date.parse(`${day}T00:00:00+08:00`) / 1000;
 
 function follow(box: HTMLElement, chart: uPlot, height: number): void {
@@ -42,7 +45,8 @@ export function dayChart(days: string[], series: Series[], height = 240): HTMLEl
     fmtDate: (tpl) => uPlot.fmtDate(tpl.replace('{MMM}', '{M}月').replace('{WWW}', '')),
     scales: { x: { time: true }, y: { range: fromZero }, ...(right ? { r: { range: fromZero } } : {}) },
     axes: [
-      { ...axis('x'), size: 36, values: (_u, ticks) => ticks.map((t) => { const d = new Date((t + 8 * 3600) * 1000); return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`; }) },
+      // Ticks on whole days only: between them a day's label would repeat.
+      { ...axis('x'), size: 36, incrs: DAY_STEPS, values: (_u, ticks) => ticks.map((t) => { const d = new Date((t + 8 * 3600) * 1000); return `${d.getUTCMonth() + 1}/${d.getUTCDate()}`; }) },
       axis('y'),
       ...(right ? [{ ...axis('r', 1), grid: { show: false } }] : []),
     ],
