@@ -6,12 +6,13 @@
 // Bounded: BENCH_SECONDS per run (default 5), and a guard ends the bench.
 // Figures for comparison only: it sets no goal.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startPgCluster } from '../test/support/pgcluster.ts';
 import { fromRoot } from '../scripts/root.mjs';
+import { listeningUrl, rssKb } from './support/child.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -23,10 +24,7 @@ guard.unref();
 
 const main = fromRoot('server/app/main.ts');
 
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
+const rssMb = (pid: number): number => rssKb(pid) / 1024;
 
 async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
@@ -36,15 +34,7 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-  });
+  const url = await listeningUrl(child);
   return { child, url };
 }
 

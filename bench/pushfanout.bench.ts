@@ -7,12 +7,13 @@
 // Goals: the last device within 1 s in every round (p100), under 100 kB of
 // server memory per open connection. Bounded by BENCH_PUSH_ROUNDS and a guard.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { fromRoot } from '../scripts/root.mjs';
 import { median, quantile } from './support/stats.ts';
+import { listeningUrl, rssKb } from './support/child.ts';
 
 const DEVICES = Number(process.env.BENCH_PUSH_DEVICES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_PUSH_ROUNDS ?? 10);
@@ -25,22 +26,9 @@ const guard = setTimeout(() => {
 }, 180_000);
 guard.unref();
 
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : NaN;
-}
-
 async function spawnServer(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
-  });
+  const url = await listeningUrl(child);
   return { child, url };
 }
 
