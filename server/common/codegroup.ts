@@ -19,6 +19,26 @@ export function openResultStore(settings: CodeSettings): ResultStore {
     : createResultStore(settings.results);
 }
 
+/** The drawing behind a code server: the in-process pool, or with REDIS_URL a front end of the shared queue. */
+export async function openMaker(settings: CodeSettings): Promise<Maker> {
+  return settings.queue
+    ? await createQueueMaker({
+      queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
+      taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
+    })
+    : createPoolMaker(settings.code);
+}
+
+/** What the console's codes made and health show, posted to the app server. */
+export function codeTally(settings: CodeSettings, pool: Maker): ReturnType<typeof createTally> {
+  return createTally({
+    url: settings.report.url,
+    token: settings.report.token,
+    everyMs: settings.report.everyMs,
+    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
+  });
+}
+
 /** One worker process's share of the queue (`npm run servers -- worker`); needs REDIS_URL. */
 export async function startCodeWorker(settings: CodeSettings = codeSettings()): Promise<QueueWorker & { describe: string }> {
   if (!settings.queue) throw new Error('a drawing worker needs REDIS_URL (the shared queue)');
@@ -55,12 +75,7 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   store.startSweeping(settings.results.sweepEveryMs);
   let pool: Maker;
   try {
-    pool = maker ?? (settings.queue
-      ? await createQueueMaker({
-        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
-        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
-      })
-      : createPoolMaker(settings.code));
+    pool = maker ?? await openMaker(settings);
   } catch (e) {
     store.close();
     throw e;
@@ -68,12 +83,7 @@ export async function startCodeServers(settings: CodeSettings = codeSettings(), 
   let imageUrl = settings.image.publicUrl ?? '';
   let shareUrl = settings.image.shareUrl ?? '';
   const image = createImageServer({ store, imageUrl: () => imageUrl, shareUrl: () => shareUrl });
-  const tally = createTally({
-    url: settings.report.url,
-    token: settings.report.token,
-    everyMs: settings.report.everyMs,
-    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
-  });
+  const tally = codeTally(settings, pool);
   const code = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   try {
     await image.listen({ port: settings.image.port, host: settings.image.host });

@@ -5,10 +5,8 @@
 import path from 'node:path';
 import { createCodeServer } from '../codes/server.ts';
 import { createImageServer } from '../images/server.ts';
-import { createPoolMaker, type Maker } from '../codes/pool.ts';
-import { createQueueMaker } from '../codes/queue.ts';
-import { createTally } from '../codes/tally.ts';
-import { openResultStore, startCodeWorker } from './codegroup.ts';
+import type { Maker } from '../codes/pool.ts';
+import { codeTally, openMaker, openResultStore, startCodeWorker } from './codegroup.ts';
 import { codeSettings, hostForUrl, readAppServerSettings, relaySettings } from './settings.ts';
 import { startTcpRelay } from '../relay/tcprelay.ts';
 import { startAppServer } from '../app/main.ts';
@@ -69,24 +67,12 @@ const code: Start = async (env) => {
   const store = openResultStore(settings);
   let pool: Maker;
   try {
-    // With REDIS_URL a front end of the shared queue: worker processes draw and store.
-    pool = settings.queue
-      ? await createQueueMaker({
-        queue: settings.queue, workers: settings.code.workers, waiting: settings.code.queue,
-        taskTimeoutMs: settings.code.taskTimeoutMs, answerWithinMs: settings.code.answerWithinMs,
-      })
-      : createPoolMaker(settings.code);
+    pool = await openMaker(settings);
   } catch (e) {
     store.close();
     throw e;
   }
-  // What the console's codes made and health show: posted to the app server.
-  const tally = createTally({
-    url: settings.report.url,
-    token: settings.report.token,
-    everyMs: settings.report.everyMs,
-    load: () => pool.load?.() ?? { workers: settings.code.workers, busy: 0, queued: 0 },
-  });
+  const tally = codeTally(settings, pool);
   const server = createCodeServer({ ...settings.code, maker: pool, store, imageUrl: () => imageUrl, tally });
   let port: number;
   try {
