@@ -14,6 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { repoRoot } from '../root.mjs';
+import { mulberry32 } from '../random.ts';
 
 export const BACKDROP_SIZE = 960;
 
@@ -49,18 +50,6 @@ export interface Backdrop {
 }
 
 type Ctx = SKRSContext2D;
-
-/** Small deterministic generator, so the pictures come out the same on every run. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // ---------------------------------------------------------------- helpers
 

@@ -5,6 +5,7 @@
 // tilted — the camera view at a slight angle (a perspective and a turn);
 // viewer — the camera view of the picture shown on black.
 import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { mulberry32 } from '../random.ts';
 
 export const VIEW_SETTINGS = {
   /** Border on each side, as a share of the picture's side. */
@@ -74,18 +75,6 @@ function blurred(source: Canvas, sigma: number): Canvas {
   g.filter = `blur(${sigma}px)`;
   g.drawImage(source, 0, 0);
   return c;
-}
-
-/** A small fixed-seed generator: the same picture always gets the same noise. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Darker by `darker`, plus noise spread evenly over ± `noise` (shares of full scale), each channel its own. */
