@@ -11,9 +11,12 @@ export function countUnit(report) {
   for (const file of report.testResults ?? []) {
     if (file.status !== 'failed') continue;
     const results = file.assertionResults ?? [];
-    if (results.some((r) => r.status === 'failed')) continue;
-    failed++;
     const name = String(file.name ?? '?').replace(/^.*?\/(?=(server|src|scripts|test|node|bench)\/)/, '');
+    // Named here too, so the last lines of a run say which test failed and why.
+    const failedHere = results.filter((r) => r.status === 'failed');
+    for (const r of failedHere) notes.push(`${name} › ${r.fullName ?? r.title} (${firstLine(r.failureMessages?.[0])})`);
+    if (failedHere.length) continue;
+    failed++;
     const skipped = results.filter((r) => r.status === 'skipped' || r.status === 'pending').length;
     const why = String(file.message ?? '').split('\n')[0].slice(0, 120);
     notes.push(results.length
@@ -23,11 +26,18 @@ export function countUnit(report) {
   return { passed: report.numPassedTests ?? 0, failed, notes };
 }
 
+function firstLine(text) {
+  return String(text ?? '').split('\n')[0].slice(0, 160);
+}
+
 /** Every test of a Playwright JSON report, through its nested suites. */
-function* specsOf(suites = []) {
+function* specsOf(suites = [], path) {
   for (const s of suites) {
-    for (const spec of s.specs ?? []) yield* spec.tests ?? [];
-    yield* specsOf(s.suites);
+    const here = s.title ? [...path, s.title] : path;
+    for (const spec of s.specs ?? []) {
+      for (const t of spec.tests ?? []) yield { ...t, title: [...here, spec.title].join(' › ') };
+    }
+    yield* specsOf(s.suites, here);
   }
 }
 
@@ -38,8 +48,12 @@ export function countBrowser(report) {
   if (unexpected > 0) notes.push(`${unexpected} browser tests`);
   // Tests meant to run that did not (a failed hook before them, a crashed worker).
   let notRun = 0;
-  for (const t of specsOf(report.suites)) {
+  for (const t of specsOf(report.suites, [])) {
     if (t.expectedStatus !== 'skipped' && t.status === 'skipped') notRun++;
+    if (t.status === 'unexpected') {
+      const last = t.results?.[t.results.length - 1];
+      notes.push(`${t.title} [${t.projectName ?? '?'}] (${firstLine(last?.error?.message)})`);
+    }
   }
   if (notRun) notes.push(`${notRun} browser tests not run`);
   // Errors outside any test: a file that does not load, a server that did not start.

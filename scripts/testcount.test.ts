@@ -35,6 +35,7 @@ describe('the closing line counts', () => {
     expect([c.passed, c.failed]).toEqual([1, 3]);
     expect(c.notes.join('\n')).toMatch(/setup\.test\.ts: its setup failed, 2 tests not run \(setup broke\)/);
     expect(c.notes.join('\n')).toMatch(/broken\.test\.ts: never ran/);
+    expect(c.notes.join('\n')).toMatch(/fine\.test\.ts › bad \(.*expected 1 to be 2/);
   }, 60_000);
 
   const playwright = (files: Record<string, string>) => {
@@ -53,6 +54,7 @@ describe('the closing line counts', () => {
     });
     expect([c.passed, c.failed]).toEqual([1, 2]);
     expect(c.notes).toContain('1 browser tests not run');
+    expect(c.notes.join('\n')).toMatch(/hook\.e2e\.mjs › first \[.*\] \(Error: no\)/);
   }, 60_000);
 
   it('a browser test file that cannot load as a failure', () => {
