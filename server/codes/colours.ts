@@ -70,24 +70,24 @@ export interface Change {
 
 // A thread's buffers for its codes, kept for the next code of the same size:
 // fresh memory costs more to touch than these take to fill.
-let kept: { px: number; pixels: Uint32Array; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
+let kept: { px: number; last: Uint32Array; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
 
 function buffers(px: number) {
   if (kept?.px !== px) {
     const n = px * px;
-    kept = { px, pixels: new Uint32Array(n), index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
+    kept = { px, last: new Uint32Array(n), index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
   }
   return kept;
 }
 
 /**
- * The frames of one code as palette indices. `read` gives the pixels of a
- * band of the canvas; a frame is read only in its changed bands, and a pixel
- * is looked up only if it differs from the frame before.
+ * The frames of one code as palette indices. `pixels` holds each frame in
+ * turn (px × px, opaque RGBA words); a frame is looked at only in its changed
+ * bands, and a pixel is looked up only if it differs from the frame before.
  */
-export function frameIndexer(px: number, colours: LookColours, read: (b: Band) => Uint8ClampedArray) {
+export function frameIndexer(px: number, colours: LookColours, pixels: Uint32Array) {
   const { known, nearest } = colours;
-  const { pixels, index, delta, crop } = buffers(px);
+  const { last, index, delta, crop } = buffers(px);
   delta.fill(colours.clear);
   let first = true;
 
@@ -109,16 +109,8 @@ export function frameIndexer(px: number, colours: LookColours, read: (b: Band) =
       };
       if (first) {
         first = false;
-        for (const b of bands) {
-          const data = read(b);
-          const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-          const w = b.x1 - b.x0;
-          for (let r = 0; r < b.h; r++) {
-            const at = (b.y + r) * px + b.x0;
-            pixels.set(row.subarray(r * w, (r + 1) * w), at);
-            for (let c = 0; c < w; c++) index[at + c] = lookUp(row[r * w + c]);
-          }
-        }
+        for (let o = 0; o < px * px; o++) index[o] = lookUp(pixels[o]);
+        last.set(pixels);
         return { x: 0, y: 0, width: px, height: px, index };
       }
       let x0 = px;
@@ -126,24 +118,20 @@ export function frameIndexer(px: number, colours: LookColours, read: (b: Band) =
       let x1 = -1;
       let y1 = -1;
       for (const b of bands) {
-        const data = read(b);
-        const row = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
-        const w = b.x1 - b.x0;
         for (let r = 0; r < b.h; r++) {
           const line = (b.y + r) * px;
-          const from = r * w - b.x0;
           let lo = px;
           let hi = -1;
           for (let k = 0; k < b.runs.length; k += 2) {
-            for (let x = b.runs[k]; x < b.runs[k + 1]; x++) {
-              const v = row[from + x];
-              const o = line + x;
-              if (v === pixels[o]) continue;
-              pixels[o] = v;
+            for (let o = line + b.runs[k], end = line + b.runs[k + 1]; o < end; o++) {
+              const v = pixels[o];
+              if (v === last[o]) continue;
+              last[o] = v;
               const idx = lookUp(v);
               if (idx === index[o]) continue;
               index[o] = idx;
               delta[o] = idx;
+              const x = o - line;
               if (x < lo) lo = x;
               hi = x;
             }

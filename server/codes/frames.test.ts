@@ -1,15 +1,17 @@
-// Painting an animated look's frames by their changes must give, in every
-// run it reports painted, what painting each frame whole gives: a part left out of a
-// repaint shows as a patch of wrong pixels. Edges may differ by a few levels
-// of smoothing where the canvas fills fewer shapes in one path.
+// Putting an animated look's frames together from stamps, by their changes,
+// must give what painting each frame whole gives: a part left out of a
+// change shows as a patch of wrong pixels. Edges may differ by a few levels
+// of smoothing where the canvas fills shapes in one path and the stamps are
+// laid one over another.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Ctx } from '../../src/render/options.ts';
 import { encodeMatrix } from '../../src/render/qrmatrix.ts';
-import { framePainter } from './frames.ts';
 import { ANIMATED_AREA, UNITS, animatedLooks, codeGrid, drawAnimated } from './looks.ts';
+import { frameComposer } from './stamps.ts';
 
-const TEXTS = { short: 'Tavrix 2027', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300) };
+// Two texts of one version: the second code takes the first one's stamps.
+const TEXTS = { short: 'Tavrix 2027', 'short again': 'Tavrix 2028', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300) };
 const SIZES = [720, 531];
 
 function scaled(px: number) {
@@ -21,20 +23,13 @@ function scaled(px: number) {
 describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by its changes', (_id, look) => {
   it.each(SIZES.flatMap((px) => Object.keys(TEXTS).map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
     const g = codeGrid(encodeMatrix(TEXTS[name as keyof typeof TEXTS]), ANIMATED_AREA, px, 4);
-    const ctx = scaled(px);
-    const painter = framePainter(ctx as unknown as Ctx, g, px, px / UNITS);
-    const screen = new Uint8ClampedArray(px * px * 4);
+    const composer = frameComposer(look.id, g, px, px / UNITS);
+    const screen = new Uint8ClampedArray(composer.frame.buffer, composer.frame.byteOffset, px * px * 4);
     let changed = 0;
     for (let f = 0; f < look.frames; f++) {
       const t = f / look.frames;
-      for (const b of painter.paint(look.frame(g, t))) {
-        const w = b.x1 - b.x0;
-        const data = ctx.getImageData(b.x0, b.y, w, b.h).data;
-        for (let k = 0; k < b.runs.length; k += 2) {
-          const [x0, x1] = [b.runs[k], b.runs[k + 1]];
-          for (let r = 0; r < b.h; r++) screen.set(data.subarray((r * w + x0 - b.x0) * 4, (r * w + x1 - b.x0) * 4), ((b.y + r) * px + x0) * 4);
-          if (f > 0) changed += (x1 - x0) * b.h;
-        }
+      for (const b of composer.paint(look.frame(g, t))) {
+        for (let k = 0; k < b.runs.length; k += 2) if (f > 0) changed += (b.runs[k + 1] - b.runs[k]) * b.h;
       }
       const whole = scaled(px);
       drawAnimated(whole as unknown as Ctx, look, g, t);
@@ -46,7 +41,7 @@ describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by 
       }
       expect([f, off]).toSatisfy(([, n]: number[]) => n <= px * px * 0.0005);
     }
-    // It repaints less than every frame whole.
+    // It puts together less than every frame whole.
     expect(changed / ((look.frames - 1) * px * px)).toBeLessThan(0.75);
   });
 });

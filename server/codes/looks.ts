@@ -95,15 +95,7 @@ const WHOLE: Box = [0, 0, UNITS, UNITS];
 function ground(colour: string | ((ctx: Ctx) => CanvasGradient)): Piece {
   let style: string | CanvasGradient | undefined;
   const styleOf = (ctx: Ctx) => (style ??= typeof colour === 'string' ? colour : colour(ctx));
-  const piece: Piece = { key: 'ground', box: WHOLE, paint: (ctx) => fill(ctx, styleOf(ctx)) };
-  // A flat colour fills the whole square faster than its parts; a gradient does not.
-  if (typeof colour !== 'string') {
-    piece.paintPart = (ctx, x, y, w, h) => {
-      ctx.fillStyle = styleOf(ctx);
-      ctx.fillRect(x, y, w, h);
-    };
-  }
-  return piece;
+  return { key: 'ground', box: WHOLE, paint: (ctx) => fill(ctx, styleOf(ctx)) };
 }
 
 /** The three finder eyes as pieces, for a frame. */

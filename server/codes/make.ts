@@ -5,8 +5,8 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx } from '../../src/render/options.ts';
 import { encodeMatrix, type QrMatrix } from '../../src/render/qrmatrix.ts';
 import { coloursOf, frameIndexer, type LookColours } from './colours.ts';
-import { framePainter } from './frames.ts';
 import { gifWriter } from './gif.ts';
+import { frameComposer } from './stamps.ts';
 import {
   ANIMATED_AREA, PICTURE_AREA, UNITS, animatedLook, codeGrid, drawAnimated, drawPicture, pictureLook,
   type AnimatedLook, type PictureLook,
@@ -87,21 +87,19 @@ function readPixels(ctx: SKRSContext2D, x: number, y: number, w: number, h: numb
 
 /**
  * A GIF that loops forever. One palette for all frames; each frame after the
- * first is painted and read only where it changed, and kept as the smallest
- * rectangle around the change, transparent where the pixel stays.
+ * first is put together and looked at only where it changed, and kept as the
+ * smallest rectangle around the change, transparent where the pixel stays.
  */
 export function animatedGif(look: AnimatedLook, text: string, base = CODE_PIXELS): Uint8Array {
   const colours = coloursFor(look);
   const m = encodeMatrix(text);
   const px = pictureSide(m.n, ANIMATED_AREA, base);
-  const { ctx, draw } = keptSurface(px);
   const g = codeGrid(m, ANIMATED_AREA, px, MIN_CELL_PIXELS);
-  ctx.setTransform(px / UNITS, 0, 0, px / UNITS, 0, 0);
-  const painter = framePainter(draw, g, px, px / UNITS);
-  const frames = frameIndexer(px, colours, (b) => readPixels(ctx, b.x0, b.y, b.x1 - b.x0, b.h));
+  const composer = frameComposer(look.id, g, px, px / UNITS);
+  const frames = frameIndexer(px, colours, composer.frame);
   const gif = gifWriter(px, px, colours.palette);
   for (let f = 0; f < look.frames; f++) {
-    const change = frames.frame(painter.paint(look.frame(g, f / look.frames)));
+    const change = frames.frame(composer.paint(look.frame(g, f / look.frames)));
     if (f === 0) gif.frame({ ...change!, delay: look.delay });
     // A frame like the one before still takes its time: one unchanged pixel.
     else gif.frame({ ...(change ?? { x: 0, y: 0, width: 1, height: 1, index: new Uint8Array([colours.clear]) }), delay: look.delay, transparent: colours.clear });

@@ -1,0 +1,284 @@
+// Frames of an animated look put together in memory: each piece and each
+// module look (a module's shapes in one state) is painted once on a small
+// canvas, kept as premultiplied pixels, and laid over the frame where it
+// belongs, in the order of the layers. Only the bands of tiles that changed
+// since the frame before are put together again; nothing is read back from
+// the canvas once a look's stamps are known.
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { Ctx } from '../../src/render/options.ts';
+import { changeTracker, isModules, moduleMargins, paths, type Band, type Layer, type ModuleLayer, type Paths, type Piece } from './frames.ts';
+import type { Grid } from './looks.ts';
+
+/** Premultiplied pixels (little-endian RGBA, red in the low byte) of a box. */
+interface Stamp {
+  w: number;
+  h: number;
+  data: Uint32Array;
+  /** Whether every pixel is opaque: then it is copied, not blended. */
+  opaque: boolean;
+}
+
+/** Where a piece's stamp lies, in pixels. */
+interface Placed { stamp: Stamp; x: number; y: number }
+
+// A thread's canvases for painting stamps, by side (a power of two).
+const scratch = new Map<number, SKRSContext2D>();
+
+function scratchFor(w: number, h: number): SKRSContext2D {
+  let side = 32;
+  while (side < w || side < h) side *= 2;
+  let ctx = scratch.get(side);
+  if (!ctx) {
+    ctx = createCanvas(side, side).getContext('2d');
+    scratch.set(side, ctx);
+  } else {
+    ctx.reset();
+  }
+  return ctx;
+}
+
+/** Pixels of clear canvas around a stamp, so that the canvas's edge cuts no shape near it. */
+const BORDER = 8;
+
+/** Paints `paint` (in units, `scale` pixels a unit) on a clear canvas and keeps the w × h pixels from (x, y). */
+function stampOf(x: number, y: number, w: number, h: number, scale: number, paint: (ctx: Ctx) => void): Stamp {
+  const ctx = scratchFor(w + 2 * BORDER, h + 2 * BORDER);
+  // Whole pixels of shift: the shapes fall on the pixel grid as they do in place.
+  ctx.setTransform(scale, 0, 0, scale, BORDER - x, BORDER - y);
+  paint(ctx as unknown as Ctx);
+  const rgba = ctx.getImageData(BORDER, BORDER, w, h).data;
+  const data = new Uint32Array(w * h);
+  let opaque = true;
+  for (let p = 0, k = 0; p < data.length; p++, k += 4) {
+    const a = rgba[k + 3];
+    if (a === 255) data[p] = (rgba[k] | (rgba[k + 1] << 8) | (rgba[k + 2] << 16) | 0xff000000) >>> 0;
+    else {
+      opaque = false;
+      if (a > 0) {
+        const m = (c: number) => Math.round((c * a) / 255);
+        data[p] = (m(rgba[k]) | (m(rgba[k + 1]) << 8) | (m(rgba[k + 2]) << 16) | (a << 24)) >>> 0;
+      }
+    }
+  }
+  return { w, h, data, opaque };
+}
+
+/**
+ * The stamps of one look at one grid, kept by a thread for later codes of the
+ * same size (the grid of a code depends only on its version and picture size).
+ */
+interface StampSet {
+  stamps: Map<string, Stamp>;
+  /** Module looks by their key, numbered from 1: the numbers name a cell's stamp. */
+  looks: Map<string, number>;
+}
+const STAMP_SETS = 16;
+const sets = new Map<string, StampSet>();
+
+function stampSet(look: string, px: number, g: Grid): StampSet {
+  const id = `${look} ${px} ${g.m.n} ${g.x} ${g.cell}`;
+  let set = sets.get(id);
+  if (set) {
+    sets.delete(id);
+  } else {
+    set = { stamps: new Map(), looks: new Map() };
+    if (sets.size >= STAMP_SETS) sets.delete(sets.keys().next().value!);
+  }
+  sets.set(id, set);
+  return set;
+}
+
+/** Numbers of a module look's key: fine enough to tell sizes apart, coarse enough that float noise of position does not. */
+const q = (v: unknown) => (typeof v === 'number' ? Math.round(v * 1e5) / 1e5 : typeof v === 'string' ? v : typeof v);
+
+/** A Ctx that writes down what is painted on it, for the key of a shape painted on its own. */
+function recorder(log: string[]): Ctx {
+  const target = {} as Record<string | symbol, unknown>;
+  return new Proxy(target, {
+    get: (_t, name) => (...args: unknown[]) => { log.push(`${String(name)}(${args.map(q).join(',')})`); },
+    set: (_t, name, v) => { log.push(`${String(name)}=${String(q(v))}`); return true; },
+  }) as unknown as Ctx;
+}
+
+/** The key of what module (i, j) of `layer` adds in `state`, around a centre at the origin. */
+function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): string {
+  const log: string[] = [];
+  const p: Paths = {
+    round: (c, x, y, w, h, r) => log.push(`r ${c} ${q(x)} ${q(y)} ${q(w)} ${q(h)} ${q(Math.min(r, w / 2, h / 2))}`),
+    disc: (c, x, y, r) => log.push(`d ${c} ${q(x)} ${q(y)} ${q(r)}`),
+    square: (c, x, y, w) => log.push(`s ${c} ${q(x)} ${q(y)} ${q(w)}`),
+    alone: (paint) => { log.push('a'); paint(recorder(log)); },
+    fill: () => {},
+  };
+  layer.add(p, i, j, 0, 0, state);
+  return log.join(';');
+}
+
+/** Lays `s` over `frame` (px wide) at (sx, sy), within the rectangle x0..x1, y0..y1. */
+function lay(frame: Uint32Array, px: number, s: Stamp, sx: number, sy: number, x0: number, y0: number, x1: number, y1: number): void {
+  const ax = Math.max(x0, sx);
+  const bx = Math.min(x1, sx + s.w);
+  const ay = Math.max(y0, sy);
+  const by = Math.min(y1, sy + s.h);
+  if (ax >= bx || ay >= by) return;
+  const src = s.data;
+  for (let y = ay; y < by; y++) {
+    const from = (y - sy) * s.w - sx;
+    const to = y * px;
+    if (s.opaque) {
+      frame.set(src.subarray(from + ax, from + bx), to + ax);
+      continue;
+    }
+    for (let x = ax; x < bx; x++) {
+      const v = src[from + x];
+      const a = v >>> 24;
+      if (a === 0) continue;
+      if (a === 255) { frame[to + x] = v; continue; }
+      // Source over, premultiplied: d = s + d × (255 − a) / 255, rounded.
+      const d = frame[to + x];
+      const k = 255 - a;
+      let t = (d & 0xff) * k + 128;
+      const r = (v & 0xff) + ((t + (t >> 8)) >> 8);
+      t = ((d >>> 8) & 0xff) * k + 128;
+      const gg = ((v >>> 8) & 0xff) + ((t + (t >> 8)) >> 8);
+      t = ((d >>> 16) & 0xff) * k + 128;
+      const b = ((v >>> 16) & 0xff) + ((t + (t >> 8)) >> 8);
+      t = (d >>> 24) * k + 128;
+      const al = a + ((t + (t >> 8)) >> 8);
+      frame[to + x] = (r | (gg << 8) | (b << 16) | (al << 24)) >>> 0;
+    }
+  }
+}
+
+// A thread's frame buffer, kept for its next code of the same size.
+let keptFrame: Uint32Array | null = null;
+
+/**
+ * Puts together the frames of one code of `look` (its id) at `px` pixels
+ * (`scale` pixels a unit), each over the one before in the same buffer. Gives
+ * the bands that may differ from the frame before; outside them the buffer
+ * still holds that frame. The buffer is good until the thread's next code.
+ */
+export function frameComposer(look: string, g: Grid, px: number, scale: number) {
+  const n = g.m.n;
+  const cellPx = Math.round(g.cell * scale);
+  const offset = Math.round(g.x * scale);
+  if (keptFrame?.length !== px * px) keptFrame = new Uint32Array(px * px);
+  const frame = keptFrame;
+  const tracker = changeTracker(g, px, scale);
+  const { stamps, looks: lookKeys } = stampSet(look, px, g);
+  /** Per layer and state: each module's look as a number (1 up), found once per code. */
+  const lookIds = new Map<number, Int32Array>();
+
+  function pieceStamps(layer: readonly Piece[]): Placed[] {
+    return layer.map((p) => {
+      const x = Math.max(0, Math.floor(p.box[0] * scale) - 2);
+      const y = Math.max(0, Math.floor(p.box[1] * scale) - 2);
+      const w = Math.min(px, Math.ceil(p.box[2] * scale) + 2) - x;
+      const h = Math.min(px, Math.ceil(p.box[3] * scale) + 2) - y;
+      const key = `piece ${p.key}`;
+      let stamp = stamps.get(key);
+      if (!stamp) {
+        stamp = stampOf(x, y, Math.max(1, w), Math.max(1, h), scale, (ctx) => p.paint(ctx));
+        stamps.set(key, stamp);
+      }
+      return { stamp, x, y };
+    });
+  }
+
+  /** The look of module (i, j) of layer l in its state, as a number; 0 for none. */
+  function lookOf(l: number, layer: ModuleLayer, i: number, j: number): number {
+    if (i < 0 || j < 0 || i >= n || j >= n) return 0;
+    const k = i * n + j;
+    const state = layer.states[k];
+    if (state < 0) return 0;
+    const slot = l * 65536 + state;
+    let ids = lookIds.get(slot);
+    if (!ids) lookIds.set(slot, (ids = new Int32Array(n * n)));
+    if (ids[k] === 0) {
+      const key = moduleKey(layer, i, j, state);
+      let id = lookKeys.get(key);
+      if (id === undefined) lookKeys.set(key, (id = lookKeys.size + 1));
+      ids[k] = id;
+    }
+    return ids[k];
+  }
+
+  /**
+   * Lays the cells of a module layer that meet the rectangle. A cell's stamp
+   * holds its own module and whatever its neighbours paint into it, painted
+   * together as in a whole frame, so shapes that meet inside a pixel smooth
+   * as one.
+   */
+  function layModules(l: number, layer: ModuleLayer, x0: number, y0: number, x1: number, y1: number): void {
+    const m = moduleMargins(layer, cellPx);
+    if (m.some((v) => v > cellPx)) throw new Error('a module may paint at most one cell past its own');
+    // Which neighbours paint into a cell: the one above if modules reach down, and so on.
+    const up = m[3] > 0 ? 1 : 0;
+    const down = m[1] > 0 ? 1 : 0;
+    const left = m[2] > 0 ? 1 : 0;
+    const right = m[0] > 0 ? 1 : 0;
+    const i0 = Math.max(-up, Math.floor((y0 - offset) / cellPx));
+    const i1 = Math.min(n - 1 + down, Math.floor((y1 - 1 - offset) / cellPx));
+    const j0 = Math.max(-left, Math.floor((x0 - offset) / cellPx));
+    const j1 = Math.min(n - 1 + right, Math.floor((x1 - 1 - offset) / cellPx));
+    const looks: number[] = [];
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        looks.length = 0;
+        let any = false;
+        for (let di = -up; di <= down; di++) {
+          for (let dj = -left; dj <= right; dj++) {
+            const id = lookOf(l, layer, i + di, j + dj);
+            looks.push(id);
+            if (id) any = true;
+          }
+        }
+        if (!any) continue;
+        const key = `cell ${l} ${looks.join(' ')}`;
+        const x = offset + j * cellPx;
+        const y = offset + i * cellPx;
+        let stamp = stamps.get(key);
+        if (!stamp) {
+          stamp = stampOf(x, y, cellPx, cellPx, scale, (ctx) => {
+            const p = paths(true);
+            for (let di = -up; di <= down; di++) {
+              for (let dj = -left; dj <= right; dj++) {
+                const a = i + di;
+                const b = j + dj;
+                if (lookOf(l, layer, a, b)) layer.add(p, a, b, g.x + (b + 0.5) * g.cell, g.y + (a + 0.5) * g.cell, layer.states[a * n + b]);
+              }
+            }
+            p.fill(ctx);
+          });
+          stamps.set(key, stamp);
+        }
+        lay(frame, px, stamp, x, y, x0, y0, x1, y1);
+      }
+    }
+  }
+
+  return {
+    frame,
+    paint(layers: readonly Layer[]): Band[] {
+      const bands = tracker.next(layers);
+      if (bands.length === 0) return bands;
+      const placed = layers.map((layer) => (isModules(layer) ? [] : pieceStamps(layer)));
+      for (const b of bands) {
+        const y0 = b.y;
+        const y1 = b.y + b.h;
+        for (let r = 0; r < b.runs.length; r += 2) {
+          const x0 = b.runs[r];
+          const x1 = b.runs[r + 1];
+          for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
+          for (let l = 0; l < layers.length; l++) {
+            const layer = layers[l];
+            if (isModules(layer)) layModules(l, layer, x0, y0, x1, y1);
+            else for (const p of placed[l]) lay(frame, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
+          }
+        }
+      }
+      return bands;
+    },
+  };
+}
