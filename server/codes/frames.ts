@@ -224,7 +224,9 @@ export function changeTracker(g: Grid, px: number, scale: number) {
 /** How far a layer's modules paint past their cells in pixels: left, up, right, down. */
 export function moduleMargins(layer: ModuleLayer, cellPx: number): [number, number, number, number] {
   const r = layer.reach;
-  // A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
-  const m = (c: number) => (c > 0 ? Math.ceil(c * cellPx) + 1 : 0);
-  return typeof r === 'number' ? [m(r), m(r), m(r), m(r)] : [m(r[0]), m(r[1]), m(r[2]), m(r[3])];
+  const [a, b, c, d] = typeof r === 'number' ? [r, r, r, r] : r;
+  return [margin(a, cellPx), margin(b, cellPx), margin(c, cellPx), margin(d, cellPx)];
 }
+
+// A module within its cell smooths no pixel outside it: cell edges fall on pixel edges.
+const margin = (cells: number, cellPx: number) => (cells > 0 ? Math.ceil(cells * cellPx) + 1 : 0);

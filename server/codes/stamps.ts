@@ -14,8 +14,11 @@ interface Stamp {
   w: number;
   h: number;
   data: Uint32Array;
-  /** Whether every pixel is opaque: then it is copied, not blended. */
-  opaque: boolean;
+  /** Per row: from the first to past the last pixel that is not clear. */
+  lo: Int32Array;
+  hi: Int32Array;
+  /** Per row: 1 when every pixel from lo to hi is opaque, so copied, not blended. */
+  solid: Uint8Array;
 }
 
 /** Where a piece's stamp lies, in pixels. */
@@ -48,20 +51,34 @@ function stampOf(x: number, y: number, w: number, h: number, scale: number, pain
   paint(ctx as unknown as Ctx);
   const rgba = ctx.getImageData(BORDER, BORDER, w, h).data;
   const data = new Uint32Array(w * h);
-  let opaque = true;
-  for (let p = 0, k = 0; p < data.length; p++, k += 4) {
-    const a = rgba[k + 3];
-    if (a === 255) data[p] = (rgba[k] | (rgba[k + 1] << 8) | (rgba[k + 2] << 16) | 0xff000000) >>> 0;
-    else {
-      opaque = false;
-      if (a > 0) {
-        const m = (c: number) => Math.round((c * a) / 255);
-        data[p] = (m(rgba[k]) | (m(rgba[k + 1]) << 8) | (m(rgba[k + 2]) << 16) | (a << 24)) >>> 0;
+  const lo = new Int32Array(h);
+  const hi = new Int32Array(h);
+  const solid = new Uint8Array(h);
+  for (let y = 0; y < h; y++) {
+    let first = w;
+    let last = -1;
+    let opaque = 1;
+    for (let x = 0, p = y * w, k = p * 4; x < w; x++, p++, k += 4) {
+      const a = rgba[k + 3];
+      if (a === 0) continue;
+      if (first === w) first = x;
+      last = x;
+      if (a === 255) {
+        data[p] = (rgba[k] | (rgba[k + 1] << 8) | (rgba[k + 2] << 16) | 0xff000000) >>> 0;
+      } else {
+        data[p] = (premultiply(rgba[k], a) | (premultiply(rgba[k + 1], a) << 8) | (premultiply(rgba[k + 2], a) << 16) | (a << 24)) >>> 0;
       }
     }
+    // Clear pixels between the first and the last make the row blended.
+    for (let p = y * w + first; p <= y * w + last; p++) if (data[p] >>> 24 !== 255) opaque = 0;
+    lo[y] = first;
+    hi[y] = last + 1;
+    solid[y] = last >= 0 ? opaque : 0;
   }
-  return { w, h, data, opaque };
+  return { w, h, data, lo, hi, solid };
 }
+
+const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
 
 /**
  * The stamps of one look at one grid, kept by a thread for later codes of the
@@ -69,6 +86,8 @@ function stampOf(x: number, y: number, w: number, h: number, scale: number, pain
  */
 interface StampSet {
   stamps: Map<string, Stamp>;
+  /** Stamps of cells by a number for their looks: their own module's alone (positive), or with neighbours' (negative). */
+  cells: Map<number, Stamp>;
   /** Module looks by their key, numbered from 1: the numbers name a cell's stamp. */
   looks: Map<string, number>;
 }
@@ -81,7 +100,7 @@ function stampSet(look: string, px: number, g: Grid): StampSet {
   if (set) {
     sets.delete(id);
   } else {
-    set = { stamps: new Map(), looks: new Map() };
+    set = { stamps: new Map(), cells: new Map(), looks: new Map() };
     if (sets.size >= STAMP_SETS) sets.delete(sets.keys().next().value!);
   }
   sets.set(id, set);
@@ -116,17 +135,18 @@ function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): str
 
 /** Lays `s` over `frame` (px wide) at (sx, sy), within the rectangle x0..x1, y0..y1. */
 function lay(frame: Uint32Array, px: number, s: Stamp, sx: number, sy: number, x0: number, y0: number, x1: number, y1: number): void {
-  const ax = Math.max(x0, sx);
-  const bx = Math.min(x1, sx + s.w);
   const ay = Math.max(y0, sy);
   const by = Math.min(y1, sy + s.h);
-  if (ax >= bx || ay >= by) return;
   const src = s.data;
   for (let y = ay; y < by; y++) {
-    const from = (y - sy) * s.w - sx;
+    const row = y - sy;
+    const ax = Math.max(x0, sx + s.lo[row]);
+    const bx = Math.min(x1, sx + s.hi[row]);
+    if (ax >= bx) continue;
+    const from = row * s.w - sx;
     const to = y * px;
-    if (s.opaque) {
-      frame.set(src.subarray(from + ax, from + bx), to + ax);
+    if (s.solid[row]) {
+      for (let x = ax; x < bx; x++) frame[to + x] = src[from + x];
       continue;
     }
     for (let x = ax; x < bx; x++) {
@@ -166,7 +186,7 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
   if (keptFrame?.length !== px * px) keptFrame = new Uint32Array(px * px);
   const frame = keptFrame;
   const tracker = changeTracker(g, px, scale);
-  const { stamps, looks: lookKeys } = stampSet(look, px, g);
+  const { stamps, cells, looks: lookKeys } = stampSet(look, px, g);
   /** Per layer and state: each module's look as a number (1 up), found once per code. */
   const lookIds = new Map<number, Int32Array>();
 
@@ -204,56 +224,79 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
     return ids[k];
   }
 
+  /** How a module layer is laid in this frame: its margins and which neighbours paint into a cell. */
+  interface Plan { layer: ModuleLayer; up: number; down: number; left: number; right: number }
+  function planOf(layer: ModuleLayer): Plan {
+    const m = moduleMargins(layer, cellPx);
+    if (Math.max(...m) > cellPx) throw new Error('a module may paint at most one cell past its own');
+    // The module above paints into a cell if modules reach down, and so on.
+    return { layer, up: m[3] > 0 ? 1 : 0, down: m[1] > 0 ? 1 : 0, left: m[2] > 0 ? 1 : 0, right: m[0] > 0 ? 1 : 0 };
+  }
+
+  /** Paints the stamp of cell (i, j): its own module and whatever its neighbours paint into it. */
+  function cellStamp(l: number, p: Plan, i: number, j: number): Stamp {
+    const { layer } = p;
+    return stampOf(offset + j * cellPx, offset + i * cellPx, cellPx, cellPx, scale, (ctx) => {
+      const shapes = paths(true);
+      for (let a = i - p.up; a <= i + p.down; a++) {
+        for (let b = j - p.left; b <= j + p.right; b++) {
+          if (lookOf(l, layer, a, b)) layer.add(shapes, a, b, g.x + (b + 0.5) * g.cell, g.y + (a + 0.5) * g.cell, layer.states[a * n + b]);
+        }
+      }
+      shapes.fill(ctx);
+    });
+  }
+
   /**
    * Lays the cells of a module layer that meet the rectangle. A cell's stamp
    * holds its own module and whatever its neighbours paint into it, painted
    * together as in a whole frame, so shapes that meet inside a pixel smooth
    * as one.
    */
-  function layModules(l: number, layer: ModuleLayer, x0: number, y0: number, x1: number, y1: number): void {
-    const m = moduleMargins(layer, cellPx);
-    if (m.some((v) => v > cellPx)) throw new Error('a module may paint at most one cell past its own');
-    // Which neighbours paint into a cell: the one above if modules reach down, and so on.
-    const up = m[3] > 0 ? 1 : 0;
-    const down = m[1] > 0 ? 1 : 0;
-    const left = m[2] > 0 ? 1 : 0;
-    const right = m[0] > 0 ? 1 : 0;
+  const around = new Int32Array(9);
+  function layModules(l: number, p: Plan, x0: number, y0: number, x1: number, y1: number): void {
+    const { layer, up, down, left, right } = p;
+    const alone = up + down + left + right === 0;
     const i0 = Math.max(-up, Math.floor((y0 - offset) / cellPx));
     const i1 = Math.min(n - 1 + down, Math.floor((y1 - 1 - offset) / cellPx));
     const j0 = Math.max(-left, Math.floor((x0 - offset) / cellPx));
     const j1 = Math.min(n - 1 + right, Math.floor((x1 - 1 - offset) / cellPx));
-    const looks: number[] = [];
     for (let i = i0; i <= i1; i++) {
       for (let j = j0; j <= j1; j++) {
-        looks.length = 0;
-        let any = false;
-        for (let di = -up; di <= down; di++) {
-          for (let dj = -left; dj <= right; dj++) {
-            const id = lookOf(l, layer, i + di, j + dj);
-            looks.push(id);
-            if (id) any = true;
+        let stamp: Stamp | undefined;
+        if (alone) {
+          const id = lookOf(l, layer, i, j);
+          if (!id) continue;
+          const key = l * 0x100000 + id;
+          stamp = cells.get(key);
+          if (!stamp) cells.set(key, (stamp = cellStamp(l, p, i, j)));
+        } else {
+          // The looks of the cell and its neighbours as one number while they are
+          // below 32 (digits of base 32 after the layer), else as text.
+          let count = 0;
+          let most = 0;
+          for (let a = i - up; a <= i + down; a++) {
+            for (let b = j - left; b <= j + right; b++) {
+              const id = lookOf(l, layer, a, b);
+              around[count++] = id;
+              if (id > most) most = id;
+            }
+          }
+          const any = most > 0;
+          let key = l + 1;
+          let text: string | null = null;
+          if (most < 32) for (let c = 0; c < count; c++) key = key * 32 + around[c];
+          else text = `${l} ${around.subarray(0, count).join(' ')}`;
+          if (!any) continue;
+          if (text === null) {
+            stamp = cells.get(-key);
+            if (!stamp) cells.set(-key, (stamp = cellStamp(l, p, i, j)));
+          } else {
+            stamp = stamps.get(text);
+            if (!stamp) stamps.set(text, (stamp = cellStamp(l, p, i, j)));
           }
         }
-        if (!any) continue;
-        const key = `cell ${l} ${looks.join(' ')}`;
-        const x = offset + j * cellPx;
-        const y = offset + i * cellPx;
-        let stamp = stamps.get(key);
-        if (!stamp) {
-          stamp = stampOf(x, y, cellPx, cellPx, scale, (ctx) => {
-            const p = paths(true);
-            for (let di = -up; di <= down; di++) {
-              for (let dj = -left; dj <= right; dj++) {
-                const a = i + di;
-                const b = j + dj;
-                if (lookOf(l, layer, a, b)) layer.add(p, a, b, g.x + (b + 0.5) * g.cell, g.y + (a + 0.5) * g.cell, layer.states[a * n + b]);
-              }
-            }
-            p.fill(ctx);
-          });
-          stamps.set(key, stamp);
-        }
-        lay(frame, px, stamp, x, y, x0, y0, x1, y1);
+        lay(frame, px, stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
       }
     }
   }
@@ -263,7 +306,8 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
     paint(layers: readonly Layer[]): Band[] {
       const bands = tracker.next(layers);
       if (bands.length === 0) return bands;
-      const placed = layers.map((layer) => (isModules(layer) ? [] : pieceStamps(layer)));
+      const plans: Array<Plan | Placed[]> = [];
+      for (const layer of layers) plans.push(isModules(layer) ? planOf(layer) : pieceStamps(layer));
       for (const b of bands) {
         const y0 = b.y;
         const y1 = b.y + b.h;
@@ -271,10 +315,10 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
           const x0 = b.runs[r];
           const x1 = b.runs[r + 1];
           for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
-          for (let l = 0; l < layers.length; l++) {
-            const layer = layers[l];
-            if (isModules(layer)) layModules(l, layer, x0, y0, x1, y1);
-            else for (const p of placed[l]) lay(frame, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
+          for (let l = 0; l < plans.length; l++) {
+            const plan = plans[l];
+            if (Array.isArray(plan)) for (const p of plan) lay(frame, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
+            else layModules(l, plan, x0, y0, x1, y1);
           }
         }
       }
