@@ -110,26 +110,25 @@ function stampSet(look: string, px: number, g: Grid): StampSet {
 /** Numbers of a module look's key: fine enough to tell sizes apart, coarse enough that float noise of position does not. */
 const q = (v: unknown) => (typeof v === 'number' ? Math.round(v * 1e5) / 1e5 : typeof v === 'string' ? v : typeof v);
 
-/** A Ctx that writes down what is painted on it, for the key of a shape painted on its own. */
-function recorder(log: string[]): Ctx {
-  const target = {} as Record<string | symbol, unknown>;
-  return new Proxy(target, {
-    get: (_t, name) => (...args: unknown[]) => { log.push(`${String(name)}(${args.map(q).join(',')})`); },
-    set: (_t, name, v) => { log.push(`${String(name)}=${String(q(v))}`); return true; },
-  }) as unknown as Ctx;
-}
+// What a module adds, written down for its key; one recorder for every key.
+const log: string[] = [];
+/** A Ctx that writes down what is painted on it, for shapes painted on their own. */
+const recordingCtx = new Proxy({}, {
+  get: (_t, name) => (...args: unknown[]) => { log.push(`${String(name)}(${args.map(q).join(',')})`); },
+  set: (_t, name, v) => { log.push(`${String(name)}=${String(q(v))}`); return true; },
+}) as unknown as Ctx;
+const recordingPaths: Paths = {
+  round: (c, x, y, w, h, r) => log.push(`r ${c} ${q(x)} ${q(y)} ${q(w)} ${q(h)} ${q(Math.min(r, w / 2, h / 2))}`),
+  disc: (c, x, y, r) => log.push(`d ${c} ${q(x)} ${q(y)} ${q(r)}`),
+  square: (c, x, y, w) => log.push(`s ${c} ${q(x)} ${q(y)} ${q(w)}`),
+  alone: (paint) => { log.push('a'); paint(recordingCtx); },
+  fill: () => {},
+};
 
 /** The key of what module (i, j) of `layer` adds in `state`, around a centre at the origin. */
 function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): string {
-  const log: string[] = [];
-  const p: Paths = {
-    round: (c, x, y, w, h, r) => log.push(`r ${c} ${q(x)} ${q(y)} ${q(w)} ${q(h)} ${q(Math.min(r, w / 2, h / 2))}`),
-    disc: (c, x, y, r) => log.push(`d ${c} ${q(x)} ${q(y)} ${q(r)}`),
-    square: (c, x, y, w) => log.push(`s ${c} ${q(x)} ${q(y)} ${q(w)}`),
-    alone: (paint) => { log.push('a'); paint(recorder(log)); },
-    fill: () => {},
-  };
-  layer.add(p, i, j, 0, 0, state);
+  log.length = 0;
+  layer.add(recordingPaths, i, j, 0, 0, state);
   return log.join(';');
 }
 
