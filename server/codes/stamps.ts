@@ -24,10 +24,13 @@ interface Stamp {
 /** Where a piece's stamp lies, in pixels. */
 interface Placed { stamp: Stamp; x: number; y: number }
 
-// A thread's canvases for painting stamps, by side (a power of two).
+// A thread's canvases for painting stamps, by side (a power of two); larger
+// stamps (a few per grid) get a canvas of their own.
 const scratch = new Map<number, SKRSContext2D>();
+const KEPT_SIDE = 512;
 
 function scratchFor(w: number, h: number): SKRSContext2D {
+  if (w > KEPT_SIDE || h > KEPT_SIDE) return createCanvas(w, h).getContext('2d');
   let side = 32;
   while (side < w || side < h) side *= 2;
   let ctx = scratch.get(side);
@@ -85,27 +88,36 @@ const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
  * same size (the grid of a code depends only on its version and picture size).
  */
 interface StampSet {
+  /** Bytes its stamps take. */
+  bytes: number;
   stamps: Map<string, Stamp>;
   /** Stamps of cells by a number for their looks: their own module's alone (positive), or with neighbours' (negative). */
   cells: Map<number, Stamp>;
   /** Module looks by their key, numbered from 1: the numbers name a cell's stamp. */
   looks: Map<string, number>;
 }
-const STAMP_SETS = 16;
+/** Bytes of stamps a thread keeps at most beyond those of the code it makes. */
+const STAMP_BYTES = 32 << 20;
 const sets = new Map<string, StampSet>();
 
 function stampSet(look: string, px: number, g: Grid): StampSet {
   const id = `${look} ${px} ${g.m.n} ${g.x} ${g.cell}`;
   let set = sets.get(id);
-  if (set) {
-    sets.delete(id);
-  } else {
-    set = { stamps: new Map(), cells: new Map(), looks: new Map() };
-    if (sets.size >= STAMP_SETS) sets.delete(sets.keys().next().value!);
+  if (set) sets.delete(id);
+  else set = { bytes: 0, stamps: new Map(), cells: new Map(), looks: new Map() };
+  // The least recently used go first.
+  let bytes = 0;
+  for (const s of sets.values()) bytes += s.bytes;
+  for (const [old, s] of sets) {
+    if (bytes <= STAMP_BYTES) break;
+    sets.delete(old);
+    bytes -= s.bytes;
   }
   sets.set(id, set);
   return set;
 }
+
+const stampBytes = (s: Stamp) => s.data.byteLength + s.h * 9;
 
 /** Numbers of a module look's key: fine enough to tell sizes apart, coarse enough that float noise of position does not. */
 const q = (v: unknown) => (typeof v === 'number' ? Math.round(v * 1e5) / 1e5 : typeof v === 'string' ? v : typeof v);
@@ -185,7 +197,8 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
   if (keptFrame?.length !== px * px) keptFrame = new Uint32Array(px * px);
   const frame = keptFrame;
   const tracker = changeTracker(g, px, scale);
-  const { stamps, cells, looks: lookKeys } = stampSet(look, px, g);
+  const set = stampSet(look, px, g);
+  const { stamps, cells, looks: lookKeys } = set;
   /** Per layer and state: each module's look as a number (1 up), found once per code. */
   const lookIds = new Map<number, Int32Array>();
 
@@ -200,6 +213,7 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
       if (!stamp) {
         stamp = stampOf(x, y, Math.max(1, w), Math.max(1, h), scale, (ctx) => p.paint(ctx));
         stamps.set(key, stamp);
+        set.bytes += stampBytes(stamp);
       }
       return { stamp, x, y };
     });
@@ -235,7 +249,7 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
   /** Paints the stamp of cell (i, j): its own module and whatever its neighbours paint into it. */
   function cellStamp(l: number, p: Plan, i: number, j: number): Stamp {
     const { layer } = p;
-    return stampOf(offset + j * cellPx, offset + i * cellPx, cellPx, cellPx, scale, (ctx) => {
+    const stamp = stampOf(offset + j * cellPx, offset + i * cellPx, cellPx, cellPx, scale, (ctx) => {
       const shapes = paths(true);
       for (let a = i - p.up; a <= i + p.down; a++) {
         for (let b = j - p.left; b <= j + p.right; b++) {
@@ -244,6 +258,8 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
       }
       shapes.fill(ctx);
     });
+    set.bytes += stampBytes(stamp);
+    return stamp;
   }
 
   /**
