@@ -1,7 +1,7 @@
 // The colours of an animated look's GIFs: a palette worked out once per look
-// (its colours do not depend on the text), each pixel's nearest entry
+// (its colours do not depend on the text), each colour's nearest entry
 // remembered per 16-bit colour across every code of the look, and a frame's
-// pixels turned into indices only where they changed since the frame before.
+// indices kept as their change since the frame before.
 import * as gifencModule from 'gifenc';
 import type { Band } from './frames.ts';
 
@@ -17,15 +17,18 @@ export interface LookColours {
   /** GIF_COLOURS entries or fewer, then black for the index `clear`. */
   palette: number[][];
   clear: number;
-  /** Palette index per 16-bit colour (see `colourKey`), -1 until first asked for. */
+  /** Palette index per 16-bit colour (see `paletteIndex`), -1 until first asked for. */
   known: Int16Array;
   /** Palette index nearest to a colour. */
   nearest(r: number, g: number, b: number): number;
 }
 
-/** The 16-bit colour (5, 6 and 5 bits) of a little-endian RGBA pixel, red in the low byte. */
-export function colourKey(v: number): number {
-  return ((v & 0xf8) << 8) | ((v >> 5) & 0x7e0) | ((v >> 19) & 0x1f);
+/** The palette index of an opaque little-endian RGBA pixel (red in the low byte), found by its 16-bit colour (5, 6 and 5 bits). */
+export function paletteIndex(colours: LookColours, v: number): number {
+  const key = ((v & 0xf8) << 8) | ((v >> 5) & 0x7e0) | ((v >> 19) & 0x1f);
+  let idx = colours.known[key];
+  if (idx < 0) idx = colours.known[key] = colours.nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
+  return idx;
 }
 
 /** Every fourth pixel of every frame (a different fourth in each), for a palette. */
@@ -70,47 +73,32 @@ export interface Change {
 
 // A thread's buffers for its codes, kept for the next code of the same size:
 // fresh memory costs more to touch than these take to fill.
-let kept: { px: number; last: Uint32Array; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
+let kept: { px: number; index: Uint8Array; delta: Uint8Array; crop: Uint8Array } | null = null;
 
 function buffers(px: number) {
   if (kept?.px !== px) {
     const n = px * px;
-    kept = { px, last: new Uint32Array(n), index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
+    kept = { px, index: new Uint8Array(n), delta: new Uint8Array(n), crop: new Uint8Array(n) };
   }
   return kept;
 }
 
 /**
- * The frames of one code as palette indices. `pixels` holds each frame in
- * turn (px × px, opaque RGBA words); a frame is looked at only in its changed
- * bands, and a pixel is looked up only if it differs from the frame before.
+ * The frames of one code as changes of palette indices. `pixels` holds each
+ * frame's indices in turn (px × px); a frame is looked at only in its
+ * changed bands.
  */
-export function frameIndexer(px: number, colours: LookColours, pixels: Uint32Array) {
-  const { known, nearest } = colours;
-  const { last, index, delta, crop } = buffers(px);
+export function frameIndexer(px: number, colours: LookColours, pixels: Uint8Array) {
+  const { index, delta, crop } = buffers(px);
   delta.fill(colours.clear);
   let first = true;
 
   return {
     /** The first frame whole, then each frame as its change over the one before (null: none). */
     frame(bands: readonly Band[]): Change | null {
-      // Neighbours are mostly one colour: remember the last one looked up.
-      let lastV = -1;
-      let lastIdx = 0;
-      const lookUp = (v: number) => {
-        if (v !== lastV) {
-          const key = colourKey(v);
-          let idx = known[key];
-          if (idx < 0) idx = known[key] = nearest(v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff);
-          lastV = v;
-          lastIdx = idx;
-        }
-        return lastIdx;
-      };
       if (first) {
         first = false;
-        for (let o = 0; o < px * px; o++) index[o] = lookUp(pixels[o]);
-        last.set(pixels);
+        index.set(pixels);
         return { x: 0, y: 0, width: px, height: px, index };
       }
       let x0 = px;
@@ -124,10 +112,7 @@ export function frameIndexer(px: number, colours: LookColours, pixels: Uint32Arr
           let hi = -1;
           for (let k = 0; k < b.runs.length; k += 2) {
             for (let o = line + b.runs[k], end = line + b.runs[k + 1]; o < end; o++) {
-              const v = pixels[o];
-              if (v === last[o]) continue;
-              last[o] = v;
-              const idx = lookUp(v);
+              const idx = pixels[o];
               if (idx === index[o]) continue;
               index[o] = idx;
               delta[o] = idx;

@@ -9,6 +9,7 @@ import type { Ctx } from '../../src/render/options.ts';
 import { encodeMatrix } from '../../src/render/qrmatrix.ts';
 import { ANIMATED_AREA, UNITS, animatedLooks, codeGrid, drawAnimated } from './looks.ts';
 import { frameComposer } from './stamps.ts';
+import { coloursOf, paletteIndex } from './colours.ts';
 
 // Two texts of one version: the second code takes the first one's stamps.
 const TEXTS = { short: 'Tavrix 2027', 'short again': 'Tavrix 2028', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300) };
@@ -23,7 +24,11 @@ function scaled(px: number) {
 describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by its changes', (_id, look) => {
   it.each(SIZES.flatMap((px) => Object.keys(TEXTS).map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
     const g = codeGrid(encodeMatrix(TEXTS[name as keyof typeof TEXTS]), ANIMATED_AREA, px, 4);
-    const composer = frameComposer(look.id, g, px, px / UNITS);
+    // A palette from the first frame painted whole: the indices kept with the pixels must be theirs.
+    const first = scaled(px);
+    drawAnimated(first as unknown as Ctx, look, g, 0);
+    const colours = coloursOf([first.getImageData(0, 0, px, px).data]);
+    const composer = frameComposer(look.id, g, px, px / UNITS, colours);
     const screen = new Uint8ClampedArray(composer.frame.buffer, composer.frame.byteOffset, px * px * 4);
     let changed = 0;
     for (let f = 0; f < look.frames; f++) {
@@ -35,11 +40,14 @@ describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by 
       drawAnimated(whole as unknown as Ctx, look, g, t);
       const want = whole.getImageData(0, 0, px, px).data;
       let off = 0;
+      let misnamed = 0;
       for (let k = 0; k < want.length; k += 4) {
         const d = Math.max(Math.abs(want[k] - screen[k]), Math.abs(want[k + 1] - screen[k + 1]), Math.abs(want[k + 2] - screen[k + 2]));
         if (d > 8) off++;
+        if (composer.index![k / 4] !== paletteIndex(colours, composer.frame[k / 4])) misnamed++;
       }
       expect([f, off]).toSatisfy(([, n]: number[]) => n <= px * px * 0.0005);
+      expect([f, misnamed]).toEqual([f, 0]);
     }
     // It puts together less than every frame whole.
     expect(changed / ((look.frames - 1) * px * px)).toBeLessThan(0.75);

@@ -7,6 +7,7 @@
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Ctx } from '../../src/render/options.ts';
 import { changeTracker, isModules, moduleMargins, paths, type Band, type Layer, type ModuleLayer, type Paths, type Piece } from './frames.ts';
+import { paletteIndex, type LookColours } from './colours.ts';
 import type { Grid } from './looks.ts';
 
 /** Premultiplied pixels (little-endian RGBA, red in the low byte) of a box. */
@@ -19,6 +20,9 @@ interface Stamp {
   hi: Int32Array;
   /** Per row: 1 when every pixel from lo to hi is opaque, so copied, not blended. */
   solid: Uint8Array;
+  /** Palette indices of its opaque pixels, for `of`. */
+  index: Uint8Array | null;
+  of: LookColours | null;
 }
 
 /** Where a piece's stamp lies, in pixels. */
@@ -78,7 +82,7 @@ function stampOf(x: number, y: number, w: number, h: number, scale: number, pain
     hi[y] = last + 1;
     solid[y] = last >= 0 ? opaque : 0;
   }
-  return { w, h, data, lo, hi, solid };
+  return { w, h, data, lo, hi, solid, index: null, of: null };
 }
 
 const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
@@ -144,11 +148,36 @@ function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): str
   return log.join(';');
 }
 
-/** Lays `s` over `frame` (px wide) at (sx, sy), within the rectangle x0..x1, y0..y1. */
-function lay(frame: Uint32Array, px: number, s: Stamp, sx: number, sy: number, x0: number, y0: number, x1: number, y1: number): void {
+/** A stamp's palette indices, worked out once per palette. */
+function stampIndices(s: Stamp, colours: LookColours): Uint8Array {
+  if (s.of !== colours || !s.index) {
+    s.index = new Uint8Array(s.data.length);
+    let last = -1;
+    let idx = 0;
+    for (let p = 0; p < s.data.length; p++) {
+      const v = s.data[p];
+      if (v >>> 24 !== 255) continue;
+      if (v !== last) { last = v; idx = paletteIndex(colours, v); }
+      s.index[p] = idx;
+    }
+    s.of = colours;
+  }
+  return s.index;
+}
+
+/**
+ * Lays `s` over `frame` (px wide) at (sx, sy), within the rectangle x0..x1,
+ * y0..y1; with `colours`, the palette index of each pixel it leaves goes in `ix`.
+ */
+function lay(
+  frame: Uint32Array, ix: Uint8Array | null, colours: LookColours | null, px: number,
+  s: Stamp, sx: number, sy: number, x0: number, y0: number, x1: number, y1: number,
+): void {
   const ay = Math.max(y0, sy);
   const by = Math.min(y1, sy + s.h);
+  if (ay >= by) return;
   const src = s.data;
+  const srcIx = ix && colours ? stampIndices(s, colours) : null;
   for (let y = ay; y < by; y++) {
     const row = y - sy;
     const ax = Math.max(x0, sx + s.lo[row]);
@@ -158,13 +187,18 @@ function lay(frame: Uint32Array, px: number, s: Stamp, sx: number, sy: number, x
     const to = y * px;
     if (s.solid[row]) {
       for (let x = ax; x < bx; x++) frame[to + x] = src[from + x];
+      if (ix && srcIx) for (let x = ax; x < bx; x++) ix[to + x] = srcIx[from + x];
       continue;
     }
     for (let x = ax; x < bx; x++) {
       const v = src[from + x];
       const a = v >>> 24;
       if (a === 0) continue;
-      if (a === 255) { frame[to + x] = v; continue; }
+      if (a === 255) {
+        frame[to + x] = v;
+        if (ix && srcIx) ix[to + x] = srcIx[from + x];
+        continue;
+      }
       // Source over, premultiplied: d = s + d × (255 − a) / 255, rounded.
       const d = frame[to + x];
       const k = 255 - a;
@@ -176,13 +210,16 @@ function lay(frame: Uint32Array, px: number, s: Stamp, sx: number, sy: number, x
       const b = ((v >>> 16) & 0xff) + ((t + (t >> 8)) >> 8);
       t = (d >>> 24) * k + 128;
       const al = a + ((t + (t >> 8)) >> 8);
-      frame[to + x] = (r | (gg << 8) | (b << 16) | (al << 24)) >>> 0;
+      const out = (r | (gg << 8) | (b << 16) | (al << 24)) >>> 0;
+      frame[to + x] = out;
+      if (ix && colours) ix[to + x] = paletteIndex(colours, out);
     }
   }
 }
 
-// A thread's frame buffer, kept for its next code of the same size.
+// A thread's frame buffers, kept for its next code of the same size.
 let keptFrame: Uint32Array | null = null;
+let keptIndex: Uint8Array | null = null;
 
 /**
  * Puts together the frames of one code of `look` (its id) at `px` pixels
@@ -190,12 +227,14 @@ let keptFrame: Uint32Array | null = null;
  * the bands that may differ from the frame before; outside them the buffer
  * still holds that frame. The buffer is good until the thread's next code.
  */
-export function frameComposer(look: string, g: Grid, px: number, scale: number) {
+export function frameComposer(look: string, g: Grid, px: number, scale: number, colours: LookColours | null = null) {
   const n = g.m.n;
   const cellPx = Math.round(g.cell * scale);
   const offset = Math.round(g.x * scale);
   if (keptFrame?.length !== px * px) keptFrame = new Uint32Array(px * px);
   const frame = keptFrame;
+  if (colours && keptIndex?.length !== px * px) keptIndex = new Uint8Array(px * px);
+  const ix = colours ? keptIndex : null;
   const tracker = changeTracker(g, px, scale);
   const set = stampSet(look, px, g);
   const { stamps, cells, looks: lookKeys } = set;
@@ -311,13 +350,15 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
             if (!stamp) stamps.set(text, (stamp = cellStamp(l, p, i, j)));
           }
         }
-        lay(frame, px, stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
+        lay(frame, ix, colours, px, stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
       }
     }
   }
 
   return {
     frame,
+    /** With `colours`: the palette index of each pixel of the frame. */
+    index: ix,
     paint(layers: readonly Layer[]): Band[] {
       const bands = tracker.next(layers);
       if (bands.length === 0) return bands;
@@ -332,7 +373,7 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number) 
           for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
           for (let l = 0; l < plans.length; l++) {
             const plan = plans[l];
-            if (Array.isArray(plan)) for (const p of plan) lay(frame, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
+            if (Array.isArray(plan)) for (const p of plan) lay(frame, ix, colours, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
             else layModules(l, plan, x0, y0, x1, y1);
           }
         }
