@@ -108,8 +108,8 @@ describe('drawing pool', () => {
   });
 
   it('starts a drawing\'s time limit when a thread takes it, not while it waits', async () => {
-    // A long text, so one drawing is long beside the machine's jitter.
-    const job = { template: '89', text: 'x'.repeat(1000) };
+    // A long text in the costliest look, so one drawing is long beside the machine's jitter.
+    const job = { template: '91', text: 'x'.repeat(1000) };
     const probe = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: 60000 });
     let one = 0;
     try {
