@@ -18,11 +18,16 @@ interface Stamp {
   /** Per row: from the first to past the last pixel that is not clear. */
   lo: Int32Array;
   hi: Int32Array;
-  /** Per row: 1 when every pixel from lo to hi is opaque, so copied, not blended. */
-  solid: Uint8Array;
+  /** Per row: the longest run of opaque pixels, copied, not blended. */
+  solidLo: Int32Array;
+  solidHi: Int32Array;
   /** Palette indices of its opaque pixels, for `of`. */
   index: Uint8Array | null;
   of: LookColours | null;
+  /** The colour of every pixel when they are all one opaque colour, else -1. */
+  uniform: number;
+  /** Itself laid over each opaque colour asked for: solid, so copied. */
+  over: Map<number, Stamp> | null;
 }
 
 /** Where a piece's stamp lies, in pixels. */
@@ -58,31 +63,44 @@ function stampOf(x: number, y: number, w: number, h: number, scale: number, pain
   paint(ctx as unknown as Ctx);
   const rgba = ctx.getImageData(BORDER, BORDER, w, h).data;
   const data = new Uint32Array(w * h);
+  for (let p = 0, k = 0; p < data.length; p++, k += 4) {
+    const a = rgba[k + 3];
+    if (a === 255) data[p] = (rgba[k] | (rgba[k + 1] << 8) | (rgba[k + 2] << 16) | 0xff000000) >>> 0;
+    else if (a > 0) data[p] = (premultiply(rgba[k], a) | (premultiply(rgba[k + 1], a) << 8) | (premultiply(rgba[k + 2], a) << 16) | (a << 24)) >>> 0;
+  }
+  return wrap(w, h, data);
+}
+
+/** A stamp of these pixels, with each row's extent and longest opaque run. */
+function wrap(w: number, h: number, data: Uint32Array): Stamp {
   const lo = new Int32Array(h);
   const hi = new Int32Array(h);
-  const solid = new Uint8Array(h);
+  const solidLo = new Int32Array(h);
+  const solidHi = new Int32Array(h);
   for (let y = 0; y < h; y++) {
+    const row = y * w;
     let first = w;
     let last = -1;
-    let opaque = 1;
-    for (let x = 0, p = y * w, k = p * 4; x < w; x++, p++, k += 4) {
-      const a = rgba[k + 3];
-      if (a === 0) continue;
-      if (first === w) first = x;
-      last = x;
+    let run = 0;
+    for (let x = 0; x < w; x++) {
+      const a = data[row + x] >>> 24;
+      if (a !== 0) {
+        if (first === w) first = x;
+        last = x;
+      }
       if (a === 255) {
-        data[p] = (rgba[k] | (rgba[k + 1] << 8) | (rgba[k + 2] << 16) | 0xff000000) >>> 0;
+        run++;
+        if (run > solidHi[y] - solidLo[y]) { solidLo[y] = x + 1 - run; solidHi[y] = x + 1; }
       } else {
-        data[p] = (premultiply(rgba[k], a) | (premultiply(rgba[k + 1], a) << 8) | (premultiply(rgba[k + 2], a) << 16) | (a << 24)) >>> 0;
+        run = 0;
       }
     }
-    // Clear pixels between the first and the last make the row blended.
-    for (let p = y * w + first; p <= y * w + last; p++) if (data[p] >>> 24 !== 255) opaque = 0;
     lo[y] = first;
     hi[y] = last + 1;
-    solid[y] = last >= 0 ? opaque : 0;
   }
-  return { w, h, data, lo, hi, solid, index: null, of: null };
+  let uniform = data.length > 0 && data[0] >>> 24 === 255 ? data[0] : -1;
+  for (let p = 1; p < data.length && uniform >= 0; p++) if (data[p] !== uniform) uniform = -1;
+  return { w, h, data, lo, hi, solidLo, solidHi, index: null, of: null, uniform, over: null };
 }
 
 const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
@@ -148,6 +166,19 @@ function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): str
   return log.join(';');
 }
 
+/** `s` laid over the opaque colour `c` (its stamp kept with it). */
+function stampOver(s: Stamp, c: number): Stamp {
+  s.over ??= new Map();
+  let out = s.over.get(c);
+  if (!out) {
+    const data = new Uint32Array(s.w * s.h).fill(c);
+    lay(data, null, null, s.w, s, 0, 0, 0, 0, s.w, s.h);
+    out = wrap(s.w, s.h, data);
+    s.over.set(c, out);
+  }
+  return out;
+}
+
 /** A stamp's palette indices, worked out once per palette. */
 function stampIndices(s: Stamp, colours: LookColours): Uint8Array {
   if (s.of !== colours || !s.index) {
@@ -185,35 +216,42 @@ function lay(
     if (ax >= bx) continue;
     const from = row * s.w - sx;
     const to = y * px;
-    if (s.solid[row]) {
-      for (let x = ax; x < bx; x++) frame[to + x] = src[from + x];
-      if (ix && srcIx) for (let x = ax; x < bx; x++) ix[to + x] = srcIx[from + x];
+    const cx = Math.min(bx, Math.max(ax, sx + s.solidLo[row]));
+    const dx = Math.max(cx, Math.min(bx, sx + s.solidHi[row]));
+    if (ax < cx) blend(frame, ix, colours, src, srcIx, from, to, ax, cx);
+    for (let x = cx; x < dx; x++) frame[to + x] = src[from + x];
+    if (ix && srcIx) for (let x = cx; x < dx; x++) ix[to + x] = srcIx[from + x];
+    if (dx < bx) blend(frame, ix, colours, src, srcIx, from, to, dx, bx);
+  }
+}
+
+/** Source over, premultiplied, pixel by pixel from x = a to b: d = s + d × (255 − a) / 255, rounded. */
+function blend(
+  frame: Uint32Array, ix: Uint8Array | null, colours: LookColours | null, src: Uint32Array, srcIx: Uint8Array | null,
+  from: number, to: number, a0: number, b0: number,
+): void {
+  for (let x = a0; x < b0; x++) {
+    const v = src[from + x];
+    const a = v >>> 24;
+    if (a === 0) continue;
+    if (a === 255) {
+      frame[to + x] = v;
+      if (ix && srcIx) ix[to + x] = srcIx[from + x];
       continue;
     }
-    for (let x = ax; x < bx; x++) {
-      const v = src[from + x];
-      const a = v >>> 24;
-      if (a === 0) continue;
-      if (a === 255) {
-        frame[to + x] = v;
-        if (ix && srcIx) ix[to + x] = srcIx[from + x];
-        continue;
-      }
-      // Source over, premultiplied: d = s + d × (255 − a) / 255, rounded.
-      const d = frame[to + x];
-      const k = 255 - a;
-      let t = (d & 0xff) * k + 128;
-      const r = (v & 0xff) + ((t + (t >> 8)) >> 8);
-      t = ((d >>> 8) & 0xff) * k + 128;
-      const gg = ((v >>> 8) & 0xff) + ((t + (t >> 8)) >> 8);
-      t = ((d >>> 16) & 0xff) * k + 128;
-      const b = ((v >>> 16) & 0xff) + ((t + (t >> 8)) >> 8);
-      t = (d >>> 24) * k + 128;
-      const al = a + ((t + (t >> 8)) >> 8);
-      const out = (r | (gg << 8) | (b << 16) | (al << 24)) >>> 0;
-      frame[to + x] = out;
-      if (ix && colours) ix[to + x] = paletteIndex(colours, out);
-    }
+    const d = frame[to + x];
+    const k = 255 - a;
+    let t = (d & 0xff) * k + 128;
+    const r = (v & 0xff) + ((t + (t >> 8)) >> 8);
+    t = ((d >>> 8) & 0xff) * k + 128;
+    const g = ((v >>> 8) & 0xff) + ((t + (t >> 8)) >> 8);
+    t = ((d >>> 16) & 0xff) * k + 128;
+    const b = ((v >>> 16) & 0xff) + ((t + (t >> 8)) >> 8);
+    t = (d >>> 24) * k + 128;
+    const al = a + ((t + (t >> 8)) >> 8);
+    const out = (r | (g << 8) | (b << 16) | (al << 24)) >>> 0;
+    frame[to + x] = out;
+    if (ix && colours) ix[to + x] = paletteIndex(colours, out);
   }
 }
 
@@ -308,52 +346,88 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number, 
    * as one.
    */
   const around = new Int32Array(9);
-  function layModules(l: number, p: Plan, x0: number, y0: number, x1: number, y1: number): void {
+  /** The stamp of cell (i, j) of layer l in this frame, null for none. */
+  function stampAt(l: number, p: Plan, i: number, j: number): Stamp | null {
     const { layer, up, down, left, right } = p;
-    const alone = up + down + left + right === 0;
-    const i0 = Math.max(-up, Math.floor((y0 - offset) / cellPx));
-    const i1 = Math.min(n - 1 + down, Math.floor((y1 - 1 - offset) / cellPx));
-    const j0 = Math.max(-left, Math.floor((x0 - offset) / cellPx));
-    const j1 = Math.min(n - 1 + right, Math.floor((x1 - 1 - offset) / cellPx));
+    let stamp: Stamp | undefined;
+    if (up + down + left + right === 0) {
+      const id = lookOf(l, layer, i, j);
+      if (!id) return null;
+      const key = l * 0x100000 + id;
+      stamp = cells.get(key);
+      if (!stamp) cells.set(key, (stamp = cellStamp(l, p, i, j)));
+      return stamp;
+    }
+    // The looks of the cell and its neighbours as one number while they are
+    // below 32 (digits of base 32 after the layer), else as text.
+    let count = 0;
+    let most = 0;
+    for (let a = i - up; a <= i + down; a++) {
+      for (let b = j - left; b <= j + right; b++) {
+        const id = lookOf(l, layer, a, b);
+        around[count++] = id;
+        if (id > most) most = id;
+      }
+    }
+    if (most === 0) return null;
+    if (most < 32) {
+      let key = l + 1;
+      for (let c = 0; c < count; c++) key = key * 32 + around[c];
+      stamp = cells.get(-key);
+      if (!stamp) cells.set(-key, (stamp = cellStamp(l, p, i, j)));
+    } else {
+      const text = `${l} ${around.subarray(0, count).join(' ')}`;
+      stamp = stamps.get(text);
+      if (!stamp) stamps.set(text, (stamp = cellStamp(l, p, i, j)));
+    }
+    return stamp;
+  }
+
+  // Each layer's stamp of each cell (with a ring of cells around the code),
+  // kept from frame to frame and forgotten where a module's state changed.
+  const side = n + 2;
+  const known = new Map<number, { states: Int16Array; at: Array<Stamp | null | undefined> }>();
+  function cellsOf(l: number, p: Plan): Array<Stamp | null | undefined> {
+    const states = p.layer.states;
+    let k = known.get(l);
+    if (!k) {
+      k = { states, at: new Array<Stamp | null | undefined>(side * side) };
+      known.set(l, k);
+    } else if (k.states !== states) {
+      const was = k.states;
+      for (let m = 0; m < states.length; m++) {
+        if (states[m] === was[m]) continue;
+        // Module (a, b) paints into cells a − down … a + up, b − right … b + left.
+        const a = (m / n) | 0;
+        const b = m - a * n;
+        for (let i = a - p.down; i <= a + p.up; i++) k.at.fill(undefined, (i + 1) * side + b - p.right + 1, (i + 1) * side + b + p.left + 2);
+      }
+      k.states = states;
+    }
+    return k.at;
+  }
+
+  /**
+   * Lays the cells of a module layer that meet the rectangle. A cell's stamp
+   * holds its own module and whatever its neighbours paint into it, painted
+   * together as in a whole frame, so shapes that meet inside a pixel smooth
+   * as one.
+   */
+  function layModules(l: number, p: Plan, at: Array<Stamp | null | undefined>, x0: number, y0: number, x1: number, y1: number, base: number): void {
+    const i0 = Math.max(-p.up, Math.floor((y0 - offset) / cellPx));
+    const i1 = Math.min(n - 1 + p.down, Math.floor((y1 - 1 - offset) / cellPx));
+    const j0 = Math.max(-p.left, Math.floor((x0 - offset) / cellPx));
+    const j1 = Math.min(n - 1 + p.right, Math.floor((x1 - 1 - offset) / cellPx));
     for (let i = i0; i <= i1; i++) {
       for (let j = j0; j <= j1; j++) {
-        let stamp: Stamp | undefined;
-        if (alone) {
-          const id = lookOf(l, layer, i, j);
-          if (!id) continue;
-          const key = l * 0x100000 + id;
-          stamp = cells.get(key);
-          if (!stamp) cells.set(key, (stamp = cellStamp(l, p, i, j)));
-        } else {
-          // The looks of the cell and its neighbours as one number while they are
-          // below 32 (digits of base 32 after the layer), else as text.
-          let count = 0;
-          let most = 0;
-          for (let a = i - up; a <= i + down; a++) {
-            for (let b = j - left; b <= j + right; b++) {
-              const id = lookOf(l, layer, a, b);
-              around[count++] = id;
-              if (id > most) most = id;
-            }
-          }
-          const any = most > 0;
-          let key = l + 1;
-          let text: string | null = null;
-          if (most < 32) for (let c = 0; c < count; c++) key = key * 32 + around[c];
-          else text = `${l} ${around.subarray(0, count).join(' ')}`;
-          if (!any) continue;
-          if (text === null) {
-            stamp = cells.get(-key);
-            if (!stamp) cells.set(-key, (stamp = cellStamp(l, p, i, j)));
-          } else {
-            stamp = stamps.get(text);
-            if (!stamp) stamps.set(text, (stamp = cellStamp(l, p, i, j)));
-          }
-        }
-        lay(frame, ix, colours, px, stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
+        const c = (i + 1) * side + j + 1;
+        let stamp = at[c];
+        if (stamp === undefined) stamp = at[c] = stampAt(l, p, i, j);
+        if (stamp) lay(frame, ix, colours, px, base >= 0 ? stampOver(stamp, base) : stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
       }
     }
   }
+
 
   return {
     frame,
@@ -363,7 +437,13 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number, 
       const bands = tracker.next(layers);
       if (bands.length === 0) return bands;
       const plans: Array<Plan | Placed[]> = [];
-      for (const layer of layers) plans.push(isModules(layer) ? planOf(layer) : pieceStamps(layer));
+      const at: Array<Array<Stamp | null | undefined>> = [];
+      for (let l = 0; l < layers.length; l++) {
+        const layer = layers[l];
+        const plan = isModules(layer) ? planOf(layer) : pieceStamps(layer);
+        plans.push(plan);
+        at.push(Array.isArray(plan) ? [] : cellsOf(l, plan));
+      }
       for (const b of bands) {
         const y0 = b.y;
         const y1 = b.y + b.h;
@@ -371,10 +451,22 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number, 
           const x0 = b.runs[r];
           const x1 = b.runs[r + 1];
           for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
+          // While the rectangle is one opaque colour (a flat ground), modules are
+          // laid as stamps already laid over it: copied, not blended.
+          let base = -1;
           for (let l = 0; l < plans.length; l++) {
             const plan = plans[l];
-            if (Array.isArray(plan)) for (const p of plan) lay(frame, ix, colours, px, p.stamp, p.x, p.y, x0, y0, x1, y1);
-            else layModules(l, plan, x0, y0, x1, y1);
+            if (Array.isArray(plan)) {
+              for (const p of plan) {
+                const s = p.stamp;
+                if (p.x + s.w <= x0 || p.x >= x1 || p.y + s.h <= y0 || p.y >= y1) continue;
+                lay(frame, ix, colours, px, s, p.x, p.y, x0, y0, x1, y1);
+                base = s.uniform >= 0 && p.x <= x0 && p.y <= y0 && p.x + s.w >= x1 && p.y + s.h >= y1 ? s.uniform : -1;
+              }
+            } else {
+              layModules(l, plan, at[l], x0, y0, x1, y1, base);
+              base = -1;
+            }
           }
         }
       }
