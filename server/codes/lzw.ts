@@ -8,9 +8,10 @@ const LIMIT = 4096;
 
 // Kept between calls: a worker compresses many frames.
 // The dictionary: (string of code c) + index k → code, in an open-addressed
-// table small enough to stay in the processor's cache.
-const SIZE = 5003;
-const SHIFT = 4;
+// table small enough to stay in the processor's cache and at most a quarter
+// full, so a look-up seldom probes twice.
+const BITS = 14;
+const SIZE = 1 << BITS;
 /** (k << 12) + c of each slot, -1 when free. */
 const keys = new Int32Array(SIZE);
 const codes = new Uint16Array(SIZE);
@@ -58,12 +59,8 @@ export function lzw(pixels: Uint8Array): Uint8Array {
   /** The slot of (code c, index k): where it is, or the free slot where it goes. */
   const slotOf = (c: number, k: number): number => {
     const key = (k << 12) + c;
-    let i = (k << SHIFT) ^ c;
-    const step = i === 0 ? 1 : SIZE - i;
-    while (keys[i] !== key && keys[i] >= 0) {
-      i -= step;
-      if (i < 0) i += SIZE;
-    }
+    let i = Math.imul(key, 0x9e3779b1) >>> (32 - BITS);
+    while (keys[i] !== key && keys[i] >= 0) i = (i + 1) & (SIZE - 1);
     return i;
   };
   /** Learns (code c, index k), whose free slot is `slot`, or starts the dictionary again when it is full. */
