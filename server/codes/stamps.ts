@@ -26,6 +26,8 @@ interface Stamp {
   of: LookColours | null;
   /** The colour of every pixel when they are all one opaque colour, else -1. */
   uniform: number;
+  /** Whether every pixel is opaque. */
+  opaque: boolean;
   /** Itself laid over each opaque colour asked for: solid, so copied. */
   over: Map<number, Stamp> | null;
 }
@@ -100,7 +102,9 @@ function wrap(w: number, h: number, data: Uint32Array): Stamp {
   }
   let uniform = data.length > 0 && data[0] >>> 24 === 255 ? data[0] : -1;
   for (let p = 1; p < data.length && uniform >= 0; p++) if (data[p] !== uniform) uniform = -1;
-  return { w, h, data, lo, hi, solidLo, solidHi, index: null, of: null, uniform, over: null };
+  let opaque = true;
+  for (let y = 0; y < h && opaque; y++) if (solidLo[y] !== 0 || solidHi[y] !== w) opaque = false;
+  return { w, h, data, lo, hi, solidLo, solidHi, index: null, of: null, uniform, opaque, over: null };
 }
 
 const premultiply = (c: number, a: number) => Math.round((c * a) / 255);
@@ -166,8 +170,9 @@ function moduleKey(layer: ModuleLayer, i: number, j: number, state: number): str
   return log.join(';');
 }
 
-/** `s` laid over the opaque colour `c` (its stamp kept with it). */
-function stampOver(s: Stamp, c: number): Stamp {
+/** `s` laid over the opaque colour `c` (kept with it, its bytes counted in `set`). */
+function stampOver(s: Stamp, c: number, set: StampSet): Stamp {
+  if (s.opaque) return s;
   s.over ??= new Map();
   let out = s.over.get(c);
   if (!out) {
@@ -175,6 +180,7 @@ function stampOver(s: Stamp, c: number): Stamp {
     lay(data, null, null, s.w, s, 0, 0, 0, 0, s.w, s.h);
     out = wrap(s.w, s.h, data);
     s.over.set(c, out);
+    set.bytes += stampBytes(out);
   }
   return out;
 }
@@ -423,7 +429,7 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number, 
         const c = (i + 1) * side + j + 1;
         let stamp = at[c];
         if (stamp === undefined) stamp = at[c] = stampAt(l, p, i, j);
-        if (stamp) lay(frame, ix, colours, px, base >= 0 ? stampOver(stamp, base) : stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
+        if (stamp) lay(frame, ix, colours, px, base >= 0 ? stampOver(stamp, base, set) : stamp, offset + j * cellPx, offset + i * cellPx, x0, y0, x1, y1);
       }
     }
   }
@@ -450,24 +456,30 @@ export function frameComposer(look: string, g: Grid, px: number, scale: number, 
         for (let r = 0; r < b.runs.length; r += 2) {
           const x0 = b.runs[r];
           const x1 = b.runs[r + 1];
-          for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
-          // While the rectangle is one opaque colour (a flat ground), modules are
-          // laid as stamps already laid over it: copied, not blended.
+          // While the rectangle is one opaque colour (a flat ground), what is laid
+          // on it is laid as stamps already over that colour: copied, not blended.
           let base = -1;
+          let bare = true;
           for (let l = 0; l < plans.length; l++) {
             const plan = plans[l];
             if (Array.isArray(plan)) {
               for (const p of plan) {
                 const s = p.stamp;
                 if (p.x + s.w <= x0 || p.x >= x1 || p.y + s.h <= y0 || p.y >= y1) continue;
-                lay(frame, ix, colours, px, s, p.x, p.y, x0, y0, x1, y1);
-                base = s.uniform >= 0 && p.x <= x0 && p.y <= y0 && p.x + s.w >= x1 && p.y + s.h >= y1 ? s.uniform : -1;
+                const covers = p.x <= x0 && p.y <= y0 && p.x + s.w >= x1 && p.y + s.h >= y1;
+                if (bare && !(covers && s.opaque)) for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
+                bare = false;
+                lay(frame, ix, colours, px, base >= 0 ? stampOver(s, base, set) : s, p.x, p.y, x0, y0, x1, y1);
+                base = s.uniform >= 0 && covers ? s.uniform : -1;
               }
             } else {
+              if (bare) for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
+              bare = false;
               layModules(l, plan, at[l], x0, y0, x1, y1, base);
               base = -1;
             }
           }
+          if (bare) for (let y = y0; y < y1; y++) frame.fill(0, y * px + x0, y * px + x1);
         }
       }
       return bands;
