@@ -113,7 +113,8 @@ describe.each(backends())('push channel on $kind', ({ kind, skipped }) => {
     const late = await device('late@1');
     await late.waitFor(1);
     await sleep(150);
-    expect(late.frames.map((f) => f.id)).toEqual([early.body.id]);
+    // Distinct ids: on a loaded machine an ack may come after the retry interval, and a push sent again is the same push.
+    expect([...new Set(late.frames.map((f) => f.id))]).toEqual([early.body.id]);
   });
 
   it.skipIf(skipped)('closes a connection without a proper hello', async () => {
