@@ -269,7 +269,8 @@ let keptIndex: Uint8Array | null = null;
  * Puts together the frames of one code of `look` (its id) at `px` pixels
  * (`scale` pixels a unit), each over the one before in the same buffer. Gives
  * the bands that may differ from the frame before; outside them the buffer
- * still holds that frame. The buffer is good until the thread's next code.
+ * still holds that frame. With `colours`, `index` holds each pixel's palette
+ * index as well. The buffers are good until the thread's next code.
  */
 export function frameComposer(look: string, g: Grid, px: number, scale: number, colours: LookColours | null = null) {
   const n = g.m.n;
