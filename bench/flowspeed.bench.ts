@@ -24,6 +24,7 @@ import { startCompanions } from './support/companions.ts';
 import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const GOALS = { shortMs: 25, slowestMs: 16, blockMs: 8, firstLoadMB: 0.5, firstTilesMs: 100, jsKB: 60, heapRatio: 1.1 };
 const SHORT = 'https://tavrix.example.cn/s/71';
 const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(4000);
@@ -121,36 +122,41 @@ async function flowTimes(browser: Browser, bases: [string, string], tile: number
 }
 
 interface FirstLoad {
-  requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number;
-  /** Bytes of the page and of every request it started before the first screen's last tile painted. */
+  /** When the last tile of the first screen painted, and when the whole first screen had (band, tiles, tab icons), ms. */
+  tilesMs: number; completeMs: number; fcp: number;
+  /** Pictures of the first screen that painted, of those on it. */
+  painted: number; shown: number;
+  /** Bytes on the wire (headers included) of the page and of every request it started before the first screen was complete. */
   screenBytes: number; screenRequests: number;
+  /** What came after (information): the tiles' animations, and the rest until the network was quiet. */
+  gifBytes: number; laterBytes: number; laterRequests: number;
+  /** Requests the page started before the first screen was complete that failed (a blocked band picture, say). */
+  failed: string[];
 }
 
 /**
- * A fresh navigation to the home screen with an empty cache: every request
- * and its bytes on the wire until the network is quiet, and when the last of
- * the tiles on the first screen has painted (element timing).
+ * A fresh navigation to the home screen with an empty cache, until the network
+ * is quiet: when each picture on the first screen first painted (element
+ * timing: the band, the tiles, the tab icons), and every request's bytes on the
+ * wire (the browser's own count, cross-origin ones included), split at the
+ * moment the first screen was complete.
  */
 async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
   const page = await phonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const types = new Map<string, string>();
-  let requests = 0;
-  let bytes = 0;
-  let imageBytes = 0;
+  // Bytes by address (a picture shown twice is fetched once), and the addresses that failed.
+  const wire = new Map<string, number>();
   const urls = new Map<string, string>();
-  cdp.on('Network.responseReceived', (e) => {
-    types.set(e.requestId, e.type);
-    urls.set(e.requestId, e.response.url);
-  });
+  const failedUrls = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => { urls.set(e.requestId, e.request.url); });
   cdp.on('Network.loadingFinished', (e) => {
-    requests++;
-    bytes += e.encodedDataLength;
-    if (types.get(e.requestId) === 'Image') imageBytes += e.encodedDataLength;
-    if (process.env.BENCH_FLOW_URLS) console.log(`  ${(e.encodedDataLength / 1024).toFixed(1).padStart(7)} kB ${urls.get(e.requestId)}`);
+    const url = urls.get(e.requestId) ?? '';
+    wire.set(url, (wire.get(url) ?? 0) + e.encodedDataLength);
+    if (process.env.BENCH_FLOW_URLS) console.log(`  ${(e.encodedDataLength / 1024).toFixed(1).padStart(7)} kB ${url}`);
   });
+  cdp.on('Network.loadingFailed', (e) => { failedUrls.add(urls.get(e.requestId) ?? ''); });
   await page.addInitScript(() => {
     // Every picture is timed by its first address, marked before it starts loading
     // (a mark added later misses a picture that loads at once); a tile's still
@@ -167,41 +173,56 @@ async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
   // tsx names the functions it compiles with a helper the page lacks.
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.goto(base + '?shell=android', { waitUntil: 'networkidle' });
-  const painted = await page.evaluate(() => new Promise<Omit<FirstLoad, 'requests' | 'bytes' | 'imageBytes'>>((resolve, reject) => {
-    // The grid may be built again over the first one (same pictures): a tile counts from its first paint.
-    const visible = [...document.querySelectorAll<HTMLElement>('.make-tile')].filter((tile) => {
-      const r = tile.getBoundingClientRect();
-      return r.bottom > 0 && r.top < innerHeight - 60 && r.right > 0 && r.left < innerWidth;
-    }).map((tile) => {
-      const img = tile.querySelector('img')!;
-      return img.getAttribute('elementtiming') ?? img.getAttribute('src') ?? img.dataset.src ?? '';
-    });
-    const seen = new Map<string, number>();
-    // A tile half under the tab bar may never report; after a second, what has.
-    const report = () => {
-      const got = visible.filter((v) => seen.has(v));
-      if (got.length === 0) reject(new Error(`no tile of the first screen reported a paint (${performance.getEntriesByType('element').length} element entries, ${[...seen.keys()].join(' ')}; visible ${visible.join(' ')})`));
-      else {
-        const tilesMs = Math.max(...got.map((v) => seen.get(v)!));
-        // Same clock as the paints: what the first screen asked for before it was complete.
-        const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= tilesMs);
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        resolve({ tilesMs, tiles: got.length, visible: visible.length,
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          screenBytes: nav.transferSize + before.reduce((sum, r) => sum + r.transferSize, 0), screenRequests: 1 + before.length });
-      }
+  const painted = await page.evaluate(() => new Promise<{
+    tilesMs: number; completeMs: number; fcp: number; painted: number; shown: number; starts: Array<[string, number]>;
+  }>((resolve) => {
+    const onScreen = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
     };
-    setTimeout(report, 1000);
+    const mark = (img: HTMLImageElement) => img.getAttribute('elementtiming') ?? img.getAttribute('src') ?? '';
+    // Tiles count where they show above the tab bar (a tile half under it counts).
+    const bar = document.getElementById('footer_daohang')?.getBoundingClientRect().top ?? innerHeight;
+    const tiles = [...document.querySelectorAll<HTMLElement>('.make-tile')]
+      .filter((tile) => onScreen(tile) && tile.getBoundingClientRect().top < bar)
+      .map((tile) => mark(tile.querySelector('img')!));
+    const others = [...document.querySelectorAll<HTMLImageElement>('#topbanner, #footer_daohang img')].filter(onScreen).map(mark);
+    const all = [...tiles, ...others];
+    const seen = new Map<string, number>();
+    let done = false;
+    const report = () => {
+      if (done) return;
+      done = true;
+      const at = (list: string[]) => Math.max(...list.map((v) => seen.get(v) ?? Infinity));
+      const completeMs = at(all);
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      resolve({
+        tilesMs: at(tiles), completeMs, painted: all.filter((v) => seen.has(v)).length, shown: all.length,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        // When each request started, on the paints' clock (the page's own first).
+        starts: [[nav.name, 0], ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => [r.name, r.startTime] as [string, number])],
+      });
+    };
+    // A picture that has not painted 3 s after the network went quiet leaves the screen incomplete.
+    setTimeout(report, 3000);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
         const t = e.renderTime || e.loadTime;
         if (!seen.has(e.identifier) || seen.get(e.identifier)! > t) seen.set(e.identifier, t);
       }
-      if (visible.every((v) => seen.has(v))) report();
+      if (all.every((v) => seen.has(v))) report();
     }).observe({ type: 'element', buffered: true });
   }));
   await page.context().close();
-  return { requests, bytes, imageBytes, ...painted };
+  const before = new Set(painted.starts.filter(([, t]) => t <= painted.completeMs).map(([u]) => u));
+  const sum = (pick: (url: string) => boolean) => [...wire].filter(([u]) => pick(u)).reduce((a, [, b]) => a + b, 0);
+  const later = [...wire.keys()].filter((u) => !before.has(u));
+  return {
+    tilesMs: painted.tilesMs, completeMs: painted.completeMs, fcp: painted.fcp, painted: painted.painted, shown: painted.shown,
+    screenBytes: sum((u) => before.has(u)), screenRequests: before.size,
+    gifBytes: sum((u) => !before.has(u) && u.endsWith('.gif')), laterBytes: sum((u) => !before.has(u)), laterRequests: later.length,
+    failed: [...failedUrls].filter((u) => before.has(u)),
+  };
 }
 
 const f1 = (x: number) => x.toFixed(1);
@@ -212,8 +233,8 @@ async function main(): Promise<void> {
   const servers = await startCompanions();
   await buildApp(appDir, servers.env);
   await buildApp(refDir, servers.env, [reference()]);
-  const app = await serve(appDir);
-  const ref = await serve(refDir);
+  const app = await serve(appDir, servers.env);
+  const ref = await serve(refDir, servers.env);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -262,17 +283,25 @@ async function main(): Promise<void> {
 
     if (!part || part === 'load') {
     const loads: FirstLoad[] = [];
-    for (let k = 0; k < 5; k++) loads.push(await firstLoad(browser, app.url));
-    const first = loads[0];
-    const tilesMs = stats(loads.map((l) => l.tilesMs)).median;
-    const screenBytes = stats(loads.map((l) => l.screenBytes)).median;
-    console.log(`\nfirst load of the home screen: ${first.screenRequests} requests, ${kb(screenBytes)} kB until the first screen's tiles ` +
-      `have painted (median of 5); ${first.tiles} of the ${first.visible} tiles of the first screen painted at ${tilesMs.toFixed(0)} ms ` +
-      `(first contentful paint ${stats(loads.map((l) => l.fcp)).median.toFixed(0)} ms)`);
-    console.log(`information: until the network is quiet (the animations of the tiles on screen, pictures near it): ` +
-      `${first.requests} requests, ${kb(first.bytes)} kB (pictures ${kb(first.imageBytes)} kB)`);
-    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB: ${(screenBytes / 1e6).toFixed(2)} MB ${goal(screenBytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
-    console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms: ${tilesMs.toFixed(0)} ms ${goal(tilesMs <= GOALS.firstTilesMs, 'first tiles painted')}`);
+    for (let k = 0; k < LOADS; k++) loads.push(await firstLoad(browser, app.url));
+    const med = (pick: (l: FirstLoad) => number) => stats(loads.map(pick)).median;
+    const worst = loads.reduce((a, b) => (b.screenBytes > a.screenBytes ? b : a));
+    const incomplete = loads.filter((l) => l.painted < l.shown || l.failed.length > 0);
+    console.log(`\nfirst load of the home screen (${LOADS} loads, empty cache): everything the page fetched until the first ` +
+      `screen was complete (band, tiles, tab icons painted): median ${kb(med((l) => l.screenBytes))} kB, at most ` +
+      `${kb(worst.screenBytes)} kB in ${worst.screenRequests} requests; last tile painted at ${med((l) => l.tilesMs).toFixed(0)} ms ` +
+      `(slowest ${Math.max(...loads.map((l) => l.tilesMs)).toFixed(0)}), whole screen at ${med((l) => l.completeMs).toFixed(0)} ms, ` +
+      `first contentful paint ${med((l) => l.fcp).toFixed(0)} ms`);
+    console.log(`information: after it, until the network was quiet: ${kb(med((l) => l.laterBytes))} kB in ` +
+      `${med((l) => l.laterRequests)} requests, of which the tiles' animations ${kb(med((l) => l.gifBytes))} kB`);
+    for (const l of incomplete) {
+      console.log(`  incomplete load: ${l.painted} of ${l.shown} pictures painted${l.failed.length ? `; failed: ${l.failed.join(' ')}` : ''}`);
+    }
+    console.log(`goal first screen complete, every load: ${LOADS - incomplete.length} of ${LOADS} ${goal(incomplete.length === 0, 'first screen incomplete')}`);
+    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB, every load: at most ${(worst.screenBytes / 1e6).toFixed(2)} MB ` +
+      `${goal(worst.screenBytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
+    console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms (median): ${med((l) => l.tilesMs).toFixed(0)} ms ` +
+      `${goal(med((l) => l.tilesMs) <= GOALS.firstTilesMs, 'first tiles painted')}`);
 
     }
 
