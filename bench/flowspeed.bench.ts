@@ -4,16 +4,16 @@
 //   saved picture; pointtype2 for a short text, and every catalogue style at
 //   its largest accepted text (its measured limit at ratio 3); the longest
 //   stretch the page could not run a task between the start of the save and the album;
-// - first load of the home screen: requests and bytes, and when the tiles of
-//   the first screen have painted;
+// - first load of the home screen (bench/firstload.ts): the bytes on the wire
+//   until the whole first screen (band, tiles, tab icons) had painted, and when
+//   the tiles had; what followed (the animations) as information;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
 //   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
 //   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
 // short; every catalogue style ≤ 16 ms median (one frame) at its largest
-// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB (what the page
-// fetched until the first screen's tiles painted; the animations that follow
-// are printed beside it) with the first tiles painted ≤ 100 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB in every
+// load, each painting its whole first screen, with the first tiles painted ≤ 100 ms (median); the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import path from 'node:path';
 import type { Plugin } from 'vite';
