@@ -207,8 +207,6 @@ test.describe('make-code page', () => {
     await presetConsent(page);
     await openShell(page, 'android');
     await openTile(page, 20);
-    // The page's code may still be on its way: back acts on what is on screen.
-    await expect(page.locator('.makecode-page')).toHaveCount(1);
     await emit(page, 'backbutton');
     await expect(page.locator('.makecode-page')).toHaveCount(0);
     await expect(page.locator('.make-tile')).toHaveCount(catalogue.length);

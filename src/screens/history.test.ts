@@ -99,7 +99,7 @@ describe('the history tab', () => {
     expect(tabColour('history')).toBe('#007AFF');
   });
 
-  it('lists rows newest first with picture, plain text and time; a tap reopens the stored record', async () => {
+  it('lists rows newest first with picture, plain text and time; a tap reopens the stored record', () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 7, 30) });
     const gone = { img: 'img/old.png', id: '999', etype: 'retired' };
     historyLog('add', 'first', '-', item);
@@ -118,7 +118,6 @@ describe('the history tab', () => {
     expect(list.style.height).toBe(`${667 - 75 - 95}px`);
     expect(newest.style.width).toBe('355px');
     newest.click();
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened).toEqual([[gone, '<img src=x onerror=alert(1)>', 'http://i/k7.gif']]);
   });
 

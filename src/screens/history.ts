@@ -4,7 +4,7 @@ import { device } from '../shell/device';
 import { mainArea, selectTab } from '../shell/frame';
 import { showConfirm, showNotice } from './dialogs';
 import { yinsizhengce } from './consent';
-import { openMakeCodePage } from './makecodeload';
+import { showMakeCodePage } from './makecode';
 import type { TemplateRecord } from './templates';
 import { part, picture, px, tap } from './ui';
 
@@ -126,7 +126,7 @@ function row(rec: HistoryRecord): HTMLElement {
   const col = part('div', 'history-lines', `width:${px(W - 120)};`);
   col.append(part('div', 'history-text', '', rec.str), part('div', 'history-time', '', Format(rec.time, 'yyyy-MM-dd HH:mm')));
   r.append(cell, col);
-  r.addEventListener('click', () => void openMakeCodePage(rec.itemdata, rec.str, rec.url));
+  r.addEventListener('click', () => showMakeCodePage(rec.itemdata, rec.str, rec.url));
   return r;
 }
 

@@ -100,12 +100,11 @@ describe('make tab grid', () => {
 
   it.each([['71', 'pointtype2'], ['90', 'dongtai_02'], ['89', 'dongtai_01'], [templateList[LAST].id, templateList[LAST].etype]]
     .map(([id, etype]) => [templateList.findIndex((t) => t.id === id), id, etype] as const))(
-    'tapping tile %i opens id %s (%s) with the click sound', async (index, id, etype) => {
+    'tapping tile %i opens id %s (%s) with the click sound', (index, id, etype) => {
       showMakePage();
       tiles()[index].click();
       expect(log.sounds).toEqual(['cl.mp3']);
-      // The page's code loads on first use.
-      await vi.waitFor(() => expect(log.opened).toHaveLength(1));
+      expect(log.opened).toHaveLength(1);
       expect(log.opened[0]).toHaveLength(1);
       expect(log.opened[0][0]).toMatchObject({ id, etype });
       expect(log.opened[0][0]).toBe(templateList[index]);

@@ -1,7 +1,7 @@
 // The make tab: the template grid.
 import { device, playSound } from '../shell/device';
 import { framePictures, mainArea, selectTab } from '../shell/frame';
-import { openMakeCodePage, prefetchMakeCodePage } from './makecodeload';
+import { showMakeCodePage } from './makecode';
 import { isServerStyle, templateList, tileStill } from './templates';
 import { bannerForHome, part, picture, place, px } from './ui';
 
@@ -139,7 +139,7 @@ export function showMakePage(): void {
     tile.append(img);
     tile.addEventListener('click', () => {
       playSound('cl.mp3');
-      void openMakeCodePage(templateList[index]);
+      showMakeCodePage(templateList[index]);
     });
     grid.append(tile);
   });
@@ -149,10 +149,7 @@ export function showMakePage(): void {
 
   area.replaceChildren(caption, grid, closing);
   area.scrollTop = 0;
-  afterFirstScreen([...framePictures(), ...first], () => {
-    for (const start of waiting) start();
-    prefetchMakeCodePage();
-  });
+  afterFirstScreen([...framePictures(), ...first], () => { for (const start of waiting) start(); });
 
   bannerForHome();
 }
