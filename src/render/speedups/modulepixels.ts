@@ -113,6 +113,24 @@ function show(ctx: Ctx, s: Scratch, x0: number, y0: number, w: number, h: number
 }
 
 /**
+ * A w × h image of one pixel per drawing unit, written by `write` (RGBA
+ * words, all 0 to begin with), drawn at unit (x0, y0) scaled without
+ * smoothing. False (nothing drawn) where no scratch surface is to be had.
+ */
+export function drawUnitImage(ctx: Ctx, x0: number, y0: number, w: number, h: number, write: (words: Uint32Array) => void): boolean {
+  if (!wordsAreRgba || !(w > 0 && h > 0)) return false;
+  const s = scratchOf(w, h);
+  if (!s) return false;
+  s.words.fill(0);
+  write(s.words);
+  show(ctx, s, x0, y0, w, h);
+  return true;
+}
+
+/** "#rrggbb" (as a context reports an opaque colour) as an RGBA word; null for anything else. */
+export const opaqueColourWord = opaqueWord;
+
+/**
  * Every module, dark ones in `dark`, light ones in `light` (both "#rrggbb"),
  * as fillCells draws them: each unit in the colour of the cell that holds it.
  * Leaves the fill colour as the last module does. False (nothing drawn) where
