@@ -152,18 +152,23 @@ export function putCells(ctx: Ctx, g: ModuleGrid, m: QrMatrix, dark: string, lig
   if (!(w > 0 && h > 0)) return false;
   const s = scratchOf(w, h);
   if (!s) return false;
-  const { words } = s;
-  const row = new Uint32Array(w);
+  const words = new Int32Array(s.words.buffer, s.words.byteOffset, s.words.length);
+  // Signed words and whole-number cell edges: the loops stay on small integers.
+  const sdw = dw | 0, slw = lw | 0;
+  const edges = new Int32Array(n + 1);
+  for (let j = 0; j < n; j++) edges[j] = xs[j] - x0;
+  edges[n] = w;
   const d = m.dark;
   for (let i = 0; i < n; i++) {
     const base = i * n;
+    const at = (ys[i] - y0) * w;
     // By hand: a fill() call costs more than the few units of a cell.
     for (let j = 0; j < n; j++) {
-      const v = d[base + j] === 1 ? dw : lw;
-      for (let p = xs[j] - x0, e = j + 1 < n ? xs[j + 1] - x0 : w; p < e; p++) row[p] = v;
+      const v = d[base + j] === 1 ? sdw : slw;
+      for (let p = at + edges[j], e = at + edges[j + 1]; p < e; p++) words[p] = v;
     }
     const bottom = i + 1 < n ? ys[i + 1] - y0 : h;
-    for (let r = ys[i] - y0; r < bottom; r++) words.set(row, r * w);
+    for (let r = ys[i] - y0 + 1; r < bottom; r++) words.copyWithin(r * w, at, at + w);
   }
   show(ctx, s, x0, y0, w, h);
   ctx.fillStyle = d[n * n - 1] === 1 ? dark : light;
