@@ -12,6 +12,9 @@ import { groundTiles } from './speedups/groundtiles.ts';
 import { putCells } from './speedups/modulepixels.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './speedups/runs.ts';
 import { mirrorSurface } from './speedups/surfacemirror.ts';
+import { drawBarPixels } from './speedups/barpixels.ts';
+import { drawSquareCover } from './speedups/squarecover.ts';
+import { finderMask } from './speedups/findermask.ts';
 import { layerBounds } from './layers.ts';
 import { layerColourPass, settleClip } from './speedups/layerpass.ts';
 import { patternMask } from './patterns.ts';
@@ -271,20 +274,26 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     r.ctx.fillStyle = rgbText([last & 0xff, (last >>> 8) & 0xff, (last >>> 16) & 0xff]);
     return true;
   },
+  bar(r) {
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    return !!g && drawBarPixels(r.ctx, g, r.matrix, r.finders, r.row.moduleColour!);
+  },
   smallSquare(r) {
     if (!renderShortcuts.enabled) return false;
+    const share = r.row.dotShare ?? 0.5;
+    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
+    const covered = g && drawSquareCover(r.ctx, g, r.matrix, r.finders, share, r.row.moduleColour!);
     // The colour the per-module pass sets on every module, once.
     r.ctx.fillStyle = r.row.moduleColour!;
-    const share = r.row.dotShare ?? 0.5;
-    const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
+    if (covered) return true;
+    const grid = g ?? moduleGrid(r.opts, r.matrix.n);
+    const { n, xs, ys, sides } = grid;
     const dark = r.matrix.dark;
-    const m: Rect = { x: 0, y: 0, w: 0, h: 0 };
+    const skip = finderMask(grid, r.finders);
     for (let i = 0; i < n; i++) {
       for (let j = 0; j < n; j++) {
-        if (dark[i * n + j] !== 1) continue;
-        m.x = xs[j]; m.y = ys[i]; m.w = sides[j]; m.h = sides[i];
-        if (inFinderArea(m, r.finders)) continue;
-        r.ctx.fillRect(m.x + (m.w * (1 - share)) / 2, m.y + (m.h * (1 - share)) / 2, m.w * share, m.h * share);
+        if (dark[i * n + j] !== 1 || skip[i * n + j]) continue;
+        r.ctx.fillRect(xs[j] + (sides[j] * (1 - share)) / 2, ys[i] + (sides[i] * (1 - share)) / 2, sides[j] * share, sides[i] * share);
       }
     }
     return true;

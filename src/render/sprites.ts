@@ -68,6 +68,8 @@ export function spriteFor(ctx: Ctx, p: Picture, x: number, y: number, w: number,
   const dh = Math.round(h * t.d);
   if (dw <= 0 || dh <= 0 || (dw >= p.width && dh >= p.height)) return null;
   if (dw > SPRITE_MAX || dh > SPRITE_MAX) {
+    // Shrunk, then drawn translucent, rounds otherwise than shrunk and drawn translucent at once.
+    if (ctx.globalAlpha !== 1) return null;
     const whole = t.whole && dw === w * t.a && dh === h * t.d && Number.isInteger(x * t.a) && Number.isInteger(y * t.d);
     return whole && renderShortcuts.enabled ? bigSprite(p, dw, dh) : null;
   }

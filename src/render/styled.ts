@@ -13,6 +13,7 @@ import { outlineLayer } from './layers.ts';
 import { styleRowFor, type FrameKind } from './styles.ts';
 import { mirrorSurface } from './speedups/surfacemirror.ts';
 import { renderShortcuts } from './speedups/runs.ts';
+import { drawLayerChain } from './speedups/layermasks.ts';
 
 export { rectsOverlap, type RectRecord } from './finders.ts';
 
@@ -107,8 +108,13 @@ function finishPass(r: Rendering): void {
     drawStyledQrcode(opts, row.next);
     return;
   }
+  drawLogo(opts);
+}
+
+/** The picture laid over the finished code, if any. */
+function drawLogo(opts: CodeOptions): void {
   const img = opts.image;
-  if (img && img.imageResource) drawImageCached(ctx, img.imageResource, img.dx, img.dy, img.dWidth, img.dHeight);
+  if (img && img.imageResource) drawImageCached(opts.context, img.imageResource, img.dx, img.dy, img.dWidth, img.dHeight);
 }
 
 function marksModulesFinish(r: Rendering): void {
@@ -141,6 +147,10 @@ export function drawStyledQrcode(opts: CodeOptions, style: string): void {
   if (row.frame === 'backdrop') {
     const [x, y, w, h] = frameRect(opts);
     drawImageCached(r.ctx, backdropUrl(row.backdrop!), x, y, w, h, () => marksModulesFinish(r));
+    return;
+  }
+  if (row.module === 'layerColour' && row.next && drawLayerChain(r.ctx, opts, row, matrix, frameRect(opts))) {
+    drawLogo(opts);
     return;
   }
   frameTreatments[row.frame](r);

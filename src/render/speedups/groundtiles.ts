@@ -24,8 +24,10 @@ interface PixelContext {
 const SLOT = 14;
 const NOTHING = 0, PICTURE = 1, DARK_SQUARE = 2, LIGHT_SQUARE = 3;
 
-// Cells by what makes them: kept for one picture, ground and scale at a time.
-let tiles: { key: string; cells: Map<number, Int32Array> } | null = null;
+// Cells by what makes them: kept for a few pictures, grounds and scales (a
+// few hundred small blocks each), so styles drawn in turn keep theirs.
+const KEEP = 4;
+const tiles: Array<{ key: string; cells: Map<number, Int32Array> }> = [];
 let out: Pixels | null = null;
 
 /**
@@ -82,8 +84,13 @@ export function groundTiles(
   const sc = surface?.getContext('2d', { willReadFrequently: true }) as (Ctx & PixelContext) | null;
   if (!sc) return false;
   const key = [src, ground, k, squares?.dark, squares?.light, xs.join(), ys.join()].join(' ');
-  if (!tiles || tiles.key !== key) tiles = { key, cells: new Map() };
-  const cells = tiles.cells;
+  let entry = tiles.find((t) => t.key === key);
+  if (!entry) {
+    entry = { key, cells: new Map() };
+    tiles.unshift(entry);
+    tiles.length = Math.min(tiles.length, KEEP);
+  }
+  const cells = entry.cells;
   const colours = [ground, '', squares?.dark === null || !squares ? '' : hex(squares.dark), squares?.light == null ? '' : hex(squares.light)];
   if (!out || out.width !== width || out.height !== height) out = sc.createImageData(width, height);
   const words = new Int32Array(out.data.buffer, out.data.byteOffset, width * height);

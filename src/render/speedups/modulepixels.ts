@@ -113,6 +113,24 @@ function show(ctx: Ctx, s: Scratch, x0: number, y0: number, w: number, h: number
 }
 
 /**
+ * A w × h image of one pixel per drawing unit, written by `write` (RGBA
+ * words, all 0 to begin with), drawn at unit (x0, y0) scaled without
+ * smoothing. False (nothing drawn) where no scratch surface is to be had.
+ */
+export function drawUnitImage(ctx: Ctx, x0: number, y0: number, w: number, h: number, write: (words: Uint32Array) => void): boolean {
+  if (!wordsAreRgba || !(w > 0 && h > 0)) return false;
+  const s = scratchOf(w, h);
+  if (!s) return false;
+  s.words.fill(0);
+  write(s.words);
+  show(ctx, s, x0, y0, w, h);
+  return true;
+}
+
+/** "#rrggbb" (as a context reports an opaque colour) as an RGBA word; null for anything else. */
+export const opaqueColourWord = opaqueWord;
+
+/**
  * Every module, dark ones in `dark`, light ones in `light` (both "#rrggbb"),
  * as fillCells draws them: each unit in the colour of the cell that holds it.
  * Leaves the fill colour as the last module does. False (nothing drawn) where
@@ -134,18 +152,23 @@ export function putCells(ctx: Ctx, g: ModuleGrid, m: QrMatrix, dark: string, lig
   if (!(w > 0 && h > 0)) return false;
   const s = scratchOf(w, h);
   if (!s) return false;
-  const { words } = s;
-  const row = new Uint32Array(w);
+  const words = new Int32Array(s.words.buffer, s.words.byteOffset, s.words.length);
+  // Signed words and whole-number cell edges: the loops stay on small integers.
+  const sdw = dw | 0, slw = lw | 0;
+  const edges = new Int32Array(n + 1);
+  for (let j = 0; j < n; j++) edges[j] = xs[j] - x0;
+  edges[n] = w;
   const d = m.dark;
   for (let i = 0; i < n; i++) {
     const base = i * n;
+    const at = (ys[i] - y0) * w;
     // By hand: a fill() call costs more than the few units of a cell.
     for (let j = 0; j < n; j++) {
-      const v = d[base + j] === 1 ? dw : lw;
-      for (let p = xs[j] - x0, e = j + 1 < n ? xs[j + 1] - x0 : w; p < e; p++) row[p] = v;
+      const v = d[base + j] === 1 ? sdw : slw;
+      for (let p = at + edges[j], e = at + edges[j + 1]; p < e; p++) words[p] = v;
     }
     const bottom = i + 1 < n ? ys[i + 1] - y0 : h;
-    for (let r = ys[i] - y0; r < bottom; r++) words.set(row, r * w);
+    for (let r = ys[i] - y0 + 1; r < bottom; r++) words.copyWithin(r * w, at, at + w);
   }
   show(ctx, s, x0, y0, w, h);
   ctx.fillStyle = d[n * n - 1] === 1 ? dark : light;

@@ -10,6 +10,7 @@ import { codeOptions } from '../generate.ts';
 import { layerChains } from '../layers.ts';
 import { encodeMatrix } from '../qrmatrix.ts';
 import { renderShortcuts } from './runs.ts';
+import { recorder } from '../../../test/support/canvas.ts';
 import {
   RATIOS, TEXTS, differing, paintedSurface, pixelsOf, render, settlePictures, styleAgainstReference, textOfVersion, wholeStyles,
 } from '../../../test/support/shortcut-cases.ts';
@@ -20,11 +21,11 @@ describe('shortcuts leave every pixel as drawing module by module does', () => {
   // Every style at ratio 2 here; at 2.625 and 3 in files of their own, so the three run side by side.
   it.each(wholeStyles())('%s at ratio 2', (style) => styleAgainstReference(style, 2));
 
-  // What is kept between renderings (stone plans, made from the third request
-  // for a size on; cells drawn once) must serve other texts of the same size,
+  // What is kept between renderings (stone plans and square covers, made from
+  // the third request for a size on; cells drawn once) must serve other texts of the same size,
   // each drawn over the one before.
   // Also the smallest and a large whole ratio, and a translucent global opacity in force.
-  const kept = ['wuziqi', 'redheart2', 'xigua'].flatMap((style) =>
+  const kept = ['wuziqi', 'redheart2', 'xigua', 'pointtype2', 'style85'].flatMap((style) =>
     [...RATIOS.map((ratio) => [style, ratio, 1] as const), [style, 1, 1] as const, [style, 4, 1] as const, [style, 3, 0.5] as const]);
   it.each(kept)('%s at ratio %f, global opacity %f: codes of one size drawn over each other', (style, ratio, alpha) => {
     for (const [name, text] of Object.entries(TEXTS)) {
@@ -77,5 +78,16 @@ describe('layered styles, whose layers leave out what a later layer paints over 
       const fast = render(base, text, ratio, true, alpha);
       expect({ v, differing: differing(fast, reference) }).toEqual({ v, differing: 0 });
     }
+  });
+});
+
+describe('passes put together in memory', () => {
+  // Module by module these draw thousands of fills at version 40; put together, the frame, marks and backdrop's few.
+  it.each(['style85', 'fusetaiji', 'pointtype2'])('%s at version 40, ratio 3: a few fills once the size has been drawn twice', (style) => {
+    const ctx = paintedSurface(3);
+    for (let k = 0; k < 2; k++) drawStyledQrcode(codeOptions(ctx, TEXTS.v40), style);
+    const rec = recorder(ctx);
+    drawStyledQrcode(codeOptions(rec.ctx, TEXTS.v40), style);
+    expect(rec.calls.filter((c) => c.name === 'fillRect' || c.name === 'fill').length).toBeLessThan(20);
   });
 });

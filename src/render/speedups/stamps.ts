@@ -358,6 +358,7 @@ export function stampModules(ctx: Ctx, src: string, g: ModuleGrid, m: QrMatrix, 
   const L = beginLayers(xs[0] * k + t.e, ys[0] * k + t.f, (right - xs[0]) * k, (bottom - ys[0]) * k);
   if (!L) return false;
   const dark = m.dark;
+  if (tiles(g)) return tileModules(ctx, L, g, m, k, copyOf, squares);
   for (let i = 0; i < n; i++) {
     const top = ys[i] * k + t.f;
     const dh = sides[i] * k;
@@ -375,6 +376,57 @@ export function stampModules(ctx: Ctx, src: string, g: ModuleGrid, m: QrMatrix, 
       const copy = copyOf(xs[j], ys[i], sides[j], sides[i]);
       if (!copy) return false;
       placeStamp(L, copy, left, top);
+    }
+  }
+  return drawLayers(ctx, L, xs[0], ys[0], k);
+}
+
+/** Modules side by side and row under row, none reaching into the next. */
+function tiles(g: ModuleGrid): boolean {
+  for (let j = 0; j + 1 < g.n; j++) if (g.xs[j] + g.sides[j] !== g.xs[j + 1] || g.ys[j] + g.sides[j] !== g.ys[j + 1]) return false;
+  return true;
+}
+
+/**
+ * stampModules where modules tile: every pixel gets at most one blend, so
+ * each module's block is copied straight into the first layer.
+ */
+function tileModules(
+  ctx: Ctx, L: Layers, g: ModuleGrid, m: QrMatrix, k: number,
+  copyOf: (x: number, y: number, w: number, h: number) => Stamp | null, squares?: SquareModules,
+): boolean {
+  const { n, xs, ys, sides } = g;
+  const first = L.layers[0].words;
+  const stride = L.stride;
+  const dark = m.dark;
+  // Copies by module size: a table on small sides, the map otherwise.
+  const SMALL = 64;
+  const bySides: Array<Stamp | null | undefined> = [];
+  for (let i = 0; i < n; i++) {
+    const top = (ys[i] - ys[0]) * k, dh = sides[i] * k;
+    for (let j = 0; j < n; j++) {
+      const at = i * n + j;
+      const isDark = dark[at] === 1;
+      const left = (xs[j] - xs[0]) * k, dw = sides[j] * k;
+      if (squares && squares.mask[at] & squares.kinds) {
+        const rgb = isDark ? squares.dark : squares.light;
+        if (rgb === null) continue;
+        const word = 0xff000000 | rgb;
+        for (let y = top; y < top + dh; y++) first.fill(word, y * stride + left, y * stride + left + dw);
+        continue;
+      }
+      if (!isDark) continue;
+      const small = sides[j] < SMALL && sides[i] < SMALL ? sides[j] * SMALL + sides[i] : -1;
+      let copy = small >= 0 ? bySides[small] : undefined;
+      if (copy === undefined) {
+        copy = copyOf(xs[j], ys[i], sides[j], sides[i]);
+        if (small >= 0) bySides[small] = copy;
+      }
+      if (!copy) return false;
+      const words = copy.words;
+      for (let y = 0, q = 0; y < dh; y++) {
+        for (let p = (top + y) * stride + left, e = p + dw; p < e; p++) first[p] = words[q++];
+      }
     }
   }
   return drawLayers(ctx, L, xs[0], ys[0], k);

@@ -227,9 +227,10 @@ export function drawStones(ctx: Ctx, plan: StonePlan, colours: Int32Array, ux: n
   for (let y = 0; y < h; y++) {
     let q = y * w;
     const end = q + w;
+    // Without a branch: a pixel no stone touches gets a colour at alpha 0, which draws nothing.
     for (let p = y * L.stride; q < end; q++, p++) {
       const b = first[q];
-      if (b !== 0) out[p] = (b & 0xff000000) | colours[b & 0xffffff];
+      out[p] = (b & 0xff000000) | colours[b & 0xffffff];
     }
   }
   for (let l = 0; l < plan.more.length; l++) {
