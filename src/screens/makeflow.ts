@@ -13,7 +13,7 @@ import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
 import { addHistory, tellHistoryNotSaved } from './history';
-import { readsBack } from './readcheck';
+import { readsBack, surfacePixels } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
 import type { TemplateRecord } from './templates';
 
@@ -153,10 +153,13 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       }
       box.style.backgroundImage = 'none';
       const picture = savedPicture(el, text, style);
-      // Encoded while the page reads the picture back (the worker has it by
-      // the next task); saved only if the check passes.
-      const jpeg = canvasToJpegDataUrl(picture);
-      const checked = nextTask().then(() => (current === mine && alive() ? readsBack(picture, text) : false));
+      const live = () => current === mine && alive();
+      // The picture's pixels are read once, in a task of their own: the
+      // encoders get them at once and the check reads them in the next task.
+      // The JPEG is saved only if the check passes.
+      const pixels = nextTask().then(() => (live() ? surfacePixels(picture) : null));
+      const jpeg = pixels.then((px) => (px ? canvasToJpegDataUrl(picture, px) : ''));
+      const checked = pixels.then((px) => (px ? nextTask().then(() => (live() ? readsBack(picture, text, px) : false)) : false));
       void Promise.allSettled([jpeg, checked]).then(() => {
         spare = picture;
       });

@@ -1,0 +1,294 @@
+// A baseline JPEG at the highest quality (every quantizer 1, no chroma
+// subsampling, the standard Huffman tables) written in bands of block rows
+// that are encoded apart and joined with restart markers: each band can be
+// encoded on a thread of its own, and the joined file is one ordinary JPEG.
+
+/** Rows of pixels in every band but the last (a whole number of 8-row blocks). */
+export function bandRows(height: number, bands: number): number {
+  const blockRows = Math.ceil(height / 8);
+  return 8 * Math.ceil(blockRows / Math.max(1, Math.min(bands, blockRows)));
+}
+
+// ---- standard Huffman tables (luminance and chrominance, DC and AC) ----
+
+const DC_LUM_COUNTS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_LUM_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const DC_CHR_COUNTS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
+const DC_CHR_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const AC_LUM_COUNTS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+const AC_LUM_VALUES = [
+  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14, 0x32,
+  0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16,
+  0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45,
+  0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+  0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
+  0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6,
+  0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8,
+  0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+const AC_CHR_COUNTS = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
+const AC_CHR_VALUES = [
+  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32, 0x81,
+  0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34,
+  0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44,
+  0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+  0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92,
+  0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4,
+  0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6,
+  0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+];
+
+/** Code and length of every symbol (code << 5 | length; 0 for none), from a table's counts per length. */
+function codesOf(counts: readonly number[], values: readonly number[]): Int32Array {
+  const out = new Int32Array(256);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let i = 0; i < counts[len - 1]; i++) out[values[k++]] = (code++ << 5) | len;
+    code <<= 1;
+  }
+  return out;
+}
+
+const DC_LUM = codesOf(DC_LUM_COUNTS, DC_LUM_VALUES);
+const DC_CHR = codesOf(DC_CHR_COUNTS, DC_CHR_VALUES);
+const AC_LUM = codesOf(AC_LUM_COUNTS, AC_LUM_VALUES);
+const AC_CHR = codesOf(AC_CHR_COUNTS, AC_CHR_VALUES);
+
+const ZIGZAG = new Int32Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+/** The float DCT's output scale per coefficient (quantizer 1): 1 / (8 · s(u) · s(v)). */
+const DESCALE = (() => {
+  const s = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+  const d = new Float64Array(64);
+  for (let v = 0; v < 8; v++) for (let u = 0; u < 8; u++) d[v * 8 + u] = 1 / (8 * s[v] * s[u]);
+  return d;
+})();
+
+/** In-place forward DCT of an 8 × 8 block (the AAN float form), quantized (quantizer 1) into `out` in zigzag order. */
+function dctQuantize(b: Float64Array, out: Int32Array): void {
+  for (let r = 0; r < 64; r += 8) {
+    const t0 = b[r] + b[r + 7], t7 = b[r] - b[r + 7];
+    const t1 = b[r + 1] + b[r + 6], t6 = b[r + 1] - b[r + 6];
+    const t2 = b[r + 2] + b[r + 5], t5 = b[r + 2] - b[r + 5];
+    const t3 = b[r + 3] + b[r + 4], t4 = b[r + 3] - b[r + 4];
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    b[r] = t10 + t11;
+    b[r + 4] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    b[r + 2] = t13 + z1;
+    b[r + 6] = t13 - z1;
+    const s10 = t4 + t5, s11 = t5 + t6, s12 = t6 + t7;
+    const z5 = (s10 - s12) * 0.382683433;
+    const z2 = 0.5411961 * s10 + z5;
+    const z4 = 1.306562965 * s12 + z5;
+    const z3 = s11 * 0.707106781;
+    const z11 = t7 + z3, z13 = t7 - z3;
+    b[r + 5] = z13 + z2;
+    b[r + 3] = z13 - z2;
+    b[r + 1] = z11 + z4;
+    b[r + 7] = z11 - z4;
+  }
+  for (let c = 0; c < 8; c++) {
+    const t0 = b[c] + b[c + 56], t7 = b[c] - b[c + 56];
+    const t1 = b[c + 8] + b[c + 48], t6 = b[c + 8] - b[c + 48];
+    const t2 = b[c + 16] + b[c + 40], t5 = b[c + 16] - b[c + 40];
+    const t3 = b[c + 24] + b[c + 32], t4 = b[c + 24] - b[c + 32];
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    b[c] = t10 + t11;
+    b[c + 32] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    b[c + 16] = t13 + z1;
+    b[c + 48] = t13 - z1;
+    const s10 = t4 + t5, s11 = t5 + t6, s12 = t6 + t7;
+    const z5 = (s10 - s12) * 0.382683433;
+    const z2 = 0.5411961 * s10 + z5;
+    const z4 = 1.306562965 * s12 + z5;
+    const z3 = s11 * 0.707106781;
+    const z11 = t7 + z3, z13 = t7 - z3;
+    b[c + 40] = z13 + z2;
+    b[c + 24] = z13 - z2;
+    b[c + 8] = z11 + z4;
+    b[c + 56] = z11 - z4;
+  }
+  for (let k = 0; k < 64; k++) {
+    const z = ZIGZAG[k];
+    // Rounded to nearest, halves up (the offset keeps the truncation a floor).
+    out[k] = ((b[z] * DESCALE[z] + 16384.5) | 0) - 16384;
+  }
+}
+
+/** Output of the band being encoded: bytes with 0xFF stuffing, and the bits not yet a whole byte. */
+let buf: Uint8Array = new Uint8Array(0);
+let pos = 0;
+let acc = 0;
+let bits = 0;
+
+function reserve(more: number): void {
+  if (pos + more <= buf.length) return;
+  const next = new Uint8Array(Math.max(buf.length * 2, pos + more));
+  next.set(buf.subarray(0, pos));
+  buf = next;
+}
+
+/** Writes `length` bits (at most 24) of value; every whole byte goes out, 0xFF followed by 0. */
+function put(value: number, length: number): void {
+  acc = (acc << length) | (value & ((1 << length) - 1));
+  bits += length;
+  while (bits >= 8) {
+    bits -= 8;
+    const byte = (acc >>> bits) & 0xff;
+    buf[pos++] = byte;
+    if (byte === 0xff) buf[pos++] = 0;
+  }
+}
+
+/** Codes one quantized block (zigzag order); returns its DC for the next block's difference. */
+function codeBlock(q: Int32Array, lastDc: number, dc: Int32Array, ac: Int32Array): number {
+  const diff = q[0] - lastDc;
+  const mag = diff < 0 ? -diff : diff;
+  const size = mag === 0 ? 0 : 32 - Math.clz32(mag);
+  const dcCode = dc[size];
+  put(((dcCode >>> 5) << size) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1)), (dcCode & 31) + size);
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    const v = q[k];
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      const zrl = ac[0xf0];
+      put(zrl >>> 5, zrl & 31);
+      run -= 16;
+    }
+    const m = v < 0 ? -v : v;
+    const s = 32 - Math.clz32(m);
+    const code = ac[(run << 4) | s];
+    const len = code & 31;
+    const extra = (v < 0 ? v - 1 : v) & ((1 << s) - 1);
+    if (len + s <= 24) put(((code >>> 5) << s) | extra, len + s);
+    else {
+      put(code >>> 5, len);
+      put(extra, s);
+    }
+    run = 0;
+  }
+  if (run > 0) put(ac[0] >>> 5, ac[0] & 31);
+  return q[0];
+}
+
+const Yb = new Float64Array(64), Ub = new Float64Array(64), Vb = new Float64Array(64);
+
+/** The block at (x, y) as Y, Cb, Cr less 128 each; past the picture's edge its last row and column repeat. */
+function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, x: number, y: number): void {
+  const inside = x + 8 <= width && y + 8 <= height;
+  for (let r = 0; r < 8; r++) {
+    const row = (inside || y + r < height ? y + r : height - 1) * width;
+    for (let c = 0; c < 8; c++) {
+      const p = (row + (inside || x + c < width ? x + c : width - 1)) * 4;
+      const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
+      const k = r * 8 + c;
+      Yb[k] = 0.299 * R + 0.587 * G + 0.114 * B - 128;
+      Ub[k] = -0.168735892 * R - 0.331264108 * G + 0.5 * B;
+      Vb[k] = 0.5 * R - 0.418687589 * G - 0.081312411 * B;
+    }
+  }
+}
+
+/**
+ * The entropy-coded data of the rows y0 to y1 (y0 a multiple of 8) of an RGBA
+ * picture `width` wide, `height` high: predictions start afresh, the last
+ * byte is padded with one bits (what a restart marker needs before it).
+ * Alpha is ignored (the saved picture is opaque). `rgba` may hold just the
+ * band's rows, from `rowOffset` on. Written into `into` where it is large
+ * enough (else a new buffer): the answer is a view of it.
+ */
+export function encodeBand(
+  rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, y0: number, y1: number, rowOffset = 0,
+  into: Uint8Array = new Uint8Array(0),
+): Uint8Array {
+  buf = into.length >= 4096 ? into : new Uint8Array(Math.max(65536, (y1 - y0) * width * 2));
+  pos = 0;
+  acc = 0;
+  bits = 0;
+  const q = new Int32Array(64);
+  let dcY = 0, dcU = 0, dcV = 0;
+  const h = height - rowOffset;
+  for (let by = y0 - rowOffset; by < y1 - rowOffset; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      reserve(2048);
+      takeBlock(rgba, width, h, bx, by);
+      dctQuantize(Yb, q);
+      dcY = codeBlock(q, dcY, DC_LUM, AC_LUM);
+      dctQuantize(Ub, q);
+      dcU = codeBlock(q, dcU, DC_CHR, AC_CHR);
+      dctQuantize(Vb, q);
+      dcV = codeBlock(q, dcV, DC_CHR, AC_CHR);
+    }
+  }
+  if (bits > 0) put(0x7f, 8 - bits);
+  const out = buf.subarray(0, pos);
+  buf = new Uint8Array(0);
+  return out;
+}
+
+function segment(marker: number, body: number[]): number[] {
+  return [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+}
+
+function table(cls: number, id: number, counts: readonly number[], values: readonly number[]): number[] {
+  return [(cls << 4) | id, ...counts, ...values];
+}
+
+/** Everything before the first band: JFIF, the quantizers (all 1), the frame, the tables, the restart interval, the scan. */
+export function jpegHead(width: number, height: number, rowsPerBand: number): Uint8Array {
+  const w = [width >> 8, width & 0xff];
+  const h = [height >> 8, height & 0xff];
+  const interval = (rowsPerBand / 8) * Math.ceil(width / 8);
+  if (interval > 0xffff) throw new RangeError('bands too large for a restart interval');
+  return new Uint8Array([
+    0xff, 0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...new Array<number>(64).fill(1), 1, ...new Array<number>(64).fill(1)]),
+    ...segment(0xc0, [8, ...h, ...w, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    ...segment(0xc4, [
+      ...table(0, 0, DC_LUM_COUNTS, DC_LUM_VALUES), ...table(1, 0, AC_LUM_COUNTS, AC_LUM_VALUES),
+      ...table(0, 1, DC_CHR_COUNTS, DC_CHR_VALUES), ...table(1, 1, AC_CHR_COUNTS, AC_CHR_VALUES),
+    ]),
+    ...segment(0xdd, [interval >> 8, interval & 0xff]),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
+  ]);
+}
+
+/** One JPEG from its head and its bands in order (restart markers between them). */
+export function joinBands(head: Uint8Array, bands: readonly Uint8Array[]): Uint8Array {
+  const size = head.length + bands.reduce((n, b) => n + b.length, 0) + 2 * (bands.length - 1) + 2;
+  const out = new Uint8Array(size);
+  out.set(head);
+  let at = head.length;
+  bands.forEach((b, k) => {
+    if (k > 0) {
+      out[at++] = 0xff;
+      out[at++] = 0xd0 + ((k - 1) % 8);
+    }
+    out.set(b, at);
+    at += b.length;
+  });
+  out[at++] = 0xff;
+  out[at++] = 0xd9;
+  return out;
+}
+
+/** The whole picture on this thread, in `bands` bands (as the threads would make it). */
+export function encodeJpeg(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, bands = 1): Uint8Array {
+  const rows = bandRows(height, bands);
+  const parts: Uint8Array[] = [];
+  for (let y = 0; y < height; y += rows) parts.push(encodeBand(rgba, width, height, y, Math.min(height, y + rows)));
+  return joinBands(jpegHead(width, height, rows), parts);
+}
