@@ -48,10 +48,10 @@ const SWAPS: Swap[] = [
   ['src/export/jpeg.ts', 'await jpegInBands(pixels)', 'await __T("bands", jpegInBands)(pixels)'],
   ['src/export/jpeg.ts', 'await bytesUrl(bytes)', 'await __T("base64", bytesUrl)(bytes)'],
   ['src/export/jpegpool.ts', 'done?.(', '__prof.push(...(e.data.prof ?? [])); done?.('],
-  ['src/export/jpegpool.ts', '? joinBands(', '? __T("join", joinBands)('],
-  ['src/export/jpegpool.ts', 'jobs.push(band(', 'jobs.push(__T("post", band)('],
+  ['src/export/jpegpool.ts', 'whole = joinBands(', 'whole = __T("join", joinBands)('],
+  ['src/export/jpegpool.ts', ' ? bands(e, px,', ' ? __T("post", bands)(e, px,'],
   ['src/export/jpegband-worker.ts', 'encodeBand(new', '__T("encode", encodeBand)(new'],
-  ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes, length: band.length, rgba }', 'scope.postMessage({ id, bytes, length: band.length, rgba, prof: __prof.splice(0) }'],
+  ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes, lengths, rgba }', 'scope.postMessage({ id, bytes, lengths, rgba, prof: __prof.splice(0) }'],
 ];
 
 function timed(): Plugin {

@@ -206,23 +206,36 @@ function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: 
  * picture `width` wide, `height` high: predictions start afresh, the last
  * byte is padded with one bits (what a restart marker needs before it).
  * Alpha is ignored (the saved picture is opaque). `rgba` may hold just the
- * band's rows, from `rowOffset` on. Written into `into` where it is large
- * enough (else a new buffer): the answer is a view of it.
+ * band's rows, from `rowOffset` on. Written into `into` from `at` on (what is
+ * before stays) where it is large enough, else into a larger copy of it: the
+ * answer is a view of the band's bytes in whichever it was.
  */
 export function encodeBand(
   rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, y0: number, y1: number, rowOffset = 0,
-  into: Uint8Array = new Uint8Array(0),
+  into: Uint8Array = new Uint8Array(0), at = 0,
 ): Uint8Array {
-  buf = into.length >= 4096 ? into : new Uint8Array(Math.max(65536, (y1 - y0) * width * 2));
-  pos = 0;
+  buf = into;
+  pos = at;
+  reserve(Math.max(65536, (y1 - y0) * width));
   acc = 0;
   bits = 0;
   const q = new Int32Array(64);
   let dcY = 0, dcU = 0, dcV = 0;
   const h = height - rowOffset;
+  // Whole pixels at a time where the rows are aligned for it (to find blocks of one colour).
+  const words = rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
   for (let by = y0 - rowOffset; by < y1 - rowOffset; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       reserve(2048);
+      if (words && bx + 8 <= width && by + 8 <= h && oneColour(words, width, bx, by)) {
+        // What the transform gives such a block exactly: DC 8 × the level, every AC 0.
+        const p = (by * width + bx) * 4;
+        const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
+        dcY = codeFlat(0.299 * R + 0.587 * G + 0.114 * B - 128, dcY, DC_LUM, AC_LUM);
+        dcU = codeFlat(-0.168735892 * R - 0.331264108 * G + 0.5 * B, dcU, DC_CHR, AC_CHR);
+        dcV = codeFlat(0.5 * R - 0.418687589 * G - 0.081312411 * B, dcV, DC_CHR, AC_CHR);
+        continue;
+      }
       takeBlock(rgba, width, h, bx, by);
       dctQuantize(Yb, q);
       dcY = codeBlock(q, dcY, DC_LUM, AC_LUM);
@@ -233,9 +246,31 @@ export function encodeBand(
     }
   }
   if (bits > 0) put(0x7f, 8 - bits);
-  const out = buf.subarray(0, pos);
+  const out = buf.subarray(at, pos);
   buf = new Uint8Array(0);
   return out;
+}
+
+/** True when the 8 × 8 pixels from (x, y) are all alike (RGBA words). */
+function oneColour(words: Uint32Array, width: number, x: number, y: number): boolean {
+  const first = words[y * width + x];
+  for (let r = 0; r < 8; r++) {
+    const row = (y + r) * width + x;
+    for (let c = 0; c < 8; c++) if (words[row + c] !== first) return false;
+  }
+  return true;
+}
+
+/** Codes a block of one level (DC only), as codeBlock would; returns its DC. */
+function codeFlat(level: number, lastDc: number, dc: Int32Array, ac: Int32Array): number {
+  const value = ((level * 8 + 16384.5) | 0) - 16384;
+  const diff = value - lastDc;
+  const mag = diff < 0 ? -diff : diff;
+  const size = mag === 0 ? 0 : 32 - Math.clz32(mag);
+  const dcCode = dc[size];
+  put(((dcCode >>> 5) << size) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1)), (dcCode & 31) + size);
+  put(ac[0] >>> 5, ac[0] & 31);
+  return value;
 }
 
 function segment(marker: number, body: number[]): number[] {

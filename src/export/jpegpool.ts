@@ -8,12 +8,17 @@ import { bandRows, joinBands, jpegHead } from './jpegbands';
 /** What is encoded: a picture's RGBA, row after row. */
 export interface RgbaPixels { data: Uint8ClampedArray; width: number; height: number }
 
-/** More bands than this gain little on a phone (the page and the check need cores too). */
+/** More workers than this gain little on a phone (the page and the check need cores too). */
 const MOST_WORKERS = 4;
+/**
+ * Bands per worker, taken one in so many from the top: the code's middle
+ * costs more than its white margin, so every worker gets some of each.
+ */
+const BANDS_PER_WORKER = 3;
 /** A worker that has not answered by then is given up for the page's own ways. */
 const WORKER_WAIT_MS = 10000;
 
-interface Answer { id: number; bytes: ArrayBuffer | null; length?: number; rgba?: ArrayBuffer }
+interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[]; rgba?: ArrayBuffer }
 
 /** A worker and the buffers it gave back, for its next band (null while they are away). */
 interface Encoder { worker: Worker; rows: ArrayBuffer | null; out: ArrayBuffer | null }
@@ -56,14 +61,22 @@ function workers(): Encoder[] | null {
   return pool;
 }
 
-/** The band's bytes (a view of the encoder's output buffer: give it back with `reuse` once copied), or null. */
-function band(e: Encoder, px: RgbaPixels, y0: number, y1: number): Promise<Uint8Array | null> {
+/**
+ * The bands' bytes, each a view of the encoder's output buffer (give it back
+ * as `out` once copied), or null.
+ */
+function bands(e: Encoder, px: RgbaPixels, which: Array<[number, number]>): Promise<Uint8Array[] | null> {
   const id = nextJob++;
-  // The band's rows, copied (the check still reads the whole picture) into the encoder's own buffer, and moved.
-  const length = (y1 - y0) * px.width * 4;
+  const row = px.width * 4;
+  // The bands' rows, copied (the check still reads the whole picture) into the encoder's own buffer, and moved.
+  const length = which.reduce((n, [y0, y1]) => n + (y1 - y0) * row, 0);
   const rows = e.rows && e.rows.byteLength >= length ? e.rows : new ArrayBuffer(length);
   e.rows = null;
-  new Uint8Array(rows, 0, length).set(px.data.subarray(y0 * px.width * 4, y1 * px.width * 4));
+  let at = 0;
+  for (const [y0, y1] of which) {
+    new Uint8Array(rows, at, (y1 - y0) * row).set(px.data.subarray(y0 * row, y1 * row));
+    at += (y1 - y0) * row;
+  }
   const out = e.out;
   e.out = null;
   return new Promise((resolve) => {
@@ -74,9 +87,16 @@ function band(e: Encoder, px: RgbaPixels, y0: number, y1: number): Promise<Uint8
     waiting.set(id, (answer) => {
       clearTimeout(timer);
       if (answer?.rgba instanceof ArrayBuffer) e.rows = answer.rgba;
-      resolve(answer?.bytes instanceof ArrayBuffer ? new Uint8Array(answer.bytes, 0, answer.length) : null);
+      const bytes = answer?.bytes;
+      const lengths = answer?.lengths;
+      if (!(bytes instanceof ArrayBuffer) || !Array.isArray(lengths) || lengths.length !== which.length) {
+        resolve(null);
+        return;
+      }
+      let from = 0;
+      resolve(lengths.map((n) => new Uint8Array(bytes, (from += n) - n, n)));
     });
-    e.worker.postMessage({ id, rgba: rows, width: px.width, height: px.height, y0, y1, out }, out ? [rows, out] : [rows]);
+    e.worker.postMessage({ id, rgba: rows, width: px.width, height: px.height, bands: which, out }, out ? [rows, out] : [rows]);
   });
 }
 
@@ -84,14 +104,20 @@ function band(e: Encoder, px: RgbaPixels, y0: number, y1: number): Promise<Uint8
 export async function jpegInBands(px: RgbaPixels): Promise<Uint8Array | null> {
   const ws = workers();
   if (!ws || !(px.width > 0 && px.height > 0)) return null;
-  const rows = bandRows(px.height, ws.length);
-  const jobs: Array<Promise<Uint8Array | null>> = [];
-  for (let y = 0, k = 0; y < px.height; y += rows, k++) jobs.push(band(ws[k], px, y, Math.min(px.height, y + rows)));
-  const bands = await Promise.all(jobs);
-  const whole = bands.every((b) => b !== null) ? joinBands(jpegHead(px.width, px.height, rows), bands as Uint8Array[]) : null;
+  const rows = bandRows(px.height, ws.length * BANDS_PER_WORKER);
+  const count = Math.ceil(px.height / rows);
+  const mine = ws.map((_, k) => Array.from({ length: Math.ceil((count - k) / ws.length) }, (_, j) => k + j * ws.length));
+  const answers = await Promise.all(ws.map((e, k) =>
+    mine[k].length ? bands(e, px, mine[k].map((b) => [b * rows, Math.min(px.height, (b + 1) * rows)])) : Promise.resolve([])));
+  let whole: Uint8Array | null = null;
+  if (answers.every((a) => a !== null)) {
+    const inOrder: Uint8Array[] = [];
+    answers.forEach((a, k) => a!.forEach((b, j) => { inOrder[mine[k][j]] = b; }));
+    whole = joinBands(jpegHead(px.width, px.height, rows), inOrder);
+  }
   // Copied out: each output buffer goes back to its encoder for the next picture.
-  bands.forEach((b, k) => {
-    if (b) ws[k].out = b.buffer as ArrayBuffer;
+  answers.forEach((a, k) => {
+    if (a && a.length) ws[k].out = a[0].buffer as ArrayBuffer;
   });
   return whole;
 }
