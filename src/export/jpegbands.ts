@@ -148,38 +148,79 @@ function put(value: number, length: number): void {
   }
 }
 
+/**
+ * Every AC symbol with its value's bits, by run of zeros (0–15) and value
+ * (−1023 to 1023): (code << size | bits) << 5 | length. Likewise every DC
+ * difference (−2047 to 2047).
+ */
+function acWords(ac: Int32Array): Int32Array {
+  const out = new Int32Array(16 * 2048);
+  for (let run = 0; run < 16; run++) {
+    for (let v = -1023; v <= 1023; v++) {
+      if (v === 0) continue;
+      const m = v < 0 ? -v : v;
+      const s = 32 - Math.clz32(m);
+      const code = ac[(run << 4) | s];
+      const len = (code & 31) + s;
+      out[(run << 11) | (v + 1024)] = ((((code >>> 5) << s) | ((v < 0 ? v - 1 : v) & ((1 << s) - 1))) << 5) | len;
+    }
+  }
+  return out;
+}
+
+function dcWords(dc: Int32Array): Int32Array {
+  const out = new Int32Array(4096);
+  for (let d = -2047; d <= 2047; d++) {
+    const m = d < 0 ? -d : d;
+    const s = m === 0 ? 0 : 32 - Math.clz32(m);
+    const code = dc[s];
+    out[d + 2048] = ((((code >>> 5) << s) | ((d < 0 ? d - 1 : d) & ((1 << s) - 1))) << 5) | ((code & 31) + s);
+  }
+  return out;
+}
+
+const AC_LUM_WORDS = acWords(AC_LUM);
+const AC_CHR_WORDS = acWords(AC_CHR);
+const DC_LUM_WORDS = dcWords(DC_LUM);
+const DC_CHR_WORDS = dcWords(DC_CHR);
+
+/** Writes one word of acWords or dcWords (at most 26 bits). */
+function putWord(word: number): void {
+  const length = word & 31;
+  const value = word >>> 5;
+  if (length > 24) {
+    put(value >>> 16, length - 16);
+    put(value & 0xffff, 16);
+  } else put(value, length);
+}
+
+/** A component's coding: its DC and AC words, and its end-of-block and sixteen-zeros codes (as words). */
+interface Coding { dc: Int32Array; ac: Int32Array; eob: number; zrl: number }
+
+const LUM: Coding = { dc: DC_LUM_WORDS, ac: AC_LUM_WORDS, eob: AC_LUM[0], zrl: AC_LUM[0xf0] };
+const CHR: Coding = { dc: DC_CHR_WORDS, ac: AC_CHR_WORDS, eob: AC_CHR[0], zrl: AC_CHR[0xf0] };
+
 /** Codes one quantized block (zigzag order); returns its DC for the next block's difference. */
-function codeBlock(q: Int32Array, lastDc: number, dc: Int32Array, ac: Int32Array): number {
-  const diff = q[0] - lastDc;
-  const mag = diff < 0 ? -diff : diff;
-  const size = mag === 0 ? 0 : 32 - Math.clz32(mag);
-  const dcCode = dc[size];
-  put(((dcCode >>> 5) << size) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1)), (dcCode & 31) + size);
+function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
+  const ac = coding.ac;
+  putWord(coding.dc[q[0] - lastDc + 2048]);
+  let last = 63;
+  while (last > 0 && q[last] === 0) last--;
   let run = 0;
-  for (let k = 1; k < 64; k++) {
+  for (let k = 1; k <= last; k++) {
     const v = q[k];
     if (v === 0) {
       run++;
       continue;
     }
     while (run > 15) {
-      const zrl = ac[0xf0];
-      put(zrl >>> 5, zrl & 31);
+      putWord(coding.zrl);
       run -= 16;
     }
-    const m = v < 0 ? -v : v;
-    const s = 32 - Math.clz32(m);
-    const code = ac[(run << 4) | s];
-    const len = code & 31;
-    const extra = (v < 0 ? v - 1 : v) & ((1 << s) - 1);
-    if (len + s <= 24) put(((code >>> 5) << s) | extra, len + s);
-    else {
-      put(code >>> 5, len);
-      put(extra, s);
-    }
+    putWord(ac[(run << 11) | (v + 1024)]);
     run = 0;
   }
-  if (run > 0) put(ac[0] >>> 5, ac[0] & 31);
+  if (last < 63) putWord(coding.eob);
   return q[0];
 }
 
@@ -231,18 +272,18 @@ export function encodeBand(
         // What the transform gives such a block exactly: DC 8 × the level, every AC 0.
         const p = (by * width + bx) * 4;
         const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
-        dcY = codeFlat(0.299 * R + 0.587 * G + 0.114 * B - 128, dcY, DC_LUM, AC_LUM);
-        dcU = codeFlat(-0.168735892 * R - 0.331264108 * G + 0.5 * B, dcU, DC_CHR, AC_CHR);
-        dcV = codeFlat(0.5 * R - 0.418687589 * G - 0.081312411 * B, dcV, DC_CHR, AC_CHR);
+        dcY = codeFlat(0.299 * R + 0.587 * G + 0.114 * B - 128, dcY, LUM);
+        dcU = codeFlat(-0.168735892 * R - 0.331264108 * G + 0.5 * B, dcU, CHR);
+        dcV = codeFlat(0.5 * R - 0.418687589 * G - 0.081312411 * B, dcV, CHR);
         continue;
       }
       takeBlock(rgba, width, h, bx, by);
       dctQuantize(Yb, q);
-      dcY = codeBlock(q, dcY, DC_LUM, AC_LUM);
+      dcY = codeBlock(q, dcY, LUM);
       dctQuantize(Ub, q);
-      dcU = codeBlock(q, dcU, DC_CHR, AC_CHR);
+      dcU = codeBlock(q, dcU, CHR);
       dctQuantize(Vb, q);
-      dcV = codeBlock(q, dcV, DC_CHR, AC_CHR);
+      dcV = codeBlock(q, dcV, CHR);
     }
   }
   if (bits > 0) put(0x7f, 8 - bits);
@@ -262,14 +303,10 @@ function oneColour(words: Uint32Array, width: number, x: number, y: number): boo
 }
 
 /** Codes a block of one level (DC only), as codeBlock would; returns its DC. */
-function codeFlat(level: number, lastDc: number, dc: Int32Array, ac: Int32Array): number {
+function codeFlat(level: number, lastDc: number, coding: Coding): number {
   const value = ((level * 8 + 16384.5) | 0) - 16384;
-  const diff = value - lastDc;
-  const mag = diff < 0 ? -diff : diff;
-  const size = mag === 0 ? 0 : 32 - Math.clz32(mag);
-  const dcCode = dc[size];
-  put(((dcCode >>> 5) << size) | ((diff < 0 ? diff - 1 : diff) & ((1 << size) - 1)), (dcCode & 31) + size);
-  put(ac[0] >>> 5, ac[0] & 31);
+  putWord(coding.dc[value - lastDc + 2048]);
+  putWord(coding.eob);
   return value;
 }
 
