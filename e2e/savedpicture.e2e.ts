@@ -184,10 +184,9 @@ test.describe('the saved JPEG', () => {
 
 /**
  * Encodes a drawn surface (ratio 3, 190 B) through the band workers after
- * `prepare` has run in the page: the data URL, the pixels it decodes to
- * beside those of the same encoder run whole on the page, and how far both
- * are from the surface; also the workers made and whether it fell back to
- * toDataURL's bytes.
+ * `prepare` has run in the page: how the pixels it decodes to differ from
+ * those of toDataURL's JPEG and of the same encoder run whole on the page;
+ * also the workers made and whether it fell back to toDataURL's bytes.
  */
 async function encodeInBands(page: Page, prepare: string, style: string) {
   await page.evaluate(prepare);
@@ -232,9 +231,11 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
     for (let k = 0; k < 2; k++) url = await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height });
     const ours = await pixelsOf(await (await fetch(url)).blob());
     const whole = await pixelsOf(new Blob([bands.encodeJpeg(px.data, px.width, px.height) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const browsers = c.toDataURL('image/jpeg', 1);
     return {
       prefix: url.startsWith('data:image/jpeg;base64,'),
-      asToDataUrl: url === c.toDataURL('image/jpeg', 1),
+      asToDataUrl: url === browsers,
+      fromToDataUrl: differences(ours, await pixelsOf(await (await fetch(browsers)).blob())),
       fromWhole: differences(ours, whole),
       fromSurface: differences(ours, px.data).most,
       workers,
@@ -245,10 +246,14 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
 
 test.describe('the saved picture\'s JPEG in bands', () => {
   for (const style of ['style88', 'xigua']) {
-    test(`${style}: the workers' bands decode to the pixels of the whole picture encoded on the page, within 4 levels of it`, async ({ page }) => {
+    test(`${style}: other bytes than toDataURL's, decoding to its pixels (and to the whole picture encoded on the page)`, async ({ page }) => {
       const out = await encodeInBands(page, '0', style);
-      expect(out).toMatchObject({ prefix: true, asToDataUrl: false, fromWhole: { most: 0, n: 0 }, workers: Math.max(1, Math.min(4, out.cores - 1)) });
-      expect(out.fromSurface).toBeLessThanOrEqual(4);
+      expect(out).toMatchObject({
+        prefix: true, asToDataUrl: false, fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
+        workers: Math.max(1, Math.min(4, out.cores - 1)),
+      });
+      // A JPEG all the same: a few levels off the surface.
+      expect(out.fromSurface).toBeGreaterThan(0);
     });
   }
 

@@ -6,7 +6,6 @@ import { setImageHost, type ImageHost, type Picture } from '../src/render/imageh
 import { renderToCanvas } from '../src/render/generate.ts';
 import { composeSavedPicture } from '../src/render/savedpicture.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
-import { encodeJpeg } from '../src/export/jpegbands.ts';
 import { repoRoot } from '../scripts/root.mjs';
 
 /** The repository root, where img/ lives. */
@@ -53,14 +52,7 @@ export function savedBytes(canvas: Canvas, format: 'jpeg' | 'png' = 'jpeg'): Buf
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
-/** A saved picture's JPEG as the phone writes it (the app's own encoder, from the same pixels). */
-export function savedJpeg(canvas: Canvas): Buffer {
-  const { data, width, height } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-  return Buffer.from(encodeJpeg(data, width, height));
-}
-
 /** Render, compose and encode in one go, as the app saves it. */
 export async function renderSaved(text: string, style: string, ratio = 2, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  const saved = await renderSavedCanvas(text, style, ratio);
-  return format === 'jpeg' ? savedJpeg(saved) : savedBytes(saved, 'png');
+  return savedBytes(await renderSavedCanvas(text, style, ratio), format);
 }

@@ -14,7 +14,7 @@ export const CACHE_FILE = path.join(repo, 'test', 'scan-results.json');
 
 /** Folders and files whose contents decide what the readers see. */
 const SOURCES = [
-  'src/render', 'src/export/jpegbands.ts', 'node/renderhost.ts', 'src/catalogue.ts', 'src/screens/templates.ts',
+  'src/render', 'node/renderhost.ts', 'src/catalogue.ts', 'src/screens/templates.ts',
   'img/eb', 'img/redzan.png', 'img/xigua.png', 'img/caomei.png', 'scripts/scan', 'scripts/scan-table.ts',
 ];
 /** npm packages that draw, encode or read. */

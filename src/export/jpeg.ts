@@ -3,9 +3,10 @@
 // the data URL comes back); else the surface's toBlob, which encodes in the
 // page's idle time; else toDataURL at once (20–30 ms of a blocked page for a
 // 720-pixel code). All three give the bytes toDataURL('image/jpeg', 1) gives.
-// Given the surface's pixels as well, a few workers encode it in bands (our
-// own encoder, the same highest quality; several times faster), and the ways
-// above are what is left where they cannot.
+// Given the surface's pixels as well, a few workers encode it in bands side
+// by side (our own encoder: other bytes, but the same coefficients, so the
+// same pixels once decoded, as toDataURL's), with the ways above where they
+// cannot.
 import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */

@@ -1,12 +1,13 @@
-// The saved picture's JPEG from our own encoder, decoded again by another
-// (Skia's, in @napi-rs/canvas): the same pixels whatever the number of bands
-// it was encoded in, within a few levels of the picture, a file any reader
-// takes (one frame, a restart marker between bands), and a drawn code in it
-// still reads.
+// The saved picture's JPEG from our own encoder, decoded by Skia's reader (in
+// @napi-rs/canvas): exactly the pixels of Skia's own quality-1 JPEG of the
+// same picture (the JPEG library the browsers encode with), whatever the
+// number of bands, in a file any reader takes (one frame, a restart marker
+// between bands); every catalogue style saved through it still reads.
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { bandRows, encodeJpeg } from './jpegbands';
 import { renderSavedCanvas } from '../../node/renderhost.ts';
+import { catalogue, isServerTemplate } from '../catalogue.ts';
 import { decodeImageFile } from '../../test/support/decode.ts';
 
 /** Noise, a flat block of colour and a hard edge: every path of the coder. */
@@ -36,16 +37,21 @@ async function decoded(jpeg: Uint8Array, width: number, height: number): Promise
   return g.getImageData(0, 0, width, height).data;
 }
 
-function largestDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  let most = 0;
-  for (let k = 0; k < a.length; k++) if (k % 4 !== 3) most = Math.max(most, Math.abs(a[k] - b[k]));
-  return most;
+/** Skia's own JPEG at the highest quality of the same pixels, decoded. */
+async function skiaJpeg(data: Uint8ClampedArray, width: number, height: number): Promise<Uint8ClampedArray> {
+  const c = createCanvas(width, height);
+  const g = c.getContext('2d');
+  const img = g.createImageData(width, height);
+  img.data.set(data);
+  g.putImageData(img, 0, 0);
+  return decoded(c.toBuffer('image/jpeg', 100), width, height);
 }
 
-function meanDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  let sum = 0;
-  for (let k = 0; k < a.length; k++) if (k % 4 !== 3) sum += Math.abs(a[k] - b[k]);
-  return sum / ((a.length / 4) * 3);
+/** Values (R, G or B) that differ. */
+function differing(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let n = 0;
+  for (let k = 0; k < a.length; k++) if (k % 4 !== 3 && a[k] !== b[k]) n++;
+  return n;
 }
 
 /** The markers of a JPEG up to its scan, and how many restart markers follow. */
@@ -68,16 +74,15 @@ describe('the saved picture\'s JPEG, encoded in bands', () => {
     [37, 21],
     [8, 8],
     [3, 50],
-  ])('%i × %i: the same pixels from 1, 2, 3 and 12 bands, within 4 levels of the picture', async (width, height) => {
+  ])('%i × %i: from 1, 2, 3 and 12 bands, the pixels of Skia\'s quality-1 JPEG', async (width, height) => {
     const px = picture(width, height);
-    const one = await decoded(encodeJpeg(px, width, height, 1), width, height);
-    expect(largestDifference(one, px)).toBeLessThanOrEqual(4);
-    for (const bands of [2, 3, 12]) {
+    const skia = await skiaJpeg(px, width, height);
+    for (const bands of [1, 2, 3, 12]) {
       const jpeg = encodeJpeg(px, width, height, bands);
       const count = Math.ceil(height / bandRows(height, bands));
       // Baseline frame, quantizers, Huffman tables, restart interval, then the scan.
       expect(markers(jpeg)).toEqual({ before: [0xe0, 0xdb, 0xc0, 0xc4, 0xdd], restarts: count - 1, end: true });
-      expect(largestDifference(await decoded(jpeg, width, height), one)).toBe(0);
+      expect(differing(await decoded(jpeg, width, height), skia)).toBe(0);
     }
   });
 
@@ -89,16 +94,19 @@ describe('the saved picture\'s JPEG, encoded in bands', () => {
     }
   });
 
-  it.each(['style88', 'xigua', 'plain'])('a drawn code (%s, ratio 3, 190 B): as near the picture as Skia\'s own quality-1 JPEG, and it reads', async (style) => {
+  it('every catalogue style drawn on the phone (ratio 3, 190 B): Skia\'s pixels, and the code reads', async () => {
     const text = 'https://tavrix.example.cn/share?from=test&text=' + 'x'.repeat(143);
-    const canvas = await renderSavedCanvas(text, style, 3);
-    const { data, width, height } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
-    const jpeg = encodeJpeg(data, width, height, 12);
-    const ours = await decoded(jpeg, width, height);
-    const skia = await decoded(canvas.toBuffer('image/jpeg', 100), width, height);
-    expect(largestDifference(ours, data)).toBeLessThanOrEqual(largestDifference(skia, data));
-    // On average no more than a twentieth of a level further off.
-    expect(meanDifference(ours, data)).toBeLessThanOrEqual(meanDifference(skia, data) + 0.05);
-    expect(await decodeImageFile(jpeg)).toContain(text);
-  }, 30_000);
+    const styles = [...new Set(catalogue.filter((t) => !isServerTemplate(t.id)).map((t) => t.etype))];
+    expect(styles.length).toBeGreaterThan(20);
+    const off: string[] = [];
+    for (const style of styles) {
+      const canvas = await renderSavedCanvas(text, style, 3);
+      const { data, width, height } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+      const jpeg = encodeJpeg(data, width, height, 12);
+      const n = differing(await decoded(jpeg, width, height), await skiaJpeg(data, width, height));
+      if (n) off.push(`${style}: ${n} values differ`);
+      if (!(await decodeImageFile(jpeg)).includes(text)) off.push(`${style}: does not read`);
+    }
+    expect(off).toEqual([]);
+  }, 120_000);
 });

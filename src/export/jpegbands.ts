@@ -1,7 +1,8 @@
 // A baseline JPEG at the highest quality (every quantizer 1, no chroma
 // subsampling, the standard Huffman tables) written in bands of block rows
 // that are encoded apart and joined with restart markers: each band can be
-// encoded on a thread of its own, and the joined file is one ordinary JPEG.
+// encoded on a thread of its own, and the joined file is one ordinary JPEG,
+// whose pixels are those of the browser's own JPEG of the same picture.
 
 /** Rows of pixels in every band but the last (a whole number of 8-row blocks). */
 export function bandRows(height: number, bands: number): number {
@@ -62,66 +63,71 @@ const ZIGZAG = new Int32Array([
   35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
-/** The float DCT's output scale per coefficient (quantizer 1): 1 / (8 · s(u) · s(v)). */
-const DESCALE = (() => {
-  const s = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
-  const d = new Float64Array(64);
-  for (let v = 0; v < 8; v++) for (let u = 0; u < 8; u++) d[v * 8 + u] = 1 / (8 * s[v] * s[u]);
-  return d;
-})();
+// The transform and the colours in whole numbers, step for step as the
+// common JPEG library computes them (its "slow integer" DCT, its RGB to YCbCr
+// tables): every coefficient comes out as the browser's own encoder makes
+// it, so the picture decodes to the same pixels as toDataURL's JPEG.
+const CONST_BITS = 13;
+const PASS1_BITS = 2;
+const F_0_298 = 2446, F_0_390 = 3196, F_0_541 = 4433, F_0_765 = 6270, F_0_899 = 7373, F_1_175 = 9633;
+const F_1_501 = 12299, F_1_847 = 15137, F_1_961 = 16069, F_2_053 = 16819, F_2_562 = 20995, F_3_072 = 25172;
 
-/** In-place forward DCT of an 8 × 8 block (the AAN float form), quantized (quantizer 1) into `out` in zigzag order. */
-function dctQuantize(b: Float64Array, out: Int32Array): void {
+/** In-place forward DCT of an 8 × 8 block of level-shifted samples, quantized (quantizer 1) into `out` in zigzag order. */
+function dctQuantize(b: Int32Array, out: Int32Array): void {
+  const n1 = CONST_BITS - PASS1_BITS, r1 = 1 << (n1 - 1);
   for (let r = 0; r < 64; r += 8) {
     const t0 = b[r] + b[r + 7], t7 = b[r] - b[r + 7];
     const t1 = b[r + 1] + b[r + 6], t6 = b[r + 1] - b[r + 6];
     const t2 = b[r + 2] + b[r + 5], t5 = b[r + 2] - b[r + 5];
     const t3 = b[r + 3] + b[r + 4], t4 = b[r + 3] - b[r + 4];
     const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    b[r] = t10 + t11;
-    b[r + 4] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    b[r + 2] = t13 + z1;
-    b[r + 6] = t13 - z1;
-    const s10 = t4 + t5, s11 = t5 + t6, s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * 0.707106781;
-    const z11 = t7 + z3, z13 = t7 - z3;
-    b[r + 5] = z13 + z2;
-    b[r + 3] = z13 - z2;
-    b[r + 1] = z11 + z4;
-    b[r + 7] = z11 - z4;
+    b[r] = (t10 + t11) << PASS1_BITS;
+    b[r + 4] = (t10 - t11) << PASS1_BITS;
+    const z = Math.imul(t12 + t13, F_0_541);
+    b[r + 2] = (z + Math.imul(t13, F_0_765) + r1) >> n1;
+    b[r + 6] = (z - Math.imul(t12, F_1_847) + r1) >> n1;
+    const z5 = Math.imul(t4 + t6 + t5 + t7, F_1_175);
+    const z1 = Math.imul(t4 + t7, -F_0_899), z2 = Math.imul(t5 + t6, -F_2_562);
+    const z3 = Math.imul(t4 + t6, -F_1_961) + z5, z4 = Math.imul(t5 + t7, -F_0_390) + z5;
+    b[r + 7] = (Math.imul(t4, F_0_298) + z1 + z3 + r1) >> n1;
+    b[r + 5] = (Math.imul(t5, F_2_053) + z2 + z4 + r1) >> n1;
+    b[r + 3] = (Math.imul(t6, F_3_072) + z2 + z3 + r1) >> n1;
+    b[r + 1] = (Math.imul(t7, F_1_501) + z1 + z4 + r1) >> n1;
   }
+  const n2 = CONST_BITS + PASS1_BITS, r2 = 1 << (n2 - 1), r0 = 1 << (PASS1_BITS - 1);
   for (let c = 0; c < 8; c++) {
     const t0 = b[c] + b[c + 56], t7 = b[c] - b[c + 56];
     const t1 = b[c + 8] + b[c + 48], t6 = b[c + 8] - b[c + 48];
     const t2 = b[c + 16] + b[c + 40], t5 = b[c + 16] - b[c + 40];
     const t3 = b[c + 24] + b[c + 32], t4 = b[c + 24] - b[c + 32];
     const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
-    b[c] = t10 + t11;
-    b[c + 32] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    b[c + 16] = t13 + z1;
-    b[c + 48] = t13 - z1;
-    const s10 = t4 + t5, s11 = t5 + t6, s12 = t6 + t7;
-    const z5 = (s10 - s12) * 0.382683433;
-    const z2 = 0.5411961 * s10 + z5;
-    const z4 = 1.306562965 * s12 + z5;
-    const z3 = s11 * 0.707106781;
-    const z11 = t7 + z3, z13 = t7 - z3;
-    b[c + 40] = z13 + z2;
-    b[c + 24] = z13 - z2;
-    b[c + 8] = z11 + z4;
-    b[c + 56] = z11 - z4;
+    b[c] = (t10 + t11 + r0) >> PASS1_BITS;
+    b[c + 32] = (t10 - t11 + r0) >> PASS1_BITS;
+    const z = Math.imul(t12 + t13, F_0_541);
+    b[c + 16] = (z + Math.imul(t13, F_0_765) + r2) >> n2;
+    b[c + 48] = (z - Math.imul(t12, F_1_847) + r2) >> n2;
+    const z5 = Math.imul(t4 + t6 + t5 + t7, F_1_175);
+    const z1 = Math.imul(t4 + t7, -F_0_899), z2 = Math.imul(t5 + t6, -F_2_562);
+    const z3 = Math.imul(t4 + t6, -F_1_961) + z5, z4 = Math.imul(t5 + t7, -F_0_390) + z5;
+    b[c + 56] = (Math.imul(t4, F_0_298) + z1 + z3 + r2) >> n2;
+    b[c + 40] = (Math.imul(t5, F_2_053) + z2 + z4 + r2) >> n2;
+    b[c + 24] = (Math.imul(t6, F_3_072) + z2 + z3 + r2) >> n2;
+    b[c + 8] = (Math.imul(t7, F_1_501) + z1 + z4 + r2) >> n2;
   }
+  // The transform's output is 8 times the coefficient: divided by 8, halves away from zero.
+  // (Whole numbers throughout, in int32 steps: a -0 would turn the engine to floating point.)
   for (let k = 0; k < 64; k++) {
-    const z = ZIGZAG[k];
-    // Rounded to nearest, halves up (the offset keeps the truncation a floor).
-    out[k] = ((b[z] * DESCALE[z] + 16384.5) | 0) - 16384;
+    const t = b[ZIGZAG[k]];
+    const sign = t >> 31;
+    out[k] = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
   }
 }
+
+/** RGB to YCbCr in 16-bit fixed point: the weights (the negative ones multiplied with imul: no -0), and the rounding (a half; a half less a hair for Cb and Cr, so 255 stays the most). */
+const SCALE = 16;
+const Y_R = 19595, Y_G = 38470, Y_B = 7471, Y_ROUND = 1 << 15;
+const CB_R = -11059, CB_G = -21709, HALF_W = 32768, CR_G = -27439, CR_B = -5329;
+const C_ROUND = (128 << SCALE) + (1 << 15) - 1;
 
 /** Output of the band being encoded: bytes with 0xFF stuffing, and the bits not yet a whole byte. */
 let buf: Uint8Array = new Uint8Array(0);
@@ -224,7 +230,7 @@ function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
   return q[0];
 }
 
-const Yb = new Float64Array(64), Ub = new Float64Array(64), Vb = new Float64Array(64);
+const Yb = new Int32Array(64), Ub = new Int32Array(64), Vb = new Int32Array(64);
 
 /** The block at (x, y) as Y, Cb, Cr less 128 each; past the picture's edge its last row and column repeat. */
 function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, x: number, y: number): void {
@@ -235,9 +241,9 @@ function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: 
       const p = (row + (inside || x + c < width ? x + c : width - 1)) * 4;
       const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
       const k = r * 8 + c;
-      Yb[k] = 0.299 * R + 0.587 * G + 0.114 * B - 128;
-      Ub[k] = -0.168735892 * R - 0.331264108 * G + 0.5 * B;
-      Vb[k] = 0.5 * R - 0.418687589 * G - 0.081312411 * B;
+      Yb[k] = ((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128;
+      Ub[k] = ((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128;
+      Vb[k] = ((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128;
     }
   }
 }
@@ -269,12 +275,12 @@ export function encodeBand(
     for (let bx = 0; bx < width; bx += 8) {
       reserve(2048);
       if (words && bx + 8 <= width && by + 8 <= h && oneColour(words, width, bx, by)) {
-        // What the transform gives such a block exactly: DC 8 × the level, every AC 0.
+        // What the transform gives such a block exactly: every AC 0.
         const p = (by * width + bx) * 4;
         const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
-        dcY = codeFlat(0.299 * R + 0.587 * G + 0.114 * B - 128, dcY, LUM);
-        dcU = codeFlat(-0.168735892 * R - 0.331264108 * G + 0.5 * B, dcU, CHR);
-        dcV = codeFlat(0.5 * R - 0.418687589 * G - 0.081312411 * B, dcV, CHR);
+        dcY = codeFlat(((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128, dcY, LUM);
+        dcU = codeFlat(((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128, dcU, CHR);
+        dcV = codeFlat(((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128, dcV, CHR);
         continue;
       }
       takeBlock(rgba, width, h, bx, by);
@@ -302,9 +308,9 @@ function oneColour(words: Uint32Array, width: number, x: number, y: number): boo
   return true;
 }
 
-/** Codes a block of one level (DC only), as codeBlock would; returns its DC. */
+/** Codes a block of one level (DC only: 8 × the level, as the transform gives it), as codeBlock would; returns its DC. */
 function codeFlat(level: number, lastDc: number, coding: Coding): number {
-  const value = ((level * 8 + 16384.5) | 0) - 16384;
+  const value = level << 3;
   putWord(coding.dc[value - lastDc + 2048]);
   putWord(coding.eob);
   return value;

@@ -1,6 +1,6 @@
 // The saved picture's JPEG from its pixels, in bands encoded side by side by
-// a few workers and joined in the page (see jpegbands): a 760-pixel code is
-// ready in a fraction of the time one encoder takes. Null wherever workers
+// a few workers and joined in the page (see jpegbands): on a phone's cores a
+// 760-pixel code is ready in a fraction of the time one encoder takes. Null wherever workers
 // cannot do it (none in this page, one failed or late): the caller then
 // encodes the surface its own way.
 import { bandRows, joinBands, jpegHead } from './jpegbands';
