@@ -212,6 +212,9 @@ function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
   putWord(coding.dc[q[0] - lastDc + 2048]);
   let last = 63;
   while (last > 0 && q[last] === 0) last--;
+  // The writer's state in locals for the block's AC words (the hot loop), put back after.
+  const o = buf;
+  let a = acc, n = bits, p = pos;
   let run = 0;
   for (let k = 1; k <= last; k++) {
     const v = q[k];
@@ -220,12 +223,42 @@ function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
       continue;
     }
     while (run > 15) {
-      putWord(coding.zrl);
+      const z = coding.zrl;
+      a = (a << (z & 31)) | (z >>> 5);
+      n += z & 31;
+      while (n >= 8) {
+        n -= 8;
+        const byte = (a >>> n) & 0xff;
+        o[p++] = byte;
+        if (byte === 0xff) o[p++] = 0;
+      }
       run -= 16;
     }
-    putWord(ac[(run << 11) | (v + 1024)]);
+    const w = ac[(run << 11) | (v + 1024)];
+    const len = w & 31;
+    if (len > 24) {
+      acc = a;
+      bits = n;
+      pos = p;
+      putWord(w);
+      a = acc;
+      n = bits;
+      p = pos;
+    } else {
+      a = (a << len) | (w >>> 5);
+      n += len;
+      while (n >= 8) {
+        n -= 8;
+        const byte = (a >>> n) & 0xff;
+        o[p++] = byte;
+        if (byte === 0xff) o[p++] = 0;
+      }
+    }
     run = 0;
   }
+  acc = a;
+  bits = n;
+  pos = p;
   if (last < 63) putWord(coding.eob);
   return q[0];
 }
