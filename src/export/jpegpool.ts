@@ -1,9 +1,9 @@
 // The saved picture's JPEG from its pixels, in bands encoded side by side by
-// a few workers and joined in the page (see jpegbands): on a phone's cores a
+// a few workers and joined in the page (see jpegbands, jpegfile): on a phone's cores a
 // 760-pixel code is ready in a fraction of the time one encoder takes. Null wherever workers
 // cannot do it (none in this page, one failed or late): the caller then
 // encodes the surface its own way.
-import { bandRows, joinBands, jpegHead } from './jpegbands';
+import { bandRows, joinBands, jpegHead } from './jpegfile';
 
 /** What is encoded: a picture's RGBA, row after row. */
 export interface RgbaPixels { data: Uint8ClampedArray; width: number; height: number }
