@@ -68,6 +68,17 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+type PostTask = (callback: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+
+/**
+ * A separate task ahead of the page's other work where the browser can order
+ * it so (the encoders wait for what it reads), else the next task.
+ */
+function urgentTask(): Promise<void> {
+  return postTask ? postTask.call((globalThis as unknown as { scheduler: unknown }).scheduler, () => {}, { priority: 'user-blocking' }) : nextTask();
+}
+
 /** The longest text (UTF-8 bytes) a style still reads at this screen's pixel ratio. */
 export function limitFor(style: string): number {
   return scanLimit(style, getRatio(SURFACE_ID));
@@ -157,7 +168,7 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       // The picture's pixels are read once, in a task of their own: the
       // encoders get them at once and the check reads them in the next task.
       // The JPEG is saved only if the check passes.
-      const pixels = nextTask().then(() => (live() ? surfacePixels(picture) : null));
+      const pixels = urgentTask().then(() => (live() ? surfacePixels(picture) : null));
       const jpeg = pixels.then((px) => (px ? canvasToJpegDataUrl(picture, px) : ''));
       const checked = pixels.then((px) => (px ? nextTask().then(() => (live() ? readsBack(picture, text, px) : false)) : false));
       void Promise.allSettled([jpeg, checked]).then(() => {
