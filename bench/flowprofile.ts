@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     worker: { plugins: () => [shareEncoderTables(), timed()] },
     build: { outDir: dir, emptyOutDir: true, minify: false },
   });
-  const app = await serve(dir);
+  const app = await serve(dir, servers.env);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
