@@ -62,8 +62,8 @@ function reference(): Plugin {
         return process.env.REF_SAME_RENDERER ? null : swap(code, /const again = [^;]+;/, 'const again = true;', file);
       }
       if (file.endsWith('src/export/jpeg.ts')) {
-        return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface\): Promise<string> \{/,
-          'export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {\n  if (canvas) return canvas.toDataURL(\'image/jpeg\', 1);', file);
+        return swap(code, /export async function canvasToJpegDataUrl\(canvas: JpegSurface, pixels\?: RgbaPixels\): Promise<string> \{/,
+          'export async function canvasToJpegDataUrl(canvas: JpegSurface, pixels?: RgbaPixels): Promise<string> {\n  if (canvas) return canvas.toDataURL(\'image/jpeg\', 1);', file);
       }
       return null;
     },

@@ -181,3 +181,93 @@ test.describe('the saved JPEG', () => {
     }
   });
 });
+
+/**
+ * Encodes a drawn surface (ratio 3, 190 B) through the band workers after
+ * `prepare` has run in the page: how the pixels it decodes to differ from
+ * those of toDataURL's JPEG and of the same encoder run whole on the page;
+ * also the workers made and whether it fell back to toDataURL's bytes.
+ */
+async function encodeInBands(page: Page, prepare: string, style: string) {
+  await page.evaluate(prepare);
+  return page.evaluate(async (style) => {
+    let workers = 0;
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers++;
+      }
+    };
+    const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
+    const jpeg = await load<typeof import('../src/export/jpeg')>('/src/export/jpeg.ts');
+    const bands = await load<typeof import('../src/export/jpegbands')>('/src/export/jpegbands.ts');
+    const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
+    const saved = await load<typeof import('../src/render/savedpicture')>('/src/render/savedpicture.ts');
+    const qr = await load<typeof import('../src/render/qrmatrix')>('/src/render/qrmatrix.ts');
+    const text = 'https://tavrix.example.cn/share?from=test&text=' + 'x'.repeat(143);
+    const drawing = await gen.renderToCanvas(document.createElement('canvas'), text, style, 3);
+    const c = saved.composeSavedPicture(document.createElement('canvas'), drawing, qr.encodeMatrix(text).n, style);
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    const px = g.getImageData(0, 0, c.width, c.height);
+    const pixelsOf = async (blob: Blob) => {
+      const bitmap = await createImageBitmap(blob);
+      const s = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const sg = s.getContext('2d')!;
+      sg.drawImage(bitmap, 0, 0);
+      return sg.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    };
+    const differences = (a: ArrayLike<number>, b: ArrayLike<number>) => {
+      let most = 0;
+      let n = 0;
+      for (let k = 0; k < a.length; k++) if (k % 4 !== 3 && a[k] !== b[k]) {
+        n++;
+        most = Math.max(most, Math.abs(a[k] - b[k]));
+      }
+      return { most, n };
+    };
+    // Twice: the second picture is encoded in the buffers the first gave back.
+    let url = '';
+    for (let k = 0; k < 2; k++) url = await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height });
+    const ours = await pixelsOf(await (await fetch(url)).blob());
+    const whole = await pixelsOf(new Blob([bands.encodeJpeg(px.data, px.width, px.height) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const browsers = c.toDataURL('image/jpeg', 1);
+    return {
+      prefix: url.startsWith('data:image/jpeg;base64,'),
+      asToDataUrl: url === browsers,
+      fromToDataUrl: differences(ours, await pixelsOf(await (await fetch(browsers)).blob())),
+      fromWhole: differences(ours, whole),
+      fromSurface: differences(ours, px.data).most,
+      workers,
+      cores: navigator.hardwareConcurrency,
+    };
+  }, style);
+}
+
+test.describe('the saved picture\'s JPEG in bands', () => {
+  for (const style of ['style88', 'xigua']) {
+    test(`${style}: other bytes than toDataURL's, decoding to its pixels (and to the whole picture encoded on the page)`, async ({ page }) => {
+      const out = await encodeInBands(page, '0', style);
+      expect(out).toMatchObject({
+        prefix: true, asToDataUrl: false, fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
+        workers: Math.max(1, Math.min(4, out.cores - 1)),
+      });
+      // A JPEG all the same: a few levels off the surface.
+      expect(out.fromSurface).toBeGreaterThan(0);
+    });
+  }
+
+  for (const [what, script] of [
+    ['cannot start', 'throw new Error("no worker here")'],
+    ['answer nonsense', 'onmessage = (e) => postMessage({ id: e.data.id, bytes: null, url: "data:text/plain,no" })'],
+  ] as const) {
+    test(`band workers that ${what}: the page's own ways, toDataURL's bytes`, async ({ page }) => {
+      const out = await encodeInBands(page, `{
+        const Real = window.Worker;
+        const url = URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }));
+        window.Worker = class extends Real { constructor() { super(url); } };
+      }`, 'style88');
+      expect(out).toMatchObject({ prefix: true, asToDataUrl: true });
+    });
+  }
+});

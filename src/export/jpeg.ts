@@ -3,6 +3,11 @@
 // the data URL comes back); else the surface's toBlob, which encodes in the
 // page's idle time; else toDataURL at once (20–30 ms of a blocked page for a
 // 720-pixel code). All three give the bytes toDataURL('image/jpeg', 1) gives.
+// Given the surface's pixels as well, a few workers encode it in bands side
+// by side (our own encoder: other bytes, but the same coefficients, so the
+// same pixels once decoded, as toDataURL's), with the ways above where they
+// cannot.
+import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
 export interface JpegSurface {
@@ -57,11 +62,9 @@ function encoder(): Worker | null {
   return worker;
 }
 
-/** Starts the worker and has it encode a small picture, so the first code saved waits for neither. */
+/** Starts the band workers (what a drawn code is encoded with), so the first code saved waits for none. */
 export function warmJpegEncoder(): void {
-  const w = encoder();
-  if (!w) return;
-  createImageBitmap(new ImageData(8, 8)).then((bitmap) => w.postMessage({ id: nextJob++, bitmap, bytes: toBase64 !== null }, [bitmap]), () => {});
+  warmJpegBands();
 }
 
 /**
@@ -130,13 +133,26 @@ async function inIdleTime(canvas: JpegSurface): Promise<string | null> {
   return blob && blob.type === 'image/jpeg' ? dataUrlOf(blob) : null;
 }
 
+/** A data URL of JPEG bytes: the engine's base64 writer, else a blob read back (off the page's thread). */
+async function bytesUrl(bytes: Uint8Array): Promise<string | null> {
+  if (toBase64) return PREFIX + toBase64(bytes);
+  if (typeof FileReader !== 'function') return null;
+  return dataUrlOf(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
 /**
- * "data:image/jpeg;base64,…" of the surface at the highest quality. The
- * worker's picture is taken at once (the encoding runs while the page goes
- * on), but a fallback may read the surface again: leave it as it is until
- * this settles.
+ * "data:image/jpeg;base64,…" of the surface at the highest quality; `pixels`,
+ * when given, are the surface's own (read at the call), encoded in bands by
+ * workers. The pixels and the worker's picture are taken at once (the
+ * encoding runs while the page goes on), but a fallback may read the surface
+ * again: leave it as it is until this settles.
  */
-export async function canvasToJpegDataUrl(canvas: JpegSurface): Promise<string> {
+export async function canvasToJpegDataUrl(canvas: JpegSurface, pixels?: RgbaPixels): Promise<string> {
+  if (pixels) {
+    const bytes = await jpegInBands(pixels);
+    const url = bytes ? await bytesUrl(bytes) : null;
+    if (url && url.startsWith(PREFIX)) return url;
+  }
   for (const way of [inWorker, inIdleTime]) {
     const url = await way(canvas);
     if (url && url.startsWith(PREFIX)) return url;

@@ -13,7 +13,7 @@ import { canvasToJpegDataUrl } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
 import { addHistory, tellHistoryNotSaved } from './history';
-import { readsBack } from './readcheck';
+import { readsBack, surfacePixels } from './readcheck';
 import { installBrowserImageHost } from './picturehost';
 import type { TemplateRecord } from './templates';
 
@@ -66,6 +66,17 @@ function savedPicture(drawing: HTMLCanvasElement, text: string, style: string): 
 /** A separate task for the check: the page can paint and take input between the drawing and the check. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+type PostTask = (callback: () => void, options: { priority: 'user-blocking' }) => Promise<void>;
+const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+
+/**
+ * A separate task ahead of the page's other work where the browser can order
+ * it so (the encoders wait for what it reads), else the next task.
+ */
+function urgentTask(): Promise<void> {
+  return postTask ? postTask.call((globalThis as unknown as { scheduler: unknown }).scheduler, () => {}, { priority: 'user-blocking' }) : nextTask();
 }
 
 /** The longest text (UTF-8 bytes) a style still reads at this screen's pixel ratio. */
@@ -153,10 +164,13 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       }
       box.style.backgroundImage = 'none';
       const picture = savedPicture(el, text, style);
-      // Encoded while the page reads the picture back (the worker has it by
-      // the next task); saved only if the check passes.
-      const jpeg = canvasToJpegDataUrl(picture);
-      const checked = nextTask().then(() => (current === mine && alive() ? readsBack(picture, text) : false));
+      const live = () => current === mine && alive();
+      // The picture's pixels are read once, in a task of their own: the
+      // encoders get them at once and the check reads them in the next task.
+      // The JPEG is saved only if the check passes.
+      const pixels = urgentTask().then(() => (live() ? surfacePixels(picture) : null));
+      const jpeg = pixels.then((px) => (px ? canvasToJpegDataUrl(picture, px) : ''));
+      const checked = pixels.then((px) => (px ? nextTask().then(() => (live() ? readsBack(picture, text, px) : false)) : false));
       void Promise.allSettled([jpeg, checked]).then(() => {
         spare = picture;
       });

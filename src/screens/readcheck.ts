@@ -114,12 +114,21 @@ export async function pixelsReadBack(pixels: Pixels, text: string): Promise<bool
   return readOnce(decode, pixels) === text || readOnce(decode, negated(pixels)) === text;
 }
 
-/** The same for a canvas, read whole. Rejects when the decoder cannot be loaded. */
-export async function readsBack(canvas: HTMLCanvasElement, text: string): Promise<boolean> {
+/** A canvas's pixels, read whole (null without a 2D context). */
+export function surfacePixels(canvas: HTMLCanvasElement): Pixels | null {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { data, width, height };
+}
+
+/**
+ * The same for a canvas, read whole, or for `pixels` already read from it.
+ * Rejects when the decoder cannot be loaded.
+ */
+export async function readsBack(canvas: HTMLCanvasElement, text: string, pixels?: Pixels | null): Promise<boolean> {
   warmRoundsLeft = 0;
   await decoder();
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return false;
-  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-  return pixelsReadBack({ data, width, height }, text);
+  const px = pixels ?? surfacePixels(canvas);
+  return px ? pixelsReadBack(px, text) : false;
 }

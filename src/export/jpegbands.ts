@@ -1,0 +1,327 @@
+// A baseline JPEG at the highest quality (every quantizer 1, no chroma
+// subsampling, the standard Huffman tables) written in bands of block rows
+// that are encoded apart and joined with restart markers: each band can be
+// encoded on a thread of its own, and the joined file is one ordinary JPEG,
+// whose pixels are those of the browser's own JPEG of the same picture.
+import {
+  AC_CHR_COUNTS, AC_CHR_VALUES, AC_LUM_COUNTS, AC_LUM_VALUES, DC_CHR_COUNTS, DC_CHR_VALUES, DC_LUM_COUNTS, DC_LUM_VALUES,
+  bandRows, joinBands, jpegHead,
+} from './jpegfile';
+
+export { bandRows };
+
+/** Code and length of every symbol (code << 5 | length; 0 for none), from a table's counts per length. */
+function codesOf(counts: readonly number[], values: readonly number[]): Int32Array {
+  const out = new Int32Array(256);
+  let code = 0;
+  let k = 0;
+  for (let len = 1; len <= 16; len++) {
+    for (let i = 0; i < counts[len - 1]; i++) out[values[k++]] = (code++ << 5) | len;
+    code <<= 1;
+  }
+  return out;
+}
+
+const DC_LUM = codesOf(DC_LUM_COUNTS, DC_LUM_VALUES);
+const DC_CHR = codesOf(DC_CHR_COUNTS, DC_CHR_VALUES);
+const AC_LUM = codesOf(AC_LUM_COUNTS, AC_LUM_VALUES);
+const AC_CHR = codesOf(AC_CHR_COUNTS, AC_CHR_VALUES);
+
+const ZIGZAG = new Int32Array([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+// The transform and the colours in whole numbers, step for step as the
+// common JPEG library computes them (its "slow integer" DCT, its RGB to YCbCr
+// tables): every coefficient comes out as the browser's own encoder makes
+// it, so the picture decodes to the same pixels as toDataURL's JPEG.
+const CONST_BITS = 13;
+const PASS1_BITS = 2;
+const F_0_298 = 2446, F_0_390 = 3196, F_0_541 = 4433, F_0_765 = 6270, F_0_899 = 7373, F_1_175 = 9633;
+const F_1_501 = 12299, F_1_847 = 15137, F_1_961 = 16069, F_2_053 = 16819, F_2_562 = 20995, F_3_072 = 25172;
+
+/** In-place forward DCT of an 8 × 8 block of level-shifted samples, quantized (quantizer 1) into `out` in zigzag order. */
+function dctQuantize(b: Int32Array, out: Int32Array): void {
+  const n1 = CONST_BITS - PASS1_BITS, r1 = 1 << (n1 - 1);
+  for (let r = 0; r < 64; r += 8) {
+    const t0 = b[r] + b[r + 7], t7 = b[r] - b[r + 7];
+    const t1 = b[r + 1] + b[r + 6], t6 = b[r + 1] - b[r + 6];
+    const t2 = b[r + 2] + b[r + 5], t5 = b[r + 2] - b[r + 5];
+    const t3 = b[r + 3] + b[r + 4], t4 = b[r + 3] - b[r + 4];
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    b[r] = (t10 + t11) << PASS1_BITS;
+    b[r + 4] = (t10 - t11) << PASS1_BITS;
+    const z = Math.imul(t12 + t13, F_0_541);
+    b[r + 2] = (z + Math.imul(t13, F_0_765) + r1) >> n1;
+    b[r + 6] = (z - Math.imul(t12, F_1_847) + r1) >> n1;
+    const z5 = Math.imul(t4 + t6 + t5 + t7, F_1_175);
+    const z1 = Math.imul(t4 + t7, -F_0_899), z2 = Math.imul(t5 + t6, -F_2_562);
+    const z3 = Math.imul(t4 + t6, -F_1_961) + z5, z4 = Math.imul(t5 + t7, -F_0_390) + z5;
+    b[r + 7] = (Math.imul(t4, F_0_298) + z1 + z3 + r1) >> n1;
+    b[r + 5] = (Math.imul(t5, F_2_053) + z2 + z4 + r1) >> n1;
+    b[r + 3] = (Math.imul(t6, F_3_072) + z2 + z3 + r1) >> n1;
+    b[r + 1] = (Math.imul(t7, F_1_501) + z1 + z4 + r1) >> n1;
+  }
+  const n2 = CONST_BITS + PASS1_BITS, r2 = 1 << (n2 - 1), r0 = 1 << (PASS1_BITS - 1);
+  for (let c = 0; c < 8; c++) {
+    const t0 = b[c] + b[c + 56], t7 = b[c] - b[c + 56];
+    const t1 = b[c + 8] + b[c + 48], t6 = b[c + 8] - b[c + 48];
+    const t2 = b[c + 16] + b[c + 40], t5 = b[c + 16] - b[c + 40];
+    const t3 = b[c + 24] + b[c + 32], t4 = b[c + 24] - b[c + 32];
+    const t10 = t0 + t3, t13 = t0 - t3, t11 = t1 + t2, t12 = t1 - t2;
+    b[c] = (t10 + t11 + r0) >> PASS1_BITS;
+    b[c + 32] = (t10 - t11 + r0) >> PASS1_BITS;
+    const z = Math.imul(t12 + t13, F_0_541);
+    b[c + 16] = (z + Math.imul(t13, F_0_765) + r2) >> n2;
+    b[c + 48] = (z - Math.imul(t12, F_1_847) + r2) >> n2;
+    const z5 = Math.imul(t4 + t6 + t5 + t7, F_1_175);
+    const z1 = Math.imul(t4 + t7, -F_0_899), z2 = Math.imul(t5 + t6, -F_2_562);
+    const z3 = Math.imul(t4 + t6, -F_1_961) + z5, z4 = Math.imul(t5 + t7, -F_0_390) + z5;
+    b[c + 56] = (Math.imul(t4, F_0_298) + z1 + z3 + r2) >> n2;
+    b[c + 40] = (Math.imul(t5, F_2_053) + z2 + z4 + r2) >> n2;
+    b[c + 24] = (Math.imul(t6, F_3_072) + z2 + z3 + r2) >> n2;
+    b[c + 8] = (Math.imul(t7, F_1_501) + z1 + z4 + r2) >> n2;
+  }
+  // The transform's output is 8 times the coefficient: divided by 8, halves away from zero.
+  // (Whole numbers throughout, in int32 steps: a -0 would turn the engine to floating point.)
+  for (let k = 0; k < 64; k++) {
+    const t = b[ZIGZAG[k]];
+    const sign = t >> 31;
+    out[k] = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+  }
+}
+
+/** RGB to YCbCr in 16-bit fixed point: the weights (the negative ones multiplied with imul: no -0), and the rounding (a half; a half less a hair for Cb and Cr, so 255 stays the most). */
+const SCALE = 16;
+const Y_R = 19595, Y_G = 38470, Y_B = 7471, Y_ROUND = 1 << 15;
+const CB_R = -11059, CB_G = -21709, HALF_W = 32768, CR_G = -27439, CR_B = -5329;
+const C_ROUND = (128 << SCALE) + (1 << 15) - 1;
+
+/** Output of the band being encoded: bytes with 0xFF stuffing, and the bits not yet a whole byte. */
+let buf: Uint8Array = new Uint8Array(0);
+let pos = 0;
+let acc = 0;
+let bits = 0;
+
+function reserve(more: number): void {
+  if (pos + more <= buf.length) return;
+  const next = new Uint8Array(Math.max(buf.length * 2, pos + more));
+  next.set(buf.subarray(0, pos));
+  buf = next;
+}
+
+/** Writes `length` bits (at most 24) of value; every whole byte goes out, 0xFF followed by 0. */
+function put(value: number, length: number): void {
+  acc = (acc << length) | (value & ((1 << length) - 1));
+  bits += length;
+  while (bits >= 8) {
+    bits -= 8;
+    const byte = (acc >>> bits) & 0xff;
+    buf[pos++] = byte;
+    if (byte === 0xff) buf[pos++] = 0;
+  }
+}
+
+/**
+ * Every AC symbol with its value's bits, by run of zeros (0–15) and value
+ * (−1023 to 1023): (code << size | bits) << 5 | length. Likewise every DC
+ * difference (−2047 to 2047).
+ */
+function acWords(ac: Int32Array): Int32Array {
+  const out = new Int32Array(16 * 2048);
+  for (let run = 0; run < 16; run++) {
+    for (let v = -1023; v <= 1023; v++) {
+      if (v === 0) continue;
+      const m = v < 0 ? -v : v;
+      const s = 32 - Math.clz32(m);
+      const code = ac[(run << 4) | s];
+      const len = (code & 31) + s;
+      out[(run << 11) | (v + 1024)] = ((((code >>> 5) << s) | ((v < 0 ? v - 1 : v) & ((1 << s) - 1))) << 5) | len;
+    }
+  }
+  return out;
+}
+
+function dcWords(dc: Int32Array): Int32Array {
+  const out = new Int32Array(4096);
+  for (let d = -2047; d <= 2047; d++) {
+    const m = d < 0 ? -d : d;
+    const s = m === 0 ? 0 : 32 - Math.clz32(m);
+    const code = dc[s];
+    out[d + 2048] = ((((code >>> 5) << s) | ((d < 0 ? d - 1 : d) & ((1 << s) - 1))) << 5) | ((code & 31) + s);
+  }
+  return out;
+}
+
+const AC_LUM_WORDS = acWords(AC_LUM);
+const AC_CHR_WORDS = acWords(AC_CHR);
+const DC_LUM_WORDS = dcWords(DC_LUM);
+const DC_CHR_WORDS = dcWords(DC_CHR);
+
+/** Writes one word of acWords or dcWords (at most 26 bits). */
+function putWord(word: number): void {
+  const length = word & 31;
+  const value = word >>> 5;
+  if (length > 24) {
+    put(value >>> 16, length - 16);
+    put(value & 0xffff, 16);
+  } else put(value, length);
+}
+
+/** A component's coding: its DC and AC words, and its end-of-block and sixteen-zeros codes (as words). */
+interface Coding { dc: Int32Array; ac: Int32Array; eob: number; zrl: number }
+
+const LUM: Coding = { dc: DC_LUM_WORDS, ac: AC_LUM_WORDS, eob: AC_LUM[0], zrl: AC_LUM[0xf0] };
+const CHR: Coding = { dc: DC_CHR_WORDS, ac: AC_CHR_WORDS, eob: AC_CHR[0], zrl: AC_CHR[0xf0] };
+
+/** Codes one quantized block (zigzag order); returns its DC for the next block's difference. */
+function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
+  const ac = coding.ac;
+  putWord(coding.dc[q[0] - lastDc + 2048]);
+  let last = 63;
+  while (last > 0 && q[last] === 0) last--;
+  // The writer's state in locals for the block's AC words (the hot loop), put back after.
+  const o = buf;
+  let a = acc, n = bits, p = pos;
+  let run = 0;
+  for (let k = 1; k <= last; k++) {
+    const v = q[k];
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      const z = coding.zrl;
+      a = (a << (z & 31)) | (z >>> 5);
+      n += z & 31;
+      while (n >= 8) {
+        n -= 8;
+        const byte = (a >>> n) & 0xff;
+        o[p++] = byte;
+        if (byte === 0xff) o[p++] = 0;
+      }
+      run -= 16;
+    }
+    const w = ac[(run << 11) | (v + 1024)];
+    const len = w & 31;
+    if (len > 24) {
+      acc = a;
+      bits = n;
+      pos = p;
+      putWord(w);
+      a = acc;
+      n = bits;
+      p = pos;
+    } else {
+      a = (a << len) | (w >>> 5);
+      n += len;
+      while (n >= 8) {
+        n -= 8;
+        const byte = (a >>> n) & 0xff;
+        o[p++] = byte;
+        if (byte === 0xff) o[p++] = 0;
+      }
+    }
+    run = 0;
+  }
+  acc = a;
+  bits = n;
+  pos = p;
+  if (last < 63) putWord(coding.eob);
+  return q[0];
+}
+
+const Yb = new Int32Array(64), Ub = new Int32Array(64), Vb = new Int32Array(64);
+
+/** The block at (x, y) as Y, Cb, Cr less 128 each; past the picture's edge its last row and column repeat. */
+function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, x: number, y: number): void {
+  const inside = x + 8 <= width && y + 8 <= height;
+  for (let r = 0; r < 8; r++) {
+    const row = (inside || y + r < height ? y + r : height - 1) * width;
+    for (let c = 0; c < 8; c++) {
+      const p = (row + (inside || x + c < width ? x + c : width - 1)) * 4;
+      const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
+      const k = r * 8 + c;
+      Yb[k] = ((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128;
+      Ub[k] = ((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128;
+      Vb[k] = ((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128;
+    }
+  }
+}
+
+/**
+ * The entropy-coded data of the rows y0 to y1 (y0 a multiple of 8) of an RGBA
+ * picture `width` wide, `height` high: predictions start afresh, the last
+ * byte is padded with one bits (what a restart marker needs before it).
+ * Alpha is ignored (the saved picture is opaque). `rgba` may hold just the
+ * band's rows, from `rowOffset` on. Written into `into` from `at` on (what is
+ * before stays) where it is large enough, else into a larger copy of it: the
+ * answer is a view of the band's bytes in whichever it was.
+ */
+export function encodeBand(
+  rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, y0: number, y1: number, rowOffset = 0,
+  into: Uint8Array = new Uint8Array(0), at = 0,
+): Uint8Array {
+  buf = into;
+  pos = at;
+  reserve(Math.max(65536, (y1 - y0) * width));
+  acc = 0;
+  bits = 0;
+  const q = new Int32Array(64);
+  let dcY = 0, dcU = 0, dcV = 0;
+  const h = height - rowOffset;
+  // Whole pixels at a time where the rows are aligned for it (to find blocks of one colour).
+  const words = rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  for (let by = y0 - rowOffset; by < y1 - rowOffset; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      reserve(2048);
+      if (words && bx + 8 <= width && by + 8 <= h && oneColour(words, width, bx, by)) {
+        // What the transform gives such a block exactly: every AC 0.
+        const p = (by * width + bx) * 4;
+        const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
+        dcY = codeFlat(((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128, dcY, LUM);
+        dcU = codeFlat(((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128, dcU, CHR);
+        dcV = codeFlat(((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128, dcV, CHR);
+        continue;
+      }
+      takeBlock(rgba, width, h, bx, by);
+      dctQuantize(Yb, q);
+      dcY = codeBlock(q, dcY, LUM);
+      dctQuantize(Ub, q);
+      dcU = codeBlock(q, dcU, CHR);
+      dctQuantize(Vb, q);
+      dcV = codeBlock(q, dcV, CHR);
+    }
+  }
+  if (bits > 0) put(0x7f, 8 - bits);
+  const out = buf.subarray(at, pos);
+  buf = new Uint8Array(0);
+  return out;
+}
+
+/** True when the 8 × 8 pixels from (x, y) are all alike (RGBA words). */
+function oneColour(words: Uint32Array, width: number, x: number, y: number): boolean {
+  const first = words[y * width + x];
+  for (let r = 0; r < 8; r++) {
+    const row = (y + r) * width + x;
+    for (let c = 0; c < 8; c++) if (words[row + c] !== first) return false;
+  }
+  return true;
+}
+
+/** Codes a block of one level (DC only: 8 × the level, as the transform gives it), as codeBlock would; returns its DC. */
+function codeFlat(level: number, lastDc: number, coding: Coding): number {
+  const value = level << 3;
+  putWord(coding.dc[value - lastDc + 2048]);
+  putWord(coding.eob);
+  return value;
+}
+
+/** The whole picture on this thread, in `bands` bands (as the threads would make it). */
+export function encodeJpeg(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, bands = 1): Uint8Array {
+  const rows = bandRows(height, bands);
+  const parts: Uint8Array[] = [];
+  for (let y = 0; y < height; y += rows) parts.push(encodeBand(rgba, width, height, y, Math.min(height, y + rows)));
+  return joinBands(jpegHead(width, height, rows), parts);
+}
