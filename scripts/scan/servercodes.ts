@@ -12,10 +12,28 @@ import { GifReader } from 'omggif';
 import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from './decoders.ts';
 import { scannerView } from './views.ts';
 import { wechatRead } from './wechat.ts';
+import { limitTexts } from './corpus.ts';
+import { rowsOfKind } from '../../src/catalogue.ts';
 
 export interface ServerScanJob {
   template: string;
   text: string;
+}
+
+/** The templates the code server draws: animations, then pictures. */
+export const SERVER_TEMPLATES: readonly string[] = [...rowsOfKind('animated'), ...rowsOfKind('picture')].map((r) => r.id);
+
+/**
+ * Texts of every size the server accepts: version 1 (1, 2, 3 and 7 bytes),
+ * full versions 4 and 8 (the camera view's reach), the versions where a look's
+ * numbers step (11, 22, 33), and the longest, 1273 bytes.
+ */
+export const SERVER_SCAN_TEXTS: readonly string[] = [
+  'Q', '42', '码', 'abcdefg', limitTexts(4)[0], limitTexts(8)[1], limitTexts(11)[1], limitTexts(22)[0], limitTexts(33)[1], ...limitTexts(40),
+];
+
+export function serverScanJobs(templates: readonly string[] = SERVER_TEMPLATES, texts: readonly string[] = SERVER_SCAN_TEXTS): ServerScanJob[] {
+  return templates.flatMap((template) => texts.map((text) => ({ template, text })));
 }
 
 export type ServerView = 'saved' | 'camera';

@@ -9,7 +9,8 @@ import { encodeMatrix } from '../../src/render/qrmatrix.ts';
 import { framePainter } from './frames.ts';
 import { ANIMATED_AREA, UNITS, animatedLooks, codeGrid, drawAnimated } from './looks.ts';
 
-const TEXTS = { short: 'Tavrix 2027', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300) };
+// 1000 bytes: version 36, where the looks' modules step to fuller shapes (at 720 px alone: it overflows 531).
+const TEXTS = { short: 'Tavrix 2027', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300), '1000 bytes': 'z'.repeat(1000) };
 const SIZES = [720, 531];
 
 function scaled(px: number) {
@@ -19,7 +20,7 @@ function scaled(px: number) {
 }
 
 describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by its changes', (_id, look) => {
-  it.each(SIZES.flatMap((px) => Object.keys(TEXTS).map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
+  it.each(SIZES.flatMap((px) => Object.keys(TEXTS).filter((name) => px === 720 || name !== '1000 bytes').map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
     const g = codeGrid(encodeMatrix(TEXTS[name as keyof typeof TEXTS]), ANIMATED_AREA, px, 4);
     const ctx = scaled(px);
     const painter = framePainter(ctx as unknown as Ctx, g, px, px / UNITS);

@@ -62,6 +62,12 @@ export function numbersAt<T extends object>(base: T, steps: readonly VersionStep
   return applied.length ? Object.assign({}, base, ...applied.map((step) => step.look)) as T : base;
 }
 
+/**
+ * Large codes get nearly square finder eyes: from version 33, at 4-pixel
+ * modules, ZXing-C++ finds no code whose eyes have corners rounded 0.3 or more.
+ */
+const SQUARER_EYES = { from: 33, look: { eyeRound: 0.2 } } as const;
+
 function hsl(h: number, s: number, l: number): string {
   return `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`;
 }
@@ -153,7 +159,7 @@ function eyePieces(g: Grid, colour: (i: number, j: number) => string, round: num
 const rainbow: AnimatedLook = {
   id: '89', file: 'a1.gif', frames: 12, delay: 110,
   numbers: { eyeRound: 0.5, module: 0.46, lifted: 0.5 },
-  byVersion: [{ from: 33, look: { eyeRound: 0.2 } }],
+  byVersion: [SQUARER_EYES],
   frame(g, t) {
     const n = g.m.n;
     const k = numbersAt(this.numbers, this.byVersion, n);
@@ -184,8 +190,10 @@ const rainbow: AnimatedLook = {
  */
 const heartbeat: AnimatedLook = {
   id: '90', file: 'b1.gif', frames: 12, delay: 90,
-  numbers: { eyeRound: 0.75, module: 0.42, lifted: 0.5, heart: 5.2, disc: 3.4 },
-  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, { from: 33, look: { eyeRound: 0.2 } }],
+  numbers: { eyeRound: 0.6, module: 0.42, lifted: 0.5, heart: 5.2, disc: 3.4 },
+  // Round eyes fail zbar on version 1 and from version 11 (each frame as saved, and
+  // through the camera); fuller discs from version 34 for WeChat's reader.
+  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, SQUARER_EYES, { from: 34, look: { module: 0.5 } }],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const mid = g.m.n / 2;
@@ -215,8 +223,10 @@ const heartbeat: AnimatedLook = {
 const twinkle: AnimatedLook = {
   id: '91', file: 'c1.gif', frames: 12, delay: 110,
   // A star's points reach `lifted` of a cell from its centre.
-  numbers: { eyeRound: 0.6, module: 0.44, lifted: 0.66 },
-  byVersion: [{ from: 33, look: { eyeRound: 0.2 } }],
+  numbers: { eyeRound: 0.45, module: 0.44, lifted: 0.66 },
+  // Squarer eyes at version 1: zbar misses a frame through the camera. From version 34 fuller
+  // discs and stars that keep to their cells: WeChat's reader misses frames.
+  byVersion: [{ from: 2, look: { eyeRound: 0.6 } }, SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.55 } }],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const star = (i: number, j: number) => Math.abs(((t - ((i * 7 + j * 13) % 12) / 12 + 1) % 1) - 0.5) < 0.08;
@@ -258,7 +268,7 @@ const twinkle: AnimatedLook = {
 const scanner: AnimatedLook = {
   id: '92', file: 'd1.gif', frames: 12, delay: 100,
   numbers: { eyeRound: 0.3, module: 0.5, lifted: 0.5 },
-  byVersion: [{ from: 33, look: { eyeRound: 0.2 } }],
+  byVersion: [SQUARER_EYES],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const codeSize = g.m.n * g.cell;
@@ -318,11 +328,15 @@ const scanner: AnimatedLook = {
   },
 };
 
+/** How far the wave lifts a module on its crest, in cells. */
+const RISE = 0.06;
+
 /** 93: a wave that rolls through teal-to-blue modules: the crest lifts and lightens them. */
 const wave: AnimatedLook = {
   id: '93', file: 'e1.gif', frames: 12, delay: 100,
   numbers: { eyeRound: 0.6, module: 0.41, lifted: 0.47 },
-  byVersion: [{ from: 33, look: { eyeRound: 0.2 } }],
+  // From version 34 fuller modules: WeChat's reader misses frames.
+  byVersion: [SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.5 } }],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const band = (i: number) => Math.floor((i / g.m.n) * 8);
@@ -333,11 +347,11 @@ const wave: AnimatedLook = {
       [ground('#F2FBFC')],
       {
         states: moduleStates(g, (_i, j) => (Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3 ? 1 : 0)),
-        // A lifted module rises 0.03 of a cell past the top of its cell.
-        reach: [0, 0.05, 0, 0],
+        // A lifted module rises past the top of its cell.
+        reach: [0, Math.max(0, k.lifted + RISE - 0.5) + 0.02, 0, 0],
         add(p, i, _j, cx, cy, crest) {
           const r = g.cell * (crest ? k.lifted : k.module);
-          const lift = crest ? -g.cell * 0.06 : 0;
+          const lift = crest ? -g.cell * RISE : 0;
           p.round(inks[band(i)][crest], cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
         },
       },
@@ -372,10 +386,12 @@ export interface PictureLook {
   scene(ctx: Ctx): void;
 }
 
-const DOTS: PictureNumbers = { dots: true, dot: 0.46, eyeRound: 0.8 };
+const DOTS: PictureNumbers = { dots: true, dot: 0.46, eyeRound: 0.6 };
 const SQUARES: PictureNumbers = { dots: false, dot: 0.46, eyeRound: 0.3 };
-const DOT_STEPS: readonly VersionStep<PictureNumbers>[] = [{ from: 22, look: { eyeRound: 0.5 } }, { from: 33, look: { eyeRound: 0.2 } }];
-const SQUARE_STEPS: readonly VersionStep<PictureNumbers>[] = [{ from: 33, look: { eyeRound: 0.2 } }];
+// The dotted pictures' round eyes fail zbar through the camera at version 1, and as
+// saved from version 22, where modules come down to 4 pixels.
+const DOT_STEPS: readonly VersionStep<PictureNumbers>[] = [{ from: 2, look: { eyeRound: 0.8 } }, { from: 22, look: { eyeRound: 0.5 } }, SQUARER_EYES];
+const SQUARE_STEPS: readonly VersionStep<PictureNumbers>[] = [SQUARER_EYES];
 
 /** The light panel the code sits on, and the code's side on it, in units. */
 export const PANEL = UNITS * 0.68;
