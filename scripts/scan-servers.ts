@@ -1,7 +1,7 @@
 // The server templates' frame-by-frame readings as a table: per template and
 // text, the frames each reader read as saved and through the camera view.
 //
-//   npx tsx scripts/scan-servers.ts                 the test's texts (scan/servercodes.ts)
+//   npx tsx scripts/scan-servers.ts                 the test's texts (serverscan/codes.ts)
 //   --versions=1,2,…  --text=latin|chinese         texts that fill those versions instead
 //   --templates=89,94                               only those templates
 //   --misses                                        only the rows where a reader missed a frame
@@ -9,7 +9,7 @@ import { isMainThread } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { DECODERS, availableDecoders } from './scan/decoders.ts';
 import { limitTexts, utf8Bytes } from './scan/corpus.ts';
-import { SERVER_SCAN_TEXTS, SERVER_TEMPLATES, SERVER_VIEWS, framesRead, scanServerCodes, serverScanJobs } from './scan/servercodes.ts';
+import { SERVER_SCAN_TEXTS, SERVER_TEMPLATES, SERVER_VIEWS, framesRead, scanServerCodes, serverScanJobs } from './serverscan/codes.ts';
 
 async function main(argv: string[]): Promise<number> {
   const option = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);

@@ -10,11 +10,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { DECODERS, availableDecoders, type DecoderName } from '../scripts/scan/decoders.ts';
 import { utf8Bytes } from '../scripts/scan/corpus.ts';
-import { SERVER_CACHE_FILE, readServerCache, serverScanKey, writeServerCache } from '../scripts/scan/servercache.ts';
+import { SERVER_CACHE_FILE, readServerCache, serverScanKey, writeServerCache } from '../scripts/serverscan/cache.ts';
 import {
   SERVER_SCAN_TEXTS, SERVER_TEMPLATES, SERVER_VIEWS, framesRead, scanServerCodes, serverScanJobs,
   type ServerScanOutcome, type ServerView,
-} from '../scripts/scan/servercodes.ts';
+} from '../scripts/serverscan/codes.ts';
 import { MAX_QR_BYTES } from '../src/render/qrmatrix.ts';
 import { animatedLooks, pictureLooks } from '../server/codes/looks.ts';
 import { repoRoot as root } from '../scripts/root.mjs';

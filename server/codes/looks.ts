@@ -192,8 +192,9 @@ const heartbeat: AnimatedLook = {
   id: '90', file: 'b1.gif', frames: 12, delay: 90,
   numbers: { eyeRound: 0.6, module: 0.42, lifted: 0.5, heart: 5.2, disc: 3.4 },
   // Round eyes fail zbar on version 1 and from version 11 (each frame as saved, and
-  // through the camera); fuller discs from version 34 for WeChat's reader.
-  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, SQUARER_EYES, { from: 34, look: { module: 0.5 } }],
+  // through the camera). From version 15 whole discs, the beat in their colour alone:
+  // WeChat's reader misses frames.
+  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, { from: 15, look: { module: 0.5 } }, SQUARER_EYES],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const mid = g.m.n / 2;
@@ -335,8 +336,8 @@ const RISE = 0.06;
 const wave: AnimatedLook = {
   id: '93', file: 'e1.gif', frames: 12, delay: 100,
   numbers: { eyeRound: 0.6, module: 0.41, lifted: 0.47 },
-  // From version 34 fuller modules: WeChat's reader misses frames.
-  byVersion: [SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.5 } }],
+  // Fuller modules from version 15, and again from 34: WeChat's reader misses frames.
+  byVersion: [{ from: 15, look: { module: 0.46, lifted: 0.5 } }, SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.5 } }],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const band = (i: number) => Math.floor((i / g.m.n) * 8);

@@ -1,11 +1,11 @@
 // The server templates' frame-by-frame readings, kept in a committed file
 // under a hash of the code server's drawing, the scan tooling and the readers
-// (scan/cache.ts makes the key): with another key they are measured again.
+// (scripts/scan/cache.ts makes the key): with another key they are measured again.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DECODERS, type DecoderName } from './decoders.ts';
-import { PACKAGES, scanKey } from './cache.ts';
-import { SERVER_VIEWS, type FrameReads, type ServerScanOutcome } from './servercodes.ts';
+import { DECODERS, type DecoderName } from '../scan/decoders.ts';
+import { PACKAGES, scanKey } from '../scan/cache.ts';
+import { SERVER_VIEWS, type FrameReads, type ServerScanOutcome } from './codes.ts';
 import { repoRoot as repo } from '../root.mjs';
 
 export const SERVER_CACHE_FILE = path.join(repo, 'test', 'server-scan-results.json');
@@ -14,7 +14,7 @@ export const SERVER_CACHE_FILE = path.join(repo, 'test', 'server-scan-results.js
 const SOURCES = [
   'server/codes/looks.ts', 'server/codes/frames.ts', 'server/codes/colours.ts', 'server/codes/gif.ts',
   'server/codes/lzw.ts', 'server/codes/make.ts', 'src/render/qrmatrix.ts', 'src/render/primitives.ts', 'src/render/vendor',
-  'scripts/scan/servercodes.ts', 'scripts/scan/servercache.ts', 'scripts/scan/views.ts', 'scripts/scan/decoders.ts',
+  'scripts/serverscan', 'scripts/scan/views.ts', 'scripts/scan/decoders.ts', 'scripts/scan/worker.mjs',
   'scripts/scan/wechat.ts', 'scripts/scan/wechat.py', 'scripts/scan/cache.ts', 'scripts/random.ts',
 ];
 

@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { GifReader } from 'omggif';
-import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from './decoders.ts';
-import { scannerView } from './views.ts';
-import { wechatRead } from './wechat.ts';
-import { limitTexts } from './corpus.ts';
+import { availableDecoders, wasmRead, zbarRead, zxingRead, type DecoderName } from '../scan/decoders.ts';
+import { scannerView } from '../scan/views.ts';
+import { wechatRead } from '../scan/wechat.ts';
+import { limitTexts } from '../scan/corpus.ts';
 import { rowsOfKind } from '../../src/catalogue.ts';
 
 export interface ServerScanJob {
@@ -25,11 +25,12 @@ export const SERVER_TEMPLATES: readonly string[] = [...rowsOfKind('animated'), .
 
 /**
  * Texts of every size the server accepts: version 1 (1, 2, 3 and 7 bytes),
- * full versions 4 and 8 (the camera view's reach), the versions where a look's
- * numbers step (11, 22, 33), and the longest, 1273 bytes.
+ * full versions 4 and 8 (the camera view's reach), 11, 17, 22 and 33 (where
+ * looks step, or readers missed frames before), and the longest, 1273 bytes.
  */
 export const SERVER_SCAN_TEXTS: readonly string[] = [
-  'Q', '42', '码', 'abcdefg', limitTexts(4)[0], limitTexts(8)[1], limitTexts(11)[1], limitTexts(22)[0], limitTexts(33)[1], ...limitTexts(40),
+  'Q', '42', '码', 'abcdefg', limitTexts(4)[0], limitTexts(8)[1], limitTexts(11)[1], limitTexts(17)[0],
+  limitTexts(22)[0], limitTexts(33)[1], ...limitTexts(40),
 ];
 
 export function serverScanJobs(templates: readonly string[] = SERVER_TEMPLATES, texts: readonly string[] = SERVER_SCAN_TEXTS): ServerScanJob[] {
@@ -101,7 +102,8 @@ async function makeViews(job: ServerScanJob, dir: string, id: number, views: rea
   return made;
 }
 
-const WORKER_BOOT = new URL('./worker.mjs', import.meta.url);
+// The scan table's worker entry: it loads this file through tsx.
+const WORKER_BOOT = new URL('../scan/worker.mjs', import.meta.url);
 
 async function makeAll(jobs: readonly ServerScanJob[], dir: string, workers: number, views: readonly ServerView[]): Promise<Made[]> {
   const made: Made[] = new Array(jobs.length);
