@@ -14,7 +14,7 @@ export function countUnit(report) {
     const name = String(file.name ?? '?').replace(/^.*?\/(?=(server|src|scripts|test|node|bench)\/)/, '');
     // Named here too, so the last lines of a run say which test failed and why.
     const failedHere = results.filter((r) => r.status === 'failed');
-    for (const r of failedHere) notes.push(`${name} › ${r.fullName ?? r.title} (${firstLine(r.failureMessages?.[0])})`);
+    for (const r of failedHere) notes.push(`${name} › ${r.fullName ?? r.title} (${unitReason(r)})`);
     if (failedHere.length) continue;
     failed++;
     const skipped = results.filter((r) => r.status === 'skipped' || r.status === 'pending').length;
@@ -24,6 +24,12 @@ export function countUnit(report) {
       : `${name}: never ran (${why || 'no result'})`);
   }
   return { passed: report.numPassedTests ?? 0, failed, notes };
+}
+
+// Vitest's report holds only a placeholder for a test that ran out of time.
+function unitReason(r) {
+  const line = firstLine(r.failureMessages?.[0]);
+  return line === 'Error: STACK_TRACE_ERROR' ? `timed out after ${Math.round(r.duration ?? 0)} ms` : line;
 }
 
 function firstLine(text) {

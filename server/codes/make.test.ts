@@ -108,27 +108,17 @@ describe('drawing pool', () => {
   });
 
   it('starts a drawing\'s time limit when a thread takes it, not while it waits', async () => {
-    // A long text, so one drawing is long beside the machine's jitter.
-    const job = { template: '89', text: 'x'.repeat(1000) };
-    const probe = createPoolMaker({ workers: 1, queue: 4, taskTimeoutMs: 60000 });
-    let one = 0;
+    // Drawings of a known length that sleep rather than compute, so a loaded
+    // machine does not stretch them: ten in a row on one thread, the last waits
+    // nine of them (1 350 ms), far over the limit of four (600 ms).
+    const pool = createPoolMaker({
+      workers: 1, queue: 10, taskTimeoutMs: 600, workerFile: new URL('../../test/support/sleepy-worker.mjs', import.meta.url).href,
+    });
     try {
-      await probe.make(job);
-      for (let k = 0; k < 3; k++) {
-        const t0 = performance.now();
-        await probe.make(job);
-        one = Math.max(one, performance.now() - t0);
-      }
-    } finally {
-      await probe.close();
-    }
-    // Ten in a row on one thread: the last waits nine drawings, far over a limit of five
-    // (and a drawing may take five times the probe's before a sound pool fails here).
-    const pool = createPoolMaker({ workers: 1, queue: 10, taskTimeoutMs: Math.ceil(one * 5) + 300 });
-    try {
-      await pool.make(job);
-      const made = await Promise.all(Array.from({ length: 10 }, () => pool.make(job)));
+      const made = await Promise.all(Array.from({ length: 10 }, () => pool.make({ template: '89', text: '150' })));
       expect(made.map((m) => m.ext)).toEqual(Array(10).fill('gif'));
+      // And the limit is there: a drawing longer than it is given up.
+      await expect(pool.make({ template: '89', text: '900' })).rejects.toThrow(/abort/i);
     } finally {
       await pool.close();
     }

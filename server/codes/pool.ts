@@ -35,11 +35,13 @@ export interface PoolOptions {
   taskTimeoutMs: number;
   /** Admit only what can be answered within this, waiting included (default: no bound). */
   answerWithinMs?: number;
+  /** The thread's module (tests put a drawing of known length here). */
+  workerFile?: string;
 }
 
-export function createPoolMaker({ workers, queue, taskTimeoutMs, answerWithinMs = Infinity }: PoolOptions): Maker {
+export function createPoolMaker({ workers, queue, taskTimeoutMs, answerWithinMs = Infinity, workerFile }: PoolOptions): Maker {
   const pool = new Piscina<CodeJob, MadeCode>({
-    filename: new URL('./worker.mjs', import.meta.url).href,
+    filename: workerFile ?? new URL('./worker.mjs', import.meta.url).href,
     minThreads: workers,
     maxThreads: workers,
     // The fair queue hands over no more than there are threads.

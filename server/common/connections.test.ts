@@ -94,8 +94,11 @@ describe.each(SERVERS)('%s', (_name, start) => {
     try {
       const silent = await Promise.all(Array.from({ length: 5 }, () => connect(server.port)));
       const half = await Promise.all(Array.from({ length: 5 }, () => connect(server.port, 'GET / HTTP/1.1\r\nHost: x\r\n')));
-      const silentTimes = await Promise.all(silent.map((s) => closedAfter(s, 3000)));
-      const halfTimes = await Promise.all(half.map((s) => closedAfter(s, 4000)));
+      // Both timed from the same moment, so a slow close of one group cannot shorten the other's.
+      const [silentTimes, halfTimes] = await Promise.all([
+        Promise.all(silent.map((s) => closedAfter(s, 3000))),
+        Promise.all(half.map((s) => closedAfter(s, 4000))),
+      ]);
       for (const t of silentTimes) expect(t).not.toBeNull();
       for (const t of halfTimes) expect(t).not.toBeNull();
       // The half-sent ones were not cut as silent: they live until the request bound.
