@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
 import { withPlaceholder } from './scripts/placeholder.ts';
+import { firstScreenPreloads } from './scripts/firstscreen.ts';
 
 // The app names its pictures by relative paths at run time ("img/aeb.jpg"),
 // so the whole img/ folder ships next to index.html.
@@ -69,6 +70,11 @@ function placeholderTilesPlugin(): Plugin {
   return { name: 'placeholder-tiles', transformIndexHtml: { order: 'pre', handler: withPlaceholder } };
 }
 
+// The grid's first pictures are asked for with the page, after its scripts (see scripts/firstscreen.ts).
+function firstScreenPlugin(): Plugin {
+  return { name: 'first-screen', apply: 'build', transformIndexHtml: { order: 'post', handler: firstScreenPreloads } };
+}
+
 // A build empties its output folder: only the repository's own build folders
 // may be one (checked before anything is written).
 function guardOutDir(): Plugin {
@@ -107,7 +113,7 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup()],
+  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
   worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
   build: {
     outDir: 'dist',

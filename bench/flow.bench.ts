@@ -155,10 +155,10 @@ async function main(): Promise<void> {
   await buildApp(fixedDir, servers.env, [fixedTimers()]);
   await buildApp(noCheckDir, servers.env, [noCheck()]);
   await buildApp(timedDir, servers.env, [timedCheck()]);
-  const app = await serve(appDir);
-  const fixed = await serve(fixedDir);
-  const unchecked = await serve(noCheckDir);
-  const timed = await serve(timedDir);
+  const app = await serve(appDir, servers.env);
+  const fixed = await serve(fixedDir, servers.env);
+  const unchecked = await serve(noCheckDir, servers.env);
+  const timed = await serve(timedDir, servers.env);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],

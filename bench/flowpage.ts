@@ -6,6 +6,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { createWebServer } from '../server/web/server.ts';
+import { appPagePolicy } from '../server/web/csp.ts';
+import { configFrom } from '../src/config.ts';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
@@ -25,9 +27,14 @@ export async function buildApp(outDir: string, env: Record<string, string>, plug
   });
 }
 
-/** The build served by the app's own web server (its headers, policy and compressed copies), on a free port. */
-export async function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const app = await createWebServer({ distDir: dir, storeStandIns: true });
+/**
+ * The build served by the app's own web server (its headers, policy and compressed copies), on a free port.
+ * The page's policy is the one of the build's own addresses (`env`, as given to buildApp), with the
+ * simulated shell's relay as in development: with the defaults, it would block the bench's servers.
+ */
+export async function serve(dir: string, env: Record<string, string>): Promise<{ url: string; close: () => void }> {
+  const appPolicy = appPagePolicy(configFrom({ ...process.env, ...env }), { development: true });
+  const app = await createWebServer({ distDir: dir, storeStandIns: true, appPolicy });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, close: () => void app.close() };
 }

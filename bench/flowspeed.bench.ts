@@ -4,16 +4,16 @@
 //   saved picture; pointtype2 for a short text, and every catalogue style at
 //   its largest accepted text (its measured limit at ratio 3); the longest
 //   stretch the page could not run a task between the start of the save and the album;
-// - first load of the home screen: requests and bytes, and when the tiles of
-//   the first screen have painted;
+// - first load of the home screen (bench/firstload.ts): the bytes on the wire
+//   until the whole first screen (band, tiles, tab icons) had painted, and when
+//   the tiles had; what followed (the animations) as information;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
 //   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
 //   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
 // short; every catalogue style ≤ 16 ms median (one frame) at its largest
-// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB (what the page
-// fetched until the first screen's tiles painted; the animations that follow
-// are printed beside it) with the first tiles painted ≤ 100 ms; the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
+// accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB in every
+// load, each painting its whole first screen, with the first tiles painted ≤ 100 ms (median); the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -21,9 +21,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { catalogue, isServerTemplate } from '../src/catalogue.ts';
 import { scanLimit } from '../src/render/scanlimits.ts';
 import { startCompanions } from './support/companions.ts';
-import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, phonePage, root, serve, stats, timedGeneration } from './flowpage.ts';
+import { firstLoad, type FirstLoad } from './firstload.ts';
+import { buildApp, chromiumPath, GENERATIONS, heapAfterGenerations, jsSize, jsSizeText, kb, openMakeCodePage, root, serve, stats, timedGeneration } from './flowpage.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const GOALS = { shortMs: 25, slowestMs: 16, blockMs: 8, firstLoadMB: 0.5, firstTilesMs: 100, jsKB: 60, heapRatio: 1.1 };
 const SHORT = 'https://tavrix.example.cn/s/71';
 const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(4000);
@@ -120,90 +122,6 @@ async function flowTimes(browser: Browser, bases: [string, string], tile: number
   return [ours.map((ms, k) => ({ ms, longestBlockMs: blocks.get(String(k)) ?? NaN })), theirs];
 }
 
-interface FirstLoad {
-  requests: number; bytes: number; imageBytes: number; tilesMs: number; tiles: number; visible: number; fcp: number;
-  /** Bytes of the page and of every request it started before the first screen's last tile painted. */
-  screenBytes: number; screenRequests: number;
-}
-
-/**
- * A fresh navigation to the home screen with an empty cache: every request
- * and its bytes on the wire until the network is quiet, and when the last of
- * the tiles on the first screen has painted (element timing).
- */
-async function firstLoad(browser: Browser, base: string): Promise<FirstLoad> {
-  const page = await phonePage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const types = new Map<string, string>();
-  let requests = 0;
-  let bytes = 0;
-  let imageBytes = 0;
-  const urls = new Map<string, string>();
-  cdp.on('Network.responseReceived', (e) => {
-    types.set(e.requestId, e.type);
-    urls.set(e.requestId, e.response.url);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    requests++;
-    bytes += e.encodedDataLength;
-    if (types.get(e.requestId) === 'Image') imageBytes += e.encodedDataLength;
-    if (process.env.BENCH_FLOW_URLS) console.log(`  ${(e.encodedDataLength / 1024).toFixed(1).padStart(7)} kB ${urls.get(e.requestId)}`);
-  });
-  await page.addInitScript(() => {
-    // Every picture is timed by its first address, marked before it starts loading
-    // (a mark added later misses a picture that loads at once); a tile's still
-    // keeps its mark when the animation replaces it.
-    const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
-    Object.defineProperty(HTMLImageElement.prototype, 'src', {
-      ...desc,
-      set(v: string) {
-        if (!this.hasAttribute('elementtiming')) this.setAttribute('elementtiming', String(v));
-        desc.set!.call(this, v);
-      },
-    });
-  });
-  // tsx names the functions it compiles with a helper the page lacks.
-  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(base + '?shell=android', { waitUntil: 'networkidle' });
-  const painted = await page.evaluate(() => new Promise<Omit<FirstLoad, 'requests' | 'bytes' | 'imageBytes'>>((resolve, reject) => {
-    // The grid may be built again over the first one (same pictures): a tile counts from its first paint.
-    const visible = [...document.querySelectorAll<HTMLElement>('.make-tile')].filter((tile) => {
-      const r = tile.getBoundingClientRect();
-      return r.bottom > 0 && r.top < innerHeight - 60 && r.right > 0 && r.left < innerWidth;
-    }).map((tile) => {
-      const img = tile.querySelector('img')!;
-      return img.getAttribute('elementtiming') ?? img.getAttribute('src') ?? img.dataset.src ?? '';
-    });
-    const seen = new Map<string, number>();
-    // A tile half under the tab bar may never report; after a second, what has.
-    const report = () => {
-      const got = visible.filter((v) => seen.has(v));
-      if (got.length === 0) reject(new Error(`no tile of the first screen reported a paint (${performance.getEntriesByType('element').length} element entries, ${[...seen.keys()].join(' ')}; visible ${visible.join(' ')})`));
-      else {
-        const tilesMs = Math.max(...got.map((v) => seen.get(v)!));
-        // Same clock as the paints: what the first screen asked for before it was complete.
-        const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime <= tilesMs);
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        resolve({ tilesMs, tiles: got.length, visible: visible.length,
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          screenBytes: nav.transferSize + before.reduce((sum, r) => sum + r.transferSize, 0), screenRequests: 1 + before.length });
-      }
-    };
-    setTimeout(report, 1000);
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
-        const t = e.renderTime || e.loadTime;
-        if (!seen.has(e.identifier) || seen.get(e.identifier)! > t) seen.set(e.identifier, t);
-      }
-      if (visible.every((v) => seen.has(v))) report();
-    }).observe({ type: 'element', buffered: true });
-  }));
-  await page.context().close();
-  return { requests, bytes, imageBytes, ...painted };
-}
-
 const f1 = (x: number) => x.toFixed(1);
 
 async function main(): Promise<void> {
@@ -212,8 +130,8 @@ async function main(): Promise<void> {
   const servers = await startCompanions();
   await buildApp(appDir, servers.env);
   await buildApp(refDir, servers.env, [reference()]);
-  const app = await serve(appDir);
-  const ref = await serve(refDir);
+  const app = await serve(appDir, servers.env);
+  const ref = await serve(refDir, servers.env);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
@@ -262,17 +180,25 @@ async function main(): Promise<void> {
 
     if (!part || part === 'load') {
     const loads: FirstLoad[] = [];
-    for (let k = 0; k < 5; k++) loads.push(await firstLoad(browser, app.url));
-    const first = loads[0];
-    const tilesMs = stats(loads.map((l) => l.tilesMs)).median;
-    const screenBytes = stats(loads.map((l) => l.screenBytes)).median;
-    console.log(`\nfirst load of the home screen: ${first.screenRequests} requests, ${kb(screenBytes)} kB until the first screen's tiles ` +
-      `have painted (median of 5); ${first.tiles} of the ${first.visible} tiles of the first screen painted at ${tilesMs.toFixed(0)} ms ` +
-      `(first contentful paint ${stats(loads.map((l) => l.fcp)).median.toFixed(0)} ms)`);
-    console.log(`information: until the network is quiet (the animations of the tiles on screen, pictures near it): ` +
-      `${first.requests} requests, ${kb(first.bytes)} kB (pictures ${kb(first.imageBytes)} kB)`);
-    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB: ${(screenBytes / 1e6).toFixed(2)} MB ${goal(screenBytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
-    console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms: ${tilesMs.toFixed(0)} ms ${goal(tilesMs <= GOALS.firstTilesMs, 'first tiles painted')}`);
+    for (let k = 0; k < LOADS; k++) loads.push(await firstLoad(browser, app.url));
+    const med = (pick: (l: FirstLoad) => number) => stats(loads.map(pick)).median;
+    const worst = loads.reduce((a, b) => (b.screenBytes > a.screenBytes ? b : a));
+    const incomplete = loads.filter((l) => l.painted < l.shown || l.failed.length > 0);
+    console.log(`\nfirst load of the home screen (${LOADS} loads, empty cache): everything the page fetched until the first ` +
+      `screen was complete (band, tiles, tab icons painted): median ${kb(med((l) => l.screenBytes))} kB, at most ` +
+      `${kb(worst.screenBytes)} kB in ${worst.screenRequests} requests; last tile painted at ${med((l) => l.tilesMs).toFixed(0)} ms ` +
+      `(slowest ${Math.max(...loads.map((l) => l.tilesMs)).toFixed(0)}), whole screen at ${med((l) => l.completeMs).toFixed(0)} ms, ` +
+      `first contentful paint ${med((l) => l.fcp).toFixed(0)} ms`);
+    console.log(`information: after it, until the network was quiet: ${kb(med((l) => l.laterBytes))} kB in ` +
+      `${med((l) => l.laterRequests)} requests, of which the tiles' animations ${kb(med((l) => l.gifBytes))} kB`);
+    for (const l of incomplete) {
+      console.log(`  incomplete load: ${l.painted} of ${l.shown} pictures painted${l.failed.length ? `; failed: ${l.failed.join(' ')}` : ''}`);
+    }
+    console.log(`goal first screen complete, every load: ${LOADS - incomplete.length} of ${LOADS} ${goal(incomplete.length === 0, 'first screen incomplete')}`);
+    console.log(`goal first load ≤ ${GOALS.firstLoadMB} MB, every load: at most ${(worst.screenBytes / 1e6).toFixed(2)} MB ` +
+      `${goal(worst.screenBytes <= GOALS.firstLoadMB * 1e6, 'first load size')}`);
+    console.log(`goal first tiles ≤ ${GOALS.firstTilesMs} ms (median): ${med((l) => l.tilesMs).toFixed(0)} ms ` +
+      `${goal(med((l) => l.tilesMs) <= GOALS.firstTilesMs, 'first tiles painted')}`);
 
     }
 

@@ -3,7 +3,7 @@
 // its back buttons.
 
 import { expect, test } from '@playwright/test';
-import { catalogue, placeholderPictures } from '../src/catalogue';
+import { catalogue, placeholderPictures, tileStill } from '../src/catalogue';
 import { box, emit, expectBox, openPlain, openShell, presetConsent, routeLocalServers, shot } from './helpers';
 import { makeCodePage, openTile, tileBoxes } from './screens-helpers';
 
@@ -25,10 +25,36 @@ test.describe('make tab', () => {
     await shot(page, `placeholder-${test.info().project.name}`);
   });
 
-  test('animated tiles show a still first, their animation once the first screen\'s pictures are in', async ({ page }) => {
-    // When each picture was asked for, by address.
+  test('animated tiles show a still first, their animation once the first screen has been shown, one at a time', async ({ page }) => {
+    // When each picture was asked for and when it had arrived, by address.
     const asked: string[] = [];
-    page.on('request', (r) => { if (r.resourceType() === 'image') asked.push(new URL(r.url()).pathname); });
+    const events: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() !== 'image') return;
+      asked.push(new URL(r.url()).pathname);
+      events.push(`ask ${new URL(r.url()).pathname}`);
+    });
+    page.on('requestfinished', (r) => { if (r.resourceType() === 'image') events.push(`got ${new URL(r.url()).pathname}`); });
+    // Every first paint of a picture on the page's clock, and when each animation was asked for.
+    await page.addInitScript(() => {
+      const w = window as unknown as { paints: Record<string, number>; gifAsked: number[] };
+      w.paints = {};
+      w.gifAsked = [];
+      const desc = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...desc,
+        set(v: string) {
+          if (!this.hasAttribute('elementtiming')) this.setAttribute('elementtiming', String(v));
+          if (String(v).endsWith('.gif')) w.gifAsked.push(performance.now());
+          desc.set!.call(this, v);
+        },
+      });
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+          w.paints[e.identifier] = Math.min(w.paints[e.identifier] ?? Infinity, e.renderTime || e.loadTime);
+        }
+      }).observe({ type: 'element', buffered: true });
+    });
     await openPlain(page);
     const animated = catalogue.filter((t) => t.img.endsWith('.gif')).map((t) => t.img);
     // The first screen holds every animated tile; each ends showing its GIF, fully loaded.
@@ -46,6 +72,27 @@ test.describe('make tab', () => {
     expect(lastStill).toBeGreaterThanOrEqual(0);
     expect(firstGif).toBeGreaterThan(lastStill);
     expect(firstBelow === -1 || firstBelow > lastStill).toBe(true);
+    // One animation on the line at a time: each is asked for only once the one before has arrived.
+    const gifEvents = events.filter((e) => e.endsWith('.gif'));
+    const pairs = gifEvents.filter((_, k) => k % 2 === 0).map((e, k) => [e, gifEvents[2 * k + 1]]);
+    expect(pairs).toEqual(pairs.map(([e]) => [e, e.replace(/^ask/, 'got')]));
+    expect(pairs.map(([e]) => e.replace(/^ask \//, '')).sort()).toEqual([...animated].sort());
+    // No animation before the first screen's tiles had reached the screen.
+    const { paints, gifAsked } = await page.evaluate(() => {
+      const w = window as unknown as { paints: Record<string, number>; gifAsked: number[] };
+      return { paints: w.paints, gifAsked: w.gifAsked };
+    });
+    const firstScreen = catalogue.slice(0, 6).map(tileStill);
+    expect(firstScreen.filter((p) => paints[p] === undefined)).toEqual([]);
+    expect(gifAsked).toHaveLength(animated.length * 2);
+    expect(Math.min(...gifAsked)).toBeGreaterThan(Math.max(...firstScreen.map((p) => paints[p])));
+    // And they animate: the first tile's picture changes while the page is left alone.
+    const first = page.locator('.make-tile img').first();
+    const a = await first.screenshot();
+    await page.waitForTimeout(700);
+    const b = await first.screenshot();
+    expect(a.equals(b)).toBe(false);
+    await shot(page, `make-animated-${test.info().project.name}`);
   });
 
   test('the grid on a 375 px screen: 187 px cells, pictures 177 at 5 and 157 at 15', async ({ page }) => {

@@ -1,6 +1,8 @@
 // Grid previews of the server-made templates, drawn by the code server's own
 // drawing code (server/codes), so a preview shows what the server makes:
 // looping GIFs for the animated templates, PNGs for the picture templates.
+import { createCanvas } from '@napi-rs/canvas';
+import { GifReader } from 'omggif';
 import { animatedLook, pictureLook } from '../../server/codes/looks.ts';
 import { animatedFrame, animatedGif, pictureCanvas } from '../../server/codes/make.ts';
 
@@ -22,11 +24,17 @@ export function serverPreview(id: string, text: string): Uint8Array | null {
 }
 
 /**
- * The still a grid tile shows before its animation: the first frame as a
- * lossless WebP (quality 100; about half a PNG's bytes for the busier looks);
- * null for a template that is not animated.
+ * The still a grid tile shows before its animation: the GIF's own first frame,
+ * pixel for pixel, as a lossless WebP (quality 100). Its few palette colours
+ * pack to under half the bytes of the drawing it was quantized from, and the
+ * animation takes over from it without a visible change.
  */
-export function serverStill(id: string, text: string): Uint8Array | null {
-  const animated = animatedLook(id);
-  return animated ? new Uint8Array(animatedFrame(animated, text, GIF_SIZE, 0).toBuffer('image/webp', 100)) : null;
+export function gifStill(gif: Uint8Array): Uint8Array {
+  const reader = new GifReader(gif);
+  const canvas = createCanvas(reader.width, reader.height);
+  const ctx = canvas.getContext('2d');
+  const frame = ctx.createImageData(reader.width, reader.height);
+  reader.decodeAndBlitFrameRGBA(0, frame.data as unknown as Uint8Array);
+  ctx.putImageData(frame, 0, 0);
+  return new Uint8Array(canvas.toBuffer('image/webp', 100));
 }

@@ -98,7 +98,7 @@ describe('template previews', () => {
     expect(await previewDifference(img, other)).toBeGreaterThan(SAME);
   });
 
-  // A tile shows the still until its animation has arrived: it must look like the GIF's first frame and scan.
+  // A tile shows the still until its animation has arrived: it must be the GIF's first frame, pixel for pixel, and scan.
   it.each(catalogue.filter((r) => isAnimatedTemplate(r.id)).map((t) => [tileStill(t), t] as const))(
     '%s is the first frame of its animation', async (still, t) => {
       const bytes = readFileSync(path.join(root, still));
@@ -110,9 +110,10 @@ describe('template previews', () => {
       const ctx = createCanvas(img.width, img.height).getContext('2d');
       ctx.drawImage(img, 0, 0);
       const pixels = ctx.getImageData(0, 0, img.width, img.height).data;
-      expect(blockDifference(pixels, gif.frames[0], img.width, img.height)).toBeLessThan(SAME);
+      const off = (frame: Uint8ClampedArray) => pixels.reduce((n, v, k) => n + (v === frame[k] ? 0 : 1), 0);
+      expect(off(gif.frames[0])).toBe(0);
       // and not a frame from later on
-      expect(blockDifference(pixels, gif.frames[Math.floor(gif.frames.length / 2)], img.width, img.height)).toBeGreaterThan(0);
+      expect(off(gif.frames[Math.floor(gif.frames.length / 2)])).toBeGreaterThan(0);
     });
 
   it('the animated previews are animated', () => {

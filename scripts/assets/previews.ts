@@ -3,15 +3,15 @@
 //   style exactly as the app draws them (JPEG);
 //   the 15 server-made ones, in the look the code server gives (GIF for the
 //   animated templates, PNG for the picture templates), and for each animated
-//   template the still of its first frame that its tile shows first (WebP).
+//   template the still of its GIF's first frame that its tile shows first (WebP).
 // Usage: tsx scripts/assets/previews.ts [--only local|server] [--out DIR]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../../src/config';
-import { catalogue, isServerTemplate, tileStill, type CatalogueRow } from '../../src/catalogue';
+import { catalogue, isAnimatedTemplate, isServerTemplate, tileStill, type CatalogueRow } from '../../src/catalogue';
 import { renderNodeCanvas } from '../../node/renderhost';
-import { serverPreview, serverStill } from './previews-server';
+import { gifStill, serverPreview } from './previews-server';
 import { repoRoot } from '../root.mjs';
 
 const root = repoRoot;
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     writeFileSync(out, bytes);
     count++;
     console.log(`  ${record.img.padEnd(16)} ${record.etype.padEnd(22)} ${(bytes.length / 1024).toFixed(0)} kB`);
-    const still = serverStill(record.id, sampleText(record));
+    const still = isAnimatedTemplate(record.id) ? gifStill(bytes) : null;
     if (still) {
       writeFileSync(path.join(outDir, tileStill(record)), still);
       count++;

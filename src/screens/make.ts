@@ -1,6 +1,6 @@
 // The make tab: the template grid.
 import { device, playSound } from '../shell/device';
-import { mainArea, selectTab } from '../shell/frame';
+import { framePictures, mainArea, selectTab } from '../shell/frame';
 import { showMakeCodePage } from './makecode';
 import { isServerStyle, templateList, tileStill } from './templates';
 import { bannerForHome, part, picture, place, px } from './ui';
@@ -22,32 +22,67 @@ function whenNear(area: HTMLElement): IntersectionObserver | null {
   return seen;
 }
 
+/** At most this long past the first screen's frame the page waits for an idle moment. */
+export const IDLE_WAIT_MS = 1000;
+/** Then this long again: a frame may reach the screen a frame or two after it was drawn. */
+export const SHOWN_MS = 100;
+
+const loaded = (p: HTMLImageElement): Promise<void> => (p.complete ? Promise.resolve() : new Promise((done) => {
+  p.addEventListener('load', () => done(), { once: true });
+  p.addEventListener('error', () => done(), { once: true });
+}));
+
+const decoded = (p: HTMLImageElement): Promise<void> =>
+  loaded(p).then(() => (typeof p.decode === 'function' ? p.decode().catch(() => undefined) : undefined));
+
+const pageLoaded = (): Promise<void> => (document.readyState === 'complete' ? Promise.resolve() : new Promise((done) => {
+  window.addEventListener('load', () => done(), { once: true });
+}));
+
+const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => done()));
+
+const idle = (): Promise<void> => new Promise((done) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(done, 0);
+});
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
 /**
- * Runs `then` once every picture given has loaded or failed: the first
- * screen's stills come before any animation or picture further down.
+ * Runs `then` once the first screen is complete and has been shown, and the
+ * page has a moment to spare: the page loaded, the first screen's pictures
+ * (band, tab icons, first tiles) decoded, two frames drawn with them, an idle
+ * moment, a short pause. Animations and pictures further down wait for it, so
+ * they never compete with the first screen for the line or the main thread.
  */
-function afterPictures(pictures: HTMLImageElement[], then: () => void): void {
-  let left = pictures.filter((p) => !p.complete).length;
-  if (left === 0) {
-    then();
-    return;
-  }
-  const one = () => {
-    if (--left === 0) then();
-  };
-  for (const p of pictures) {
-    if (p.complete) continue;
-    p.addEventListener('load', one, { once: true });
-    p.addEventListener('error', one, { once: true });
-  }
+function afterFirstScreen(pictures: HTMLImageElement[], then: () => void): void {
+  void Promise.all([pageLoaded(), ...pictures.map(decoded)])
+    .then(frame).then(frame).then(idle).then(() => pause(SHOWN_MS)).then(then);
 }
 
-/** An animated tile shows its GIF once on screen; the GIF replaces the still only when it has arrived. */
+/**
+ * An animated tile shows its GIF once on screen; the GIF replaces the still
+ * only when it has arrived. One GIF is fetched at a time, in grid order.
+ */
 function animateOnScreen(area: HTMLElement): (img: HTMLImageElement, gif: string) => void {
+  const queue: Array<[HTMLImageElement, string]> = [];
+  let fetching = false;
+  const next = () => {
+    const job = queue.shift();
+    fetching = job !== undefined;
+    if (!job) return;
+    const [img, gif] = job;
+    const arriving = new Image();
+    arriving.onload = () => {
+      img.src = gif;
+      next();
+    };
+    arriving.onerror = next;
+    arriving.src = gif;
+  };
   const swap = (img: HTMLImageElement, gif: string) => {
-    const next = new Image();
-    next.onload = () => { img.src = gif; };
-    next.src = gif;
+    queue.push([img, gif]);
+    if (!fetching) next();
   };
   if (typeof IntersectionObserver !== 'function') return swap;
   const seen = new IntersectionObserver((entries) => {
@@ -114,8 +149,7 @@ export function showMakePage(): void {
 
   area.replaceChildren(caption, grid, closing);
   area.scrollTop = 0;
-  // After the frame that shows them: the stills paint before any animation competes for the line.
-  afterPictures(first, () => requestAnimationFrame(() => setTimeout(() => { for (const start of waiting) start(); }, 0)));
+  afterFirstScreen([...framePictures(), ...first], () => { for (const start of waiting) start(); });
 
   bannerForHome();
 }

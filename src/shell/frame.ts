@@ -98,6 +98,11 @@ export function mainArea(): HTMLElement {
   return document.getElementById('maindiv') as HTMLElement;
 }
 
+/** The home frame's own pictures: the top band and the tab icons. */
+export function framePictures(): HTMLImageElement[] {
+  return [...document.querySelectorAll<HTMLImageElement>('#homeframe img, #footer_daohang img')];
+}
+
 /** Places the tab bar at the bottom edge of `mobile_height` and the main area between band and bar. */
 export function afterHomePageReadyFun(): void {
   build();
