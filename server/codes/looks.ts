@@ -49,6 +49,25 @@ function eyes(ctx: Ctx, g: Grid, colour: (i: number, j: number) => string, round
   for (const [i0, j0] of [[0, 0], [0, m.n - 7], [m.n - 7, 0]]) eye(ctx, x + j0 * cell, y + i0 * cell, cell, colour(i0 + 3, j0 + 3), round);
 }
 
+/** From version `from` on, these numbers of a look replace the ones before. */
+export interface VersionStep<T> {
+  from: number;
+  look: Partial<T>;
+}
+
+/** A look's numbers for a code of n modules a side: its steps up to that version applied in order. */
+export function numbersAt<T extends object>(base: T, steps: readonly VersionStep<T>[] | undefined, n: number): T {
+  const version = (n - 17) / 4;
+  const applied = (steps ?? []).filter((step) => step.from <= version);
+  return applied.length ? Object.assign({}, base, ...applied.map((step) => step.look)) as T : base;
+}
+
+/**
+ * Large codes get nearly square finder eyes: from version 33, at 4-pixel
+ * modules, ZXing-C++ finds no code whose eyes have corners rounded 0.3 or more.
+ */
+const SQUARER_EYES = { from: 33, look: { eyeRound: 0.2 } } as const;
+
 function hsl(h: number, s: number, l: number): string {
   return `hsl(${((h % 360) + 360) % 360},${s}%,${l}%)`;
 }
@@ -71,6 +90,18 @@ function fill(ctx: Ctx, colour: string | CanvasGradient): void {
 
 // ---------------------------------------------------------------- animated
 
+/** What an animated look's shapes measure, in cells. */
+export interface AnimatedNumbers {
+  /** Corners of the finder eyes: 0 square, 1 as round as they go. */
+  eyeRound: number;
+  /** A module's radius (half side for squares), at rest and when the animation lifts it. */
+  module: number;
+  lifted: number;
+  /** The heart in the middle (90), its side, and the white disc behind it, its radius. */
+  heart?: number;
+  disc?: number;
+}
+
 export interface AnimatedLook {
   /** Template id. */
   id: string;
@@ -79,6 +110,9 @@ export interface AnimatedLook {
   frames: number;
   /** Milliseconds per frame. */
   delay: number;
+  /** Its shapes at version 1, and how they change for larger codes. */
+  numbers: AnimatedNumbers;
+  byVersion?: readonly VersionStep<AnimatedNumbers>[];
   /**
    * The layers of the frame at phase t (0 ≤ t < 1) of the loop, bottom first.
    * Every frame has the same kinds of layers, so a frame is painted by its
@@ -116,12 +150,15 @@ function eyePieces(g: Grid, colour: (i: number, j: number) => string, round: num
  */
 const rainbow: AnimatedLook = {
   id: '89', file: 'a1.gif', frames: 12, delay: 110,
+  numbers: { eyeRound: 0.5, module: 0.46, lifted: 0.5 },
+  byVersion: [SQUARER_EYES],
   frame(g, t) {
     const n = g.m.n;
+    const k = numbersAt(this.numbers, this.byVersion, n);
     const stripe = (i: number, j: number) => Math.floor(((i + j) / (2 * n)) * 7);
     const hue = (i: number, j: number) => stripe(i, j) * (300 / 7);
     // Seven stripes, dark and lit.
-    const inks = Array.from({ length: 8 }, (_, k) => [hsl(k * (300 / 7), 90, 36), hsl(k * (300 / 7), 90, 56)]);
+    const inks = Array.from({ length: 8 }, (_, b) => [hsl(b * (300 / 7), 90, 36), hsl(b * (300 / 7), 90, 56)]);
     // The glint runs along the anti-diagonal, from the top left out past the bottom right.
     const glint = t * (2 * n + 6) - 3;
     return [
@@ -130,11 +167,11 @@ const rainbow: AnimatedLook = {
         states: moduleStates(g, (i, j) => (Math.abs(i + j - glint) < 2.5 ? 1 : 0)),
         reach: 0,
         add(p, i, j, cx, cy, on) {
-          const r = g.cell * (on ? 0.5 : 0.46);
+          const r = g.cell * (on ? k.lifted : k.module);
           p.round(inks[stripe(i, j)][on], cx - r, cy - r, 2 * r, 2 * r, g.cell * 0.3);
         },
       },
-      eyePieces(g, (i, j) => hsl(hue(i, j), 85, 34), 0.5),
+      eyePieces(g, (i, j) => hsl(hue(i, j), 85, 34), k.eyeRound),
     ];
   },
 };
@@ -145,12 +182,18 @@ const rainbow: AnimatedLook = {
  */
 const heartbeat: AnimatedLook = {
   id: '90', file: 'b1.gif', frames: 12, delay: 90,
+  numbers: { eyeRound: 0.6, module: 0.42, lifted: 0.5, heart: 5.2, disc: 3.4 },
+  // Round eyes fail zbar on version 1 and from version 11 (each frame as saved, and
+  // through the camera). From version 15 whole discs, the beat in their colour alone:
+  // WeChat's reader misses frames.
+  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, { from: 15, look: { module: 0.5 } }, SQUARER_EYES],
   frame(g, t) {
+    const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const mid = g.m.n / 2;
     const pulse = 1 + 0.12 * Math.max(0, Math.sin(t * Math.PI * 4));
     const c = g.x + (g.m.n * g.cell) / 2;
-    const hs = g.cell * 5.2 * pulse;
-    const disc = g.cell * 3.4;
+    const hs = g.cell * k.heart! * pulse;
+    const disc = g.cell * k.disc!;
     const s = hs / 2;
     const hy = c + hs * 0.05;
     return [
@@ -158,9 +201,9 @@ const heartbeat: AnimatedLook = {
       {
         states: moduleStates(g, (i, j) => (Math.sin(Math.sqrt((i - mid) ** 2 + (j - mid) ** 2) * 0.55 - t * Math.PI * 2) > 0.45 ? 1 : 0)),
         reach: 0,
-        add: (p, _i, _j, cx, cy, up) => p.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? 0.5 : 0.42)),
+        add: (p, _i, _j, cx, cy, up) => p.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? k.lifted : k.module)),
       },
-      eyePieces(g, () => '#AD1457', 1),
+      eyePieces(g, () => '#AD1457', k.eyeRound),
       [
         { key: 'disc', box: [c - disc, c - disc, c + disc, c + disc], paint: (ctx) => drawCircle(ctx, c, c, disc, 'fill', '#ffffff') },
         { key: `heart ${hs}`, box: [c - s * 1.4, hy - s * 1.2, c + s * 1.4, hy + s * 0.9], paint: (ctx) => heart(ctx, c, hy, hs, '#F0285A') },
@@ -172,13 +215,19 @@ const heartbeat: AnimatedLook = {
 /** 91: deep-blue modules with stars that twinkle across the code. */
 const twinkle: AnimatedLook = {
   id: '91', file: 'c1.gif', frames: 12, delay: 110,
+  // A star's points reach `lifted` of a cell from its centre.
+  numbers: { eyeRound: 0.45, module: 0.44, lifted: 0.66 },
+  // Squarer eyes at version 1: zbar misses a frame through the camera. From version 34 fuller
+  // discs and stars that keep to their cells: WeChat's reader misses frames.
+  byVersion: [{ from: 2, look: { eyeRound: 0.6 } }, SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.55 } }],
   frame(g, t) {
+    const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const star = (i: number, j: number) => Math.abs(((t - ((i * 7 + j * 13) % 12) / 12 + 1) % 1) - 0.5) < 0.08;
     const sparkles: Piece[] = [];
     // Sparkles in the quiet zone.
-    for (let k = 0; k < 6; k++) {
-      const a = (k / 6) * Math.PI * 2 + t * Math.PI * 2;
-      const glow = 0.5 + 0.5 * Math.sin(t * Math.PI * 2 * 2 + k);
+    for (let q = 0; q < 6; q++) {
+      const a = (q / 6) * Math.PI * 2 + t * Math.PI * 2;
+      const glow = 0.5 + 0.5 * Math.sin(t * Math.PI * 2 * 2 + q);
       const px = UNITS / 2 + Math.cos(a) * UNITS * 0.485;
       const py = UNITS / 2 + Math.sin(a) * UNITS * 0.485;
       const r = 2.5 + 2.5 * glow;
@@ -195,15 +244,14 @@ const twinkle: AnimatedLook = {
       {
         states: moduleStates(g, (i, j) => (star(i, j) ? -1 : 0)),
         reach: 0,
-        add: (p, _i, _j, cx, cy) => p.disc('#1A237E', cx, cy, g.cell * 0.44),
+        add: (p, _i, _j, cx, cy) => p.disc('#1A237E', cx, cy, g.cell * k.module),
       },
       {
         states: moduleStates(g, (i, j) => (star(i, j) ? 0 : -1)),
-        // The star's points reach 0.66 of a cell from its centre.
-        reach: 0.2,
-        add: (p, _i, _j, cx, cy) => p.alone((ctx) => drawStar(ctx, g.cell * 0.66, cx, cy, 'fill', '#6A1B9A')),
+        reach: Math.max(0, k.lifted - 0.5) + 0.04,
+        add: (p, _i, _j, cx, cy) => p.alone((ctx) => drawStar(ctx, g.cell * k.lifted, cx, cy, 'fill', '#6A1B9A')),
       },
-      eyePieces(g, () => '#1A237E', 0.6),
+      eyePieces(g, () => '#1A237E', k.eyeRound),
       sparkles,
     ];
   },
@@ -212,7 +260,10 @@ const twinkle: AnimatedLook = {
 /** 92: a green scanning light that sweeps down the code. */
 const scanner: AnimatedLook = {
   id: '92', file: 'd1.gif', frames: 12, delay: 100,
+  numbers: { eyeRound: 0.3, module: 0.5, lifted: 0.5 },
+  byVersion: [SQUARER_EYES],
   frame(g, t) {
+    const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const codeSize = g.m.n * g.cell;
     const lineY = g.y + t * codeSize;
     const e = g.cell * 3;
@@ -246,9 +297,12 @@ const scanner: AnimatedLook = {
       {
         states: moduleStates(g, (_i, _j, _cx, cy) => (Math.abs(cy - lineY) < g.cell * 2.5 ? 1 : 0)),
         reach: 0,
-        add: (p, _i, _j, cx, cy, near) => p.square(near ? '#04873F' : '#263238', cx - g.cell / 2, cy - g.cell / 2, g.cell),
+        add: (p, _i, _j, cx, cy, near) => {
+          const r = g.cell * (near ? k.lifted : k.module);
+          p.square(near ? '#04873F' : '#263238', cx - r, cy - r, 2 * r);
+        },
       },
-      eyePieces(g, () => '#263238', 0.3),
+      eyePieces(g, () => '#263238', k.eyeRound),
       // Corner brackets of a scanner frame.
       [{
         key: 'brackets', box: [x0 - pen, y0 - pen, x1 + pen, y1 + pen],
@@ -267,27 +321,34 @@ const scanner: AnimatedLook = {
   },
 };
 
+/** How far the wave lifts a module on its crest, in cells. */
+const RISE = 0.06;
+
 /** 93: a wave that rolls through teal-to-blue modules: the crest lifts and lightens them. */
 const wave: AnimatedLook = {
   id: '93', file: 'e1.gif', frames: 12, delay: 100,
+  numbers: { eyeRound: 0.6, module: 0.41, lifted: 0.47 },
+  // Fuller modules from version 15, and again from 34: WeChat's reader misses frames.
+  byVersion: [{ from: 15, look: { module: 0.46, lifted: 0.5 } }, SQUARER_EYES, { from: 34, look: { module: 0.5, lifted: 0.5 } }],
   frame(g, t) {
+    const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const band = (i: number) => Math.floor((i / g.m.n) * 8);
     const hue = (i: number) => 190 + band(i) * 5;
     // Eight bands down the code, in the trough and on the crest.
-    const inks = Array.from({ length: 8 }, (_, k) => [hsl(190 + k * 5, 90, 24), hsl(190 + k * 5, 90, 34)]);
+    const inks = Array.from({ length: 8 }, (_, b) => [hsl(190 + b * 5, 90, 24), hsl(190 + b * 5, 90, 34)]);
     return [
       [ground('#F2FBFC')],
       {
         states: moduleStates(g, (_i, j) => (Math.sin(j * 0.45 - t * Math.PI * 2) > 0.3 ? 1 : 0)),
-        // A lifted module rises 0.03 of a cell past the top of its cell.
-        reach: [0, 0.05, 0, 0],
+        // A lifted module rises past the top of its cell.
+        reach: [0, Math.max(0, k.lifted + RISE - 0.5) + 0.02, 0, 0],
         add(p, i, _j, cx, cy, crest) {
-          const r = g.cell * (crest ? 0.47 : 0.41);
-          const lift = crest ? -g.cell * 0.06 : 0;
+          const r = g.cell * (crest ? k.lifted : k.module);
+          const lift = crest ? -g.cell * RISE : 0;
           p.round(inks[band(i)][crest], cx - r, cy - r + lift, 2 * r, 2 * r, r * 0.6);
         },
       },
-      eyePieces(g, (i) => hsl(hue(i), 90, 24), 0.6),
+      eyePieces(g, (i) => hsl(hue(i), 90, 24), k.eyeRound),
     ];
   },
 };
@@ -296,15 +357,34 @@ export const animatedLooks: readonly AnimatedLook[] = [rainbow, heartbeat, twink
 
 // ---------------------------------------------------------------- pictures
 
+/** What a picture look's code is drawn with. */
+export interface PictureNumbers {
+  /** Discs, or squares filling their cells. */
+  dots: boolean;
+  /** A disc's radius, in cells. */
+  dot: number;
+  /** Corners of the finder eyes: 0 square, 1 as round as they go. */
+  eyeRound: number;
+}
+
 export interface PictureLook {
   id: string;
   file: string;
   /** Module colour on the panel. */
   ink: string;
-  dots: boolean;
+  /** Its code at version 1, and how it changes for larger codes. */
+  numbers: PictureNumbers;
+  byVersion?: readonly VersionStep<PictureNumbers>[];
   /** The backdrop scene over the whole square. */
   scene(ctx: Ctx): void;
 }
+
+const DOTS: PictureNumbers = { dots: true, dot: 0.46, eyeRound: 0.6 };
+const SQUARES: PictureNumbers = { dots: false, dot: 0.46, eyeRound: 0.3 };
+// The dotted pictures' round eyes fail zbar through the camera at version 1, and as
+// saved from version 22, where modules come down to 4 pixels.
+const DOT_STEPS: readonly VersionStep<PictureNumbers>[] = [{ from: 2, look: { eyeRound: 0.8 } }, { from: 22, look: { eyeRound: 0.5 } }, SQUARER_EYES];
+const SQUARE_STEPS: readonly VersionStep<PictureNumbers>[] = [SQUARER_EYES];
 
 /** The light panel the code sits on, and the code's side on it, in units. */
 export const PANEL = UNITS * 0.68;
@@ -341,7 +421,7 @@ const s = UNITS;
 
 export const pictureLooks: readonly PictureLook[] = [
   {
-    id: '94', file: '94.png', ink: '#5D2A6B', dots: true,
+    id: '94', file: '94.png', ink: '#5D2A6B', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       gradient(ctx, ['#FF9A62', '#FF6F7D', '#8E4DA8']);
       drawCircle(ctx, s * 0.5, s * 0.62, s * 0.2, 'fill', 'rgba(255,236,170,0.9)');
@@ -355,7 +435,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '95', file: '95.png', ink: '#0D47A1', dots: false,
+    id: '95', file: '95.png', ink: '#0D47A1', numbers: SQUARES, byVersion: SQUARE_STEPS,
     scene(ctx) {
       gradient(ctx, ['#8FD3FF', '#D8F1FF']);
       for (let k = 0; k < 5; k++) {
@@ -368,7 +448,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '96', file: '96.png', ink: '#AD1457', dots: true,
+    id: '96', file: '96.png', ink: '#AD1457', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       gradient(ctx, ['#FFE4EC', '#FFC1D6'], true);
       const r = seeded(96);
@@ -376,7 +456,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '97', file: '97.png', ink: '#1A1A5E', dots: true,
+    id: '97', file: '97.png', ink: '#1A1A5E', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       gradient(ctx, ['#0B1340', '#3B2A78', '#6A3D9A']);
       const r = seeded(97);
@@ -389,7 +469,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '98', file: '98.png', ink: '#1B5E20', dots: false,
+    id: '98', file: '98.png', ink: '#1B5E20', numbers: SQUARES, byVersion: SQUARE_STEPS,
     scene(ctx) {
       gradient(ctx, ['#DFF5D8', '#9ED38F']);
       const r = seeded(98);
@@ -405,7 +485,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '99', file: '99.png', ink: '#8D3B00', dots: true,
+    id: '99', file: '99.png', ink: '#8D3B00', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       gradient(ctx, ['#FFE0B2', '#FFB74D'], true);
       const r = seeded(99);
@@ -421,7 +501,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '100', file: '100.png', ink: '#B71C1C', dots: false,
+    id: '100', file: '100.png', ink: '#B71C1C', numbers: SQUARES, byVersion: SQUARE_STEPS,
     scene(ctx) {
       gradient(ctx, ['#E53935', '#B71C1C']);
       for (let x = 0; x < s; x += s / 10) for (let y = 0; y < s; y += s / 10) {
@@ -439,7 +519,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '101', file: '101.png', ink: '#4E2A14', dots: true,
+    id: '101', file: '101.png', ink: '#4E2A14', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       gradient(ctx, ['#D7B899', '#8D6E63'], true);
       const r = seeded(101);
@@ -456,7 +536,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '102', file: '102.png', ink: '#6A1B9A', dots: true,
+    id: '102', file: '102.png', ink: '#6A1B9A', numbers: DOTS, byVersion: DOT_STEPS,
     scene(ctx) {
       const stripes = ['#FFD1DC', '#C8F0E8', '#FFF1B8', '#D9D2FF'];
       ctx.save();
@@ -474,7 +554,7 @@ export const pictureLooks: readonly PictureLook[] = [
     },
   },
   {
-    id: '103', file: '103.png', ink: '#0A2A66', dots: false,
+    id: '103', file: '103.png', ink: '#0A2A66', numbers: SQUARES, byVersion: SQUARE_STEPS,
     scene(ctx) {
       gradient(ctx, ['#0D1B4C', '#1565C0'], true);
       const r = seeded(103);
@@ -511,15 +591,16 @@ export function drawBackdrop(ctx: Ctx, look: PictureLook): void {
 
 /** The code of a picture code, on its backdrop, in the look's ink. */
 export function drawPictureCode(ctx: Ctx, look: PictureLook, g: Grid): void {
+  const k = numbersAt(look.numbers, look.byVersion, g.m.n);
   const ink = moduleStates(g, () => 0);
   paintFrame(ctx, g, [{
     states: ink, reach: 0,
     add(p, _i, _j, cx, cy) {
-      if (look.dots) p.disc(look.ink, cx, cy, g.cell * 0.46);
+      if (k.dots) p.disc(look.ink, cx, cy, g.cell * k.dot);
       else p.square(look.ink, cx - g.cell / 2, cy - g.cell / 2, g.cell);
     },
   }]);
-  eyes(ctx, g, () => look.ink, look.dots ? 0.8 : 0.3);
+  eyes(ctx, g, () => look.ink, k.eyeRound);
 }
 
 /** A picture code: the scene, a light panel, the code on the panel in the look's ink. */
