@@ -11,10 +11,10 @@ import { ANIMATED_AREA, UNITS, animatedLooks, codeGrid, drawAnimated } from './l
 import { frameComposer } from './stamps.ts';
 import { coloursOf, paletteIndex } from './colours.ts';
 
-// Two texts of one version: the second code takes the first one's stamps. 1000 bytes: version 36,
+// Two texts of one version: the second code takes the first one's stamps. 1273 bytes: version 40,
 // where the looks' modules step to fuller shapes (at 720 px alone: it overflows 531).
 const TEXTS = {
-  short: 'Tavrix 2027', 'short again': 'Tavrix 2028', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300), '1000 bytes': 'z'.repeat(1000),
+  short: 'Tavrix 2027', 'short again': 'Tavrix 2028', chinese: '这是我制作的二维码，是不是很不错哦！', '300 bytes': 'z'.repeat(300), '1273 bytes': 'z'.repeat(1273),
 };
 const SIZES = [720, 531];
 
@@ -25,7 +25,7 @@ function scaled(px: number) {
 }
 
 describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by its changes', (_id, look) => {
-  it.each(SIZES.flatMap((px) => Object.keys(TEXTS).filter((name) => px === 720 || name !== '1000 bytes').map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
+  it.each(SIZES.flatMap((px) => Object.keys(TEXTS).filter((name) => px === 720 || name !== '1273 bytes').map((name) => [px, name] as const)))('at %i px, %s text: every frame as painted whole', (px, name) => {
     const g = codeGrid(encodeMatrix(TEXTS[name as keyof typeof TEXTS]), ANIMATED_AREA, px, 4);
     // A palette from the first frame painted whole: the indices kept with the pixels must be theirs.
     const first = scaled(px);

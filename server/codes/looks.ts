@@ -185,8 +185,9 @@ const heartbeat: AnimatedLook = {
   numbers: { eyeRound: 0.6, module: 0.42, lifted: 0.5, heart: 5.2, disc: 3.4 },
   // Round eyes fail zbar on version 1 and from version 11 (each frame as saved, and
   // through the camera). From version 15 whole discs, the beat in their colour alone:
-  // WeChat's reader misses frames.
-  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, { from: 15, look: { module: 0.5 } }, SQUARER_EYES],
+  // WeChat's reader misses frames; from version 38 discs a little over their cells, which it reads.
+  byVersion: [{ from: 2, look: { eyeRound: 1 } }, { from: 11, look: { eyeRound: 0.75 } }, { from: 15, look: { module: 0.5 } }, SQUARER_EYES,
+    { from: 38, look: { module: 0.54, lifted: 0.54 } }],
   frame(g, t) {
     const k = numbersAt(this.numbers, this.byVersion, g.m.n);
     const mid = g.m.n / 2;
@@ -200,7 +201,7 @@ const heartbeat: AnimatedLook = {
       [ground('#FFF3F6')],
       {
         states: moduleStates(g, (i, j) => (Math.sin(Math.sqrt((i - mid) ** 2 + (j - mid) ** 2) * 0.55 - t * Math.PI * 2) > 0.45 ? 1 : 0)),
-        reach: 0,
+        reach: Math.max(0, Math.max(k.module!, k.lifted!) - 0.5),
         add: (p, _i, _j, cx, cy, up) => p.disc(up ? '#D81B60' : '#AD1457', cx, cy, g.cell * (up ? k.lifted : k.module)),
       },
       eyePieces(g, () => '#AD1457', k.eyeRound),
