@@ -2,7 +2,7 @@
 // as the app saves it and in the fixed-size views a scanner sees, and reads
 // the files with every reader: zxing-wasm in the worker, the Debian tools and
 // WeChat's reader as processes afterwards, side by side.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { scannerView } from './views.ts';
 import { wechatRead } from './wechat.ts';
 import type { ScanJob } from './jobs.ts';
 import { VIEWS, type ScanOutcome, type View } from './outcomes.ts';
+import { runInWorkers } from './workerjobs.ts';
 
 export interface ScanOptions {
   workers?: number;
@@ -63,47 +64,10 @@ export async function renderViews(job: ScanJob, dir: string, id: number, options
 // Workers load this file through tsx, which the main thread may not have.
 const WORKER_BOOT = new URL('./worker.mjs', import.meta.url);
 
-async function renderAll(jobs: ScanJob[], dir: string, options: ScanOptions): Promise<Rendered[]> {
+function renderAll(jobs: ScanJob[], dir: string, options: ScanOptions): Promise<Rendered[]> {
   const count = Math.max(1, Math.min(options.workers ?? Math.max(1, os.cpus().length - 1), jobs.length));
-  const rendered: Rendered[] = new Array(jobs.length);
-  let next = 0;
-  let failure: Error | null = null;
-  const one = () => new Promise<void>((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, {
-      workerData: { entry: import.meta.url, scanWorker: true, dir, options: { root: options.root, noQuietZone: options.noQuietZone, views: options.views } },
-    });
-    let finished = false;
-    const finish = (error?: Error) => {
-      if (finished) return;
-      finished = true;
-      if (error) failure ??= error;
-      void worker.terminate();
-      if (error) reject(error);
-      else resolve();
-    };
-    const feed = () => {
-      // Once one worker has failed the others stop taking jobs.
-      if (failure || next >= jobs.length) {
-        finish();
-        return;
-      }
-      const id = next++;
-      worker.postMessage({ id, job: jobs[id] });
-    };
-    worker.on('message', (m: { id: number; rendered?: Rendered; error?: string }) => {
-      if (m.error !== undefined) {
-        finish(new Error(`scan of ${JSON.stringify(jobs[m.id])} failed: ${m.error}`));
-        return;
-      }
-      rendered[m.id] = m.rendered!;
-      feed();
-    });
-    worker.on('error', (e) => finish(e));
-    worker.on('exit', (code) => finish(new Error(`scan worker stopped (exit code ${code})`)));
-    worker.once('online', feed);
-  });
-  await Promise.all(Array.from({ length: count }, one));
-  return rendered;
+  const workerData = { entry: import.meta.url, scanWorker: true, dir, options: { root: options.root, noQuietZone: options.noQuietZone, views: options.views } };
+  return runInWorkers<ScanJob, Rendered>(WORKER_BOOT, workerData, jobs, count, (job) => `scan of ${JSON.stringify(job)}`);
 }
 
 /** Renders the jobs over worker threads and reads them with every reader; outcomes in the jobs' order. */
@@ -142,7 +106,7 @@ if (!isMainThread && (workerData as { scanWorker?: boolean } | null)?.scanWorker
   const { dir, options } = workerData as { dir: string; options: ScanOptions };
   parentPort!.on('message', (m: { id: number; job: ScanJob }) => {
     renderViews(m.job, dir, m.id, options).then(
-      (rendered) => parentPort!.postMessage({ id: m.id, rendered }),
+      (result) => parentPort!.postMessage({ id: m.id, result }),
       (e: unknown) => parentPort!.postMessage({ id: m.id, error: e instanceof Error ? e.stack ?? e.message : String(e) }),
     );
   });

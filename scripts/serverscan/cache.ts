@@ -15,7 +15,7 @@ const SOURCES = [
   'server/codes/looks.ts', 'server/codes/frames.ts', 'server/codes/colours.ts', 'server/codes/gif.ts',
   'server/codes/lzw.ts', 'server/codes/make.ts', 'src/render/qrmatrix.ts', 'src/render/primitives.ts', 'src/render/vendor',
   'scripts/serverscan', 'scripts/scan/views.ts', 'scripts/scan/decoders.ts', 'scripts/scan/worker.mjs',
-  'scripts/scan/wechat.ts', 'scripts/scan/wechat.py', 'scripts/scan/cache.ts', 'scripts/random.ts',
+  'scripts/scan/wechat.ts', 'scripts/scan/wechat.py', 'scripts/scan/cache.ts', 'scripts/scan/workerjobs.ts', 'scripts/random.ts',
 ];
 
 export const serverScanKey = (root = repo): string => scanKey(root, SOURCES, [...PACKAGES, 'gifenc', 'omggif']);

@@ -3,7 +3,7 @@
 // each picture as saved, also through the fixed-size camera view, read by
 // zbar, ZXing-C++, zxing-wasm and WeChat's reader. Codes are made and their
 // views written in worker threads; the readers run as processes afterwards.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { scannerView } from '../scan/views.ts';
 import { wechatRead } from '../scan/wechat.ts';
 import { limitTexts } from '../scan/corpus.ts';
 import { rowsOfKind } from '../../src/catalogue.ts';
+import { runInWorkers } from '../scan/workerjobs.ts';
 
 export interface ServerScanJob {
   template: string;
@@ -105,43 +106,9 @@ async function makeViews(job: ServerScanJob, dir: string, id: number, views: rea
 // The scan table's worker entry: it loads this file through tsx.
 const WORKER_BOOT = new URL('../scan/worker.mjs', import.meta.url);
 
-async function makeAll(jobs: readonly ServerScanJob[], dir: string, workers: number, views: readonly ServerView[]): Promise<Made[]> {
-  const made: Made[] = new Array(jobs.length);
-  let next = 0;
-  let failure: Error | null = null;
-  const one = () => new Promise<void>((resolve, reject) => {
-    const worker = new Worker(WORKER_BOOT, { workerData: { entry: import.meta.url, serverScanWorker: true, dir, views } });
-    let finished = false;
-    const finish = (error?: Error) => {
-      if (finished) return;
-      finished = true;
-      if (error) failure ??= error;
-      void worker.terminate();
-      if (error) reject(error);
-      else resolve();
-    };
-    const feed = () => {
-      if (failure || next >= jobs.length) {
-        finish();
-        return;
-      }
-      const id = next++;
-      worker.postMessage({ id, job: jobs[id] });
-    };
-    worker.on('message', (m: { id: number; made?: Made; error?: string }) => {
-      if (m.error !== undefined) {
-        finish(new Error(`server code ${JSON.stringify(jobs[m.id])} failed: ${m.error}`));
-        return;
-      }
-      made[m.id] = m.made!;
-      feed();
-    });
-    worker.on('error', (e) => finish(e));
-    worker.on('exit', (code) => finish(new Error(`server scan worker stopped (exit code ${code})`)));
-    worker.once('online', feed);
-  });
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(workers, jobs.length)) }, one));
-  return made;
+function makeAll(jobs: readonly ServerScanJob[], dir: string, workers: number, views: readonly ServerView[]): Promise<Made[]> {
+  const workerData = { entry: import.meta.url, serverScanWorker: true, dir, views };
+  return runInWorkers<ServerScanJob, Made>(WORKER_BOOT, workerData, jobs, workers, (job) => `server code ${JSON.stringify(job)}`);
 }
 
 /** Makes the codes over worker threads and reads every frame with every reader; outcomes in the jobs' order. */
@@ -191,7 +158,7 @@ if (!isMainThread && (workerData as { serverScanWorker?: boolean } | null)?.serv
   const { dir, views } = workerData as { dir: string; views: ServerView[] };
   parentPort!.on('message', (m: { id: number; job: ServerScanJob }) => {
     makeViews(m.job, dir, m.id, views).then(
-      (made) => parentPort!.postMessage({ id: m.id, made }),
+      (result) => parentPort!.postMessage({ id: m.id, result }),
       (e: unknown) => parentPort!.postMessage({ id: m.id, error: e instanceof Error ? e.stack ?? e.message : String(e) }),
     );
   });
