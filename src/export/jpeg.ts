@@ -8,6 +8,7 @@
 // same pixels once decoded, as toDataURL's), with the ways above where they
 // cannot.
 import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
+import { workerAnswers } from './workeranswers';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
 export interface JpegSurface {
@@ -22,8 +23,7 @@ const PREFIX = 'data:image/jpeg;base64,';
 const WORKER_WAIT_MS = 10000;
 
 let worker: Worker | null | undefined;
-let nextJob = 0;
-const waiting = new Map<number, (url: string | null) => void>();
+const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
 
 interface Answer { id: number; url?: string | null; bytes?: ArrayBuffer }
 
@@ -44,16 +44,11 @@ function encoder(): Worker | null {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
   try {
     const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<Answer>) => {
-      const done = waiting.get(e.data.id);
-      waiting.delete(e.data.id);
-      done?.(answerUrl(e.data));
-    };
+    w.onmessage = (e: MessageEvent<Answer>) => answers.answer(e.data.id, e.data);
     // A worker that cannot start (a page from files, a blocked script) is not used again.
     w.onerror = () => {
       worker = null;
-      for (const done of waiting.values()) done(null);
-      waiting.clear();
+      answers.failAll();
     };
     worker = w;
   } catch {
@@ -83,19 +78,11 @@ async function inWorker(canvas: JpegSurface): Promise<string | null> {
   } catch {
     return null;
   }
-  const id = nextJob++;
-  const url = await new Promise<string | null>((resolve) => {
-    const timer = setTimeout(() => {
-      waiting.delete(id);
-      resolve(null);
-    }, WORKER_WAIT_MS);
-    waiting.set(id, (answer) => {
-      clearTimeout(timer);
-      resolve(answer);
-    });
-    // Moved, not copied: a copy costs the page 4–5 ms.
-    w.postMessage({ id, bitmap: sent, bytes: toBase64 !== null }, [sent]);
-  });
+  const [id, answer] = answers.expect();
+  // Moved, not copied: a copy costs the page 4–5 ms.
+  w.postMessage({ id, bitmap: sent, bytes: toBase64 !== null }, [sent]);
+  const reply = await answer;
+  const url = reply && answerUrl(reply);
   if (url && url.startsWith(PREFIX)) {
     bitmap.close();
     return url;

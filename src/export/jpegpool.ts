@@ -4,6 +4,7 @@
 // cannot do it (none in this page, one failed or late): the caller then
 // encodes the surface its own way.
 import { bandRows, joinBands, jpegHead } from './jpegfile';
+import { workerAnswers } from './workeranswers';
 
 /** What is encoded: a picture's RGBA, row after row. */
 export interface RgbaPixels { data: Uint8ClampedArray; width: number; height: number }
@@ -24,8 +25,7 @@ interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[]; rg
 interface Encoder { worker: Worker; rows: ArrayBuffer | null; out: ArrayBuffer | null }
 
 let pool: Encoder[] | null | undefined;
-let nextJob = 0;
-const waiting = new Map<number, (answer: Answer | null) => void>();
+const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
 
 function workerCount(): number {
   const cores = typeof navigator === 'object' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2;
@@ -35,8 +35,7 @@ function workerCount(): number {
 function dropPool(): void {
   for (const e of pool ?? []) e.worker.terminate();
   pool = null;
-  for (const done of waiting.values()) done(null);
-  waiting.clear();
+  answers.failAll();
 }
 
 function workers(): Encoder[] | null {
@@ -46,11 +45,7 @@ function workers(): Encoder[] | null {
   try {
     pool = Array.from({ length: workerCount() }, () => {
       const worker = new Worker(new URL('./jpegband-worker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (e: MessageEvent<Answer>) => {
-        const done = waiting.get(e.data.id);
-        waiting.delete(e.data.id);
-        done?.(e.data);
-      };
+      worker.onmessage = (e: MessageEvent<Answer>) => answers.answer(e.data.id, e.data);
       // A worker that cannot start (a page from files, a blocked script): none is used again.
       worker.onerror = dropPool;
       return { worker, rows: null, out: null };
@@ -65,8 +60,7 @@ function workers(): Encoder[] | null {
  * The bands' bytes, each a view of the encoder's output buffer (give it back
  * as `out` once copied), or null.
  */
-function bands(e: Encoder, px: RgbaPixels, which: Array<[number, number]>): Promise<Uint8Array[] | null> {
-  const id = nextJob++;
+async function bands(e: Encoder, px: RgbaPixels, which: Array<[number, number]>): Promise<Uint8Array[] | null> {
   const row = px.width * 4;
   // The bands' rows, copied (the check still reads the whole picture) into the encoder's own buffer, and moved.
   const length = which.reduce((n, [y0, y1]) => n + (y1 - y0) * row, 0);
@@ -79,25 +73,15 @@ function bands(e: Encoder, px: RgbaPixels, which: Array<[number, number]>): Prom
   }
   const out = e.out;
   e.out = null;
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      waiting.delete(id);
-      resolve(null);
-    }, WORKER_WAIT_MS);
-    waiting.set(id, (answer) => {
-      clearTimeout(timer);
-      if (answer?.rgba instanceof ArrayBuffer) e.rows = answer.rgba;
-      const bytes = answer?.bytes;
-      const lengths = answer?.lengths;
-      if (!(bytes instanceof ArrayBuffer) || !Array.isArray(lengths) || lengths.length !== which.length) {
-        resolve(null);
-        return;
-      }
-      let from = 0;
-      resolve(lengths.map((n) => new Uint8Array(bytes, (from += n) - n, n)));
-    });
-    e.worker.postMessage({ id, rgba: rows, width: px.width, height: px.height, bands: which, out }, out ? [rows, out] : [rows]);
-  });
+  const [id, reply] = answers.expect();
+  e.worker.postMessage({ id, rgba: rows, width: px.width, height: px.height, bands: which, out }, out ? [rows, out] : [rows]);
+  const answer = await reply;
+  if (answer?.rgba instanceof ArrayBuffer) e.rows = answer.rgba;
+  const bytes = answer?.bytes;
+  const lengths = answer?.lengths;
+  if (!(bytes instanceof ArrayBuffer) || !Array.isArray(lengths) || lengths.length !== which.length) return null;
+  let from = 0;
+  return lengths.map((n) => new Uint8Array(bytes, (from += n) - n, n));
 }
 
 /** The JPEG's bytes, or null where the workers could not make it. */
