@@ -47,7 +47,7 @@ const SWAPS: Swap[] = [
     'return __T("decode", readOnce)(decode, pixels) === text || __T("decode2", readOnce)(decode, __T("negate", negated)(pixels)) === text;'],
   ['src/export/jpeg.ts', 'await jpegInBands(pixels)', 'await __T("bands", jpegInBands)(pixels)'],
   ['src/export/jpeg.ts', 'await bytesUrl(bytes)', 'await __T("base64", bytesUrl)(bytes)'],
-  ['src/export/jpegpool.ts', 'done?.(', '__prof.push(...(e.data.prof ?? [])); done?.('],
+  ['src/export/jpegpool.ts', 'answers.answer(e.data.id, e.data)', '(__prof.push(...(e.data.prof ?? [])), answers.answer(e.data.id, e.data))'],
   ['src/export/jpegpool.ts', 'whole = joinBands(', 'whole = __T("join", joinBands)('],
   ['src/export/jpegpool.ts', ' ? bands(e, px,', ' ? __T("post", bands)(e, px,'],
   ['src/export/jpegband-worker.ts', 'encodeBand(new', '__T("encode", encodeBand)(new'],
