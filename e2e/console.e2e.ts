@@ -149,7 +149,13 @@ test('switching advertising to pause: the next app start is told to pause and sh
   await routeAppServerTo(app, server.url);
   await presetConsent(app);
   const answers: unknown[] = [];
-  app.on('response', (r) => { if (r.url().endsWith('/common/getadauth.do')) void r.json().then((j) => answers.push(j)); });
+  // Each answer is read on its way to the page: a reload cannot take its body away first.
+  await app.route(`${BUILD_APP_SERVER}/common/getadauth.do`, async (route) => {
+    const response = await route.fetch({ url: `${server.url}/common/getadauth.do` });
+    answers.push(await response.json());
+    // A page reloaded meanwhile no longer wants it.
+    await route.fulfill({ response }).catch(() => {});
+  });
   const splash = app.locator('[data-simulated-shell="splashad"]');
   const splashCalls = () => app.evaluate(() => window.__tavrixShell!.pluginCalls.filter((c) => c.action === 'showsplashad').length);
   for (let run = 0; run < 2; run++) {

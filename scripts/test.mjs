@@ -100,21 +100,22 @@ const browserRun = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir'
   } else check('browser test run', e2eStatus || 1);
 });
 
-await Promise.all([checks, unitRun, browserRun]);
-
-// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers), after the
-// rest so its timings do not share the cores with the browsers: when apt can bring
-// what it needs; otherwise it says what it skipped and why.
+// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers) once the
+// unit tests have given back their cores, beside the browser tests' second half:
+// when apt can bring what it needs; otherwise it says what it skipped and why.
 const clusterJson = path.join(root, 'test-results', 'cluster.json');
 rmSync(clusterJson, { force: true });
-const clusterStatus = await run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson]);
-const cluster = readJson(clusterJson);
-if (cluster?.skipped) {
-  console.log(`Cluster checks skipped: ${cluster.skipped}`);
-} else if (cluster?.results) {
-  for (const r of cluster.results) check(`cluster: ${r.name}`, r.ok ? 0 : 1);
-  if (clusterStatus !== 0 && cluster.results.every((r) => r.ok)) check('cluster run', clusterStatus);
-} else check('cluster run', clusterStatus || 1);
+const clusterRun = unitRun.then(() => run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson])).then((clusterStatus) => {
+  const cluster = readJson(clusterJson);
+  if (cluster?.skipped) {
+    console.log(`Cluster checks skipped: ${cluster.skipped}`);
+  } else if (cluster?.results) {
+    for (const r of cluster.results) check(`cluster: ${r.name}`, r.ok ? 0 : 1);
+    if (clusterStatus !== 0 && cluster.results.every((r) => r.ok)) check('cluster run', clusterStatus);
+  } else check('cluster run', clusterStatus || 1);
+});
+
+await Promise.all([checks, unitRun, browserRun, clusterRun]);
 
 console.log(`\nall checks and tests in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
