@@ -15,7 +15,7 @@ import { e2eAppEnv } from '../scripts/e2e-env.mjs';
 import { startTcpRelay } from '../server/relay/tcprelay';
 import { decodeImageFile } from '../test/support/decode';
 import { freePort } from '../test/support/ports';
-import { albumPictures, emit, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
+import { albumPictures, awaitAlbumCount, emit, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
 import { makeCodePage, openTile } from './screens-helpers';
 import { fromRoot } from '../scripts/root.mjs';
 
@@ -148,7 +148,7 @@ test.describe('server-made codes', () => {
       await makeCodePage(page);
       const text = `https://tavrix.example.cn/m?t=${id}&os=${shell}`;
       await generate(page, text);
-      await expect.poll(async () => (await albumPictures(page)).length, { timeout: 20_000 }).toBe(n + 1);
+      await awaitAlbumCount(page, n + 1, 20_000);
       const saved = (await albumPictures(page))[n];
       expect(saved.operation).toBe('saveImageDataToLibrary');
       expect(await decodeImageFile(pictureBytes(saved))).toEqual([text]);

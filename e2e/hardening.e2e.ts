@@ -4,7 +4,7 @@
 // security policy lets every one of these flows through untouched.
 
 import { expect, test, type Page } from '@playwright/test';
-import { albumPictures, emit, openShell, presetConsent, presetStore, shellState, shot, type Os } from './helpers';
+import { albumPictures, awaitAlbumCount, emit, openShell, presetConsent, presetStore, shellState, shot, type Os } from './helpers';
 import { makeCodePage, openTile } from './screens-helpers';
 
 const osOf = (name: string): Os => (name.startsWith('ios') ? 'ios' : 'android');
@@ -101,7 +101,7 @@ test.describe('a storage that refuses every write', () => {
     await expect(page.locator('.consent-dialog')).toHaveCount(0);
     for (const [n, text] of [[1, 'one'], [2, 'two']] as const) {
       await generate(page, text);
-      await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(n);
+      await awaitAlbumCount(page, n);
       // Android reports the save in an alert.
       if (os === 'android') await page.locator('[data-dialog="alert"] >> text=好').click();
       await page.locator('.makecode-back').click();

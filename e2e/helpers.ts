@@ -99,6 +99,17 @@ export async function albumPictures(page: Page): Promise<SimulatedShellHook['alb
   return page.evaluate(() => window.__tavrixShell!.album);
 }
 
+/**
+ * Waits until the album holds `n` pictures and checks it holds no more. Asks for
+ * the count alone, on every frame: the pictures themselves are megabytes by the end
+ * of a long run, and a coarse poll adds its interval to every save.
+ */
+export async function awaitAlbumCount(page: Page, n: number, timeout = 10000): Promise<void> {
+  await page.waitForFunction((k) => (window.__tavrixShell?.album.length ?? 0) >= k, n, { timeout })
+    .catch(() => {});
+  expect(await page.evaluate(() => window.__tavrixShell!.album.length), 'pictures in the album').toBe(n);
+}
+
 /** The bytes of an album picture (for decoding in the test process). */
 export function pictureBytes(p: { base64: string }): Uint8Array {
   return new Uint8Array(Buffer.from(p.base64, 'base64'));

@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { catalogue } from '../src/catalogue';
-import { box, emit, expectBox, openPlain, openShell, presetConsent, shellState, shot } from './helpers';
+import { awaitAlbumCount, box, emit, expectBox, openPlain, openShell, presetConsent, shellState, shot } from './helpers';
 import { openTile } from './screens-helpers';
 
 const ABOUT_LABELS = ['二维码美化大师', '隐私政策', '服务协议', '意见反馈', '我的消息'];
@@ -203,7 +203,7 @@ test.describe('texts with markup', () => {
     await openTile(page, 16);
     await page.locator('.makecode-input').fill(nasty);
     await page.locator('.makecode-generate').click();
-    await expect.poll(async () => (await shellState(page)).album.length, { timeout: 10000 }).toBe(1);
+    await awaitAlbumCount(page, 1);
     await page.locator('[data-dialog="alert"] >> text=好').click();
     await page.locator('.makecode-back').click();
     await page.locator('.tab_item[data-tab="history"]').click();

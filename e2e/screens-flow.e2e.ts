@@ -8,7 +8,7 @@ import { rowsOfKind } from '../src/catalogue';
 /** Templates the phone draws itself. */
 const DRAWN = rowsOfKind('drawn').length;
 import { decodeImageFile } from '../test/support/decode';
-import { albumPictures, openPlain, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
+import { albumPictures, awaitAlbumCount, openPlain, openShell, pictureBytes, presetConsent, shot, type Os } from './helpers';
 import { loadingTexts, makeCodePage, openTile, surfacePng, watchLoadingTexts } from './screens-helpers';
 
 const osOf = (name: string): Os => (name.startsWith('ios') ? 'ios' : 'android');
@@ -24,7 +24,7 @@ async function openHistory(page: Page): Promise<void> {
 
 /** Waits for the n-th album picture and the saver's report: an alert with a path on Android, a notice on iOS. */
 async function awaitSaved(page: Page, n: number, os: Os): Promise<void> {
-  await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(n);
+  await awaitAlbumCount(page, n);
   if (os === 'android') {
     await expect(page.locator('[data-dialog="alert"]')).toContainText('已成功保存到相册！');
     await closeAlert(page);
@@ -62,7 +62,7 @@ test.describe('local flow in the simulated shell', () => {
     await makeCodePage(page);
     const text = `你好 Tavrix ${os}\nhttps://tavrix.example.cn/?q=1`;
     await generate(page, `  ${text}  `);
-    await expect.poll(async () => (await albumPictures(page)).length, { timeout: 10000 }).toBe(1);
+    await awaitAlbumCount(page, 1);
     await expect(page.locator('[data-dialog="alert"], [data-dialog="notice"]').first()).toContainText('已成功保存到相册');
     const [saved] = await albumPictures(page);
     expect(saved.operation).toBe('saveImageDataToLibrary');

@@ -51,6 +51,18 @@ export async function startServer(state, name, group, env) {
 }
 
 /**
+ * Waits for every one of `promises`, so nothing is left starting when one fails;
+ * hands each result that came to `each` (in order), then throws the first failure.
+ */
+async function allStarted(promises, each = () => {}) {
+  const settled = await Promise.allSettled(promises);
+  settled.forEach((r, k) => { if (r.status === 'fulfilled') each(r.value, k); });
+  const failed = settled.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((r) => r.value);
+}
+
+/**
  * Starts the whole cluster in `dir` (a folder of its own). `detached`: the
  * processes outlive this one (`cluster up`). Resolves to its state.
  */
@@ -62,14 +74,21 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
   const take = () => ports.shift();
   const state = { dir, detached, processes: [], services: [], common: {}, frontEnds: [] };
   try {
-    const redis = await startRedis({ dir: path.join(dir, 'redis'), port: take(), detached });
-    state.services.push({ name: 'Redis', address: redis.url, pid: redis.pid });
-    const pg = await startPostgres({ dir: path.join(dir, 'postgres'), port: take() });
-    state.pgDir = path.join(dir, 'postgres');
-    state.services.push({ name: 'PostgreSQL', address: pg.url });
+    // Redis, PostgreSQL and Swift do not need each other: started side by side.
+    const redisPort = take();
+    const pgPort = take();
     const swiftPorts = { proxy: take(), account: take(), container: take(), object: take() };
-    const swift = await startSwift({ dir: path.join(dir, 'swift'), ports: swiftPorts, detached });
-    state.services.push({ name: 'Swift (S3)', address: `${swift.endpoint}  bucket ${BUCKET}, key ${swift.accessKeyId} / ${swift.secretAccessKey}`, pids: swift.pids });
+    state.pgDir = path.join(dir, 'postgres');
+    const describe = [
+      (r) => ({ name: 'Redis', address: r.url, pid: r.pid }),
+      (r) => ({ name: 'PostgreSQL', address: r.url }),
+      (r) => ({ name: 'Swift (S3)', address: `${r.endpoint}  bucket ${BUCKET}, key ${r.accessKeyId} / ${r.secretAccessKey}`, pids: r.pids }),
+    ];
+    const [redis, pg, swift] = await allStarted([
+      startRedis({ dir: path.join(dir, 'redis'), port: redisPort, detached }),
+      startPostgres({ dir: state.pgDir, port: pgPort }),
+      startSwift({ dir: path.join(dir, 'swift'), ports: swiftPorts, detached }),
+    ], (r, k) => state.services.push(describe[k](r)));
     await makeBucket(swift);
     state.common = {
       REDIS_URL: redis.url,
@@ -87,22 +106,27 @@ export async function startCluster({ dir, detached = false, frontEnds = 2, worke
     const appPort = take();
     // Every front end reports its answers to the console through the app server.
     state.common.CODE_REPORT_URL = `http://127.0.0.1:${appPort}`;
-    await startServer(state, 'app', 'app', { APP_SERVER_PORT: String(appPort), APP_DATA_DIR: path.join(dir, 'app') });
-    state.services.push({ name: 'app server', address: `http://127.0.0.1:${appPort}` });
-    for (let k = 0; k < workers; k++) {
-      await startServer(state, `worker-${k + 1}`, 'worker', { CODE_WORKERS: String(threadsPerWorker) });
-    }
-    for (let k = 0; k < frontEnds; k++) {
+    // The app server, the workers and the front ends side by side: each waits only
+    // for Redis, PostgreSQL and the bucket. Started in this order, so the processes
+    // are listed in it.
+    const app = startServer(state, 'app', 'app', { APP_SERVER_PORT: String(appPort), APP_DATA_DIR: path.join(dir, 'app') });
+    const drawing = Array.from({ length: workers }, (_v, k) =>
+      startServer(state, `worker-${k + 1}`, 'worker', { CODE_WORKERS: String(threadsPerWorker) }));
+    const fronts = Array.from({ length: frontEnds }, (_v, k) => {
       const codePort = take();
       const imagePort = take();
       const env = {
         CODE_SERVER_PORT: String(codePort), IMAGE_SERVER_PORT: String(imagePort),
         CODE_WORKERS: String(workers * threadsPerWorker), RESULTS_DIR: path.join(dir, `results-${k + 1}`),
       };
-      const entry = await startServer(state, `front-${k + 1}`, 'code', env);
-      const front = { name: entry.name, pid: entry.pid, ws: `ws://127.0.0.1:${codePort}`, tcp: { host: '127.0.0.1', port: codePort }, image: `http://127.0.0.1:${imagePort}` };
+      return startServer(state, `front-${k + 1}`, 'code', env).then((entry) =>
+        ({ name: entry.name, pid: entry.pid, ws: `ws://127.0.0.1:${codePort}`, tcp: { host: '127.0.0.1', port: codePort }, image: `http://127.0.0.1:${imagePort}`, codePort }));
+    });
+    await allStarted([app, ...drawing, ...fronts]);
+    state.services.push({ name: 'app server', address: `http://127.0.0.1:${appPort}` });
+    for (const { codePort, ...front } of await Promise.all(fronts)) {
       state.frontEnds.push(front);
-      state.services.push({ name: `front end ${k + 1}`, address: `${front.ws} (raw TCP ${codePort}), images ${front.image}` });
+      state.services.push({ name: `front end ${state.frontEnds.length}`, address: `${front.ws} (raw TCP ${codePort}), images ${front.image}` });
     }
     for (const p of state.processes.filter((p) => p.group === 'worker')) state.services.push({ name: `drawing ${p.name}`, address: `pid ${p.pid}` });
     save(state);

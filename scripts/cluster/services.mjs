@@ -1,6 +1,7 @@
 // Redis and PostgreSQL for the loopback cluster, each in a folder of its own,
 // on loopback TCP ports, with Debian's server programs.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chownSync, existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -57,11 +58,20 @@ function pgUser() {
   return { uid: Number(uid.stdout.trim()), gid: Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()) };
 }
 
+/** A PostgreSQL program, as its own user when we are root: [command, arguments]. */
+function pgCommand(bin, tool, args) {
+  return pgUser() ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
+}
+
 function pgRun(bin, dir, tool, args) {
-  const user = pgUser();
-  const cmd = user ? 'runuser' : path.join(bin, tool);
-  const full = user ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
+  const [cmd, full] = pgCommand(bin, tool, args);
   execFileSync(cmd, full, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
+}
+
+/** pgRun without holding the event loop, so other services start meanwhile. */
+async function pgRunAsync(bin, dir, tool, args) {
+  const [cmd, full] = pgCommand(bin, tool, args);
+  await promisify(execFile)(cmd, full, { cwd: dir });
 }
 
 /** A PostgreSQL cluster on a loopback port; pg_ctl leaves it running on its own. */
@@ -72,9 +82,9 @@ export async function startPostgres({ dir, port }) {
   const user = pgUser();
   if (user) chownSync(dir, user.uid, user.gid);
   const data = path.join(dir, 'data');
-  pgRun(bin, dir, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  await pgRunAsync(bin, dir, 'initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const opts = [`-c listen_addresses=127.0.0.1`, `-p ${port}`, `-k ${dir}`, '-c max_connections=100', '-c fsync=off', '-c synchronous_commit=off'].join(' ');
-  pgRun(bin, dir, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', opts, 'start']);
+  await pgRunAsync(bin, dir, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', opts, 'start']);
   return { url: `postgresql://postgres@127.0.0.1:${port}/postgres`, data };
 }
 

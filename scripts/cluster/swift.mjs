@@ -1,7 +1,7 @@
 // Debian's Swift on loopback with its S3 middleware: one replica of each
 // ring, storage in a folder owned by Swift's own user, tempauth keys as the
 // S3 access key and secret. Used by the cluster script and the S3 tests.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,8 +88,12 @@ user_tavrix_codes = ${key} .admin
 `;
 
 function run(cmd, args, cwd) {
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr || r.stdout}`);
+  return new Promise((resolve, reject) => {
+    execFile(cmd, args, { cwd, encoding: 'utf8' }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${cmd} ${args.join(' ')} failed: ${stderr || stdout || error.message}`));
+      else resolve();
+    });
+  });
 }
 
 async function waitHttp(url, ms, what = 'proxy') {
@@ -131,12 +135,13 @@ name = Policy-0
 default = yes
 `);
   const kinds = [['account', ports.account], ['container', ports.container], ['object', ports.object]];
-  for (const [kind, port] of kinds) {
-    run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'create', '6', '1', '1'], dir);
-    run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'add', `r1z1-127.0.0.1:${port}/d1`, '100'], dir);
-    run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'rebalance'], dir);
+  // The three rings are built side by side (each is its own file).
+  await Promise.all(kinds.map(async ([kind, port]) => {
+    await run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'create', '6', '1', '1'], dir);
+    await run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'add', `r1z1-127.0.0.1:${port}/d1`, '100'], dir);
+    await run(`${BIN}/swift-ring-builder`, [`${kind}.builder`, 'rebalance'], dir);
     writeFileSync(path.join(dir, `${kind}-server.conf`), storageConf(kind, dir, user.name, port));
-  }
+  }));
   writeFileSync(path.join(dir, 'proxy-server.conf'), proxyConf(dir, user.name, ports.proxy, key));
   const children = [];
   for (const name of ['account', 'container', 'object', 'proxy']) {
@@ -164,7 +169,7 @@ default = yes
   try {
     await waitHttp(`http://127.0.0.1:${ports.proxy}/healthcheck`, 20000);
     // The proxy's health says nothing of the storage servers behind it.
-    for (const [kind, port] of kinds) await waitHttp(`http://127.0.0.1:${port}/healthcheck`, 20000, kind);
+    await Promise.all(kinds.map(([kind, port]) => waitHttp(`http://127.0.0.1:${port}/healthcheck`, 20000, kind)));
   } catch (e) {
     const why = children.map((c) => c.lastError()).filter(Boolean).join('\n');
     await stop();
