@@ -100,12 +100,12 @@ const browserRun = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir'
   } else check('browser test run', e2eStatus || 1);
 });
 
-// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers) once the
-// unit tests have given back their cores, beside the browser tests' second half:
-// when apt can bring what it needs; otherwise it says what it skipped and why.
+// The loopback cluster (Redis, PostgreSQL, Swift, front ends, workers) on the cores
+// the type check and lint give back: when apt can bring what it needs; otherwise it
+// says what it skipped and why.
 const clusterJson = path.join(root, 'test-results', 'cluster.json');
 rmSync(clusterJson, { force: true });
-const clusterRun = unitRun.then(() => run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson])).then((clusterStatus) => {
+const clusterRun = checks.then(() => run('node', ['scripts/cluster.mjs', 'test', '--json', clusterJson])).then((clusterStatus) => {
   const cluster = readJson(clusterJson);
   if (cluster?.skipped) {
     console.log(`Cluster checks skipped: ${cluster.skipped}`);
