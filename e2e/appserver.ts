@@ -4,6 +4,7 @@
 // sends the page's calls there instead.
 
 import type { Page } from '@playwright/test';
+import { PGlite } from '@electric-sql/pglite';
 import { e2ePorts } from '../scripts/e2e-env.mjs';
 import { openDb, type Db } from '../server/app/db';
 import { startAppServer } from '../server/app/main';
@@ -24,9 +25,27 @@ export interface PrivateAppServer {
   close(): Promise<void>;
 }
 
+// Every private server of this worker starts from one empty cluster made once:
+// loading its files takes about a third of the time a new cluster takes.
+let emptyCluster: Promise<Blob> | null = null;
+function emptyClusterFiles(): Promise<Blob> {
+  emptyCluster ??= (async () => {
+    const lite = await PGlite.create({});
+    try {
+      return await lite.dumpDataDir('none');
+    } finally {
+      await lite.close();
+    }
+  })().catch((e: unknown) => {
+    emptyCluster = null;
+    throw e;
+  });
+  return emptyCluster;
+}
+
 /** A private app server on a free port, storing in memory; `settings` over the defaults. */
 export async function privateAppServer(settings: Partial<AppServerSettings> = {}): Promise<PrivateAppServer> {
-  const db = await openDb({ kind: 'pglite', dataDir: null });
+  const db = await openDb({ kind: 'pglite', dataDir: null, files: await emptyClusterFiles() });
   // A short handler bound keeps closing quick (connections the page keeps open are cut after it).
   const server = await startAppServer(
     { ...readAppServerSettings({}), port: 0, logLevel: 'silent', handlerTimeoutMs: 2000, ...settings },

@@ -20,19 +20,20 @@ export interface Db extends Queryable {
 }
 
 export type DbTarget =
-  | { kind: 'pglite'; dataDir: string | null } // null: in memory (tests)
+  // null: in memory (tests), from `files` (a dump of a cluster's folder) when given
+  | { kind: 'pglite'; dataDir: string | null; files?: Blob }
   | { kind: 'postgres'; url: string; statementTimeoutMs?: number; poolSize?: number };
 
 export async function openDb(target: DbTarget): Promise<Db> {
-  return target.kind === 'pglite' ? openPglite(target.dataDir) : openPostgres(target);
+  return target.kind === 'pglite' ? openPglite(target.dataDir, target.files) : openPostgres(target);
 }
 
-async function openPglite(dataDir: string | null): Promise<Db> {
+async function openPglite(dataDir: string | null, files?: Blob): Promise<Db> {
   let lock: FolderLock | null = null;
   if (dataDir) lock = lockFolder(path.join(path.dirname(dataDir), `${path.basename(dataDir)}.lock`));
   let lite: PGlite;
   try {
-    lite = await PGlite.create(dataDir ? { dataDir } : {});
+    lite = await PGlite.create(dataDir ? { dataDir } : files ? { loadDataDir: files } : {});
   } catch (err) {
     lock?.release();
     throw err;
