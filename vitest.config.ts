@@ -8,8 +8,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // Generous: the heaviest files take 15–25 s alone and several times that on a
+    // machine busy with other work; a time limit is what none of them checks.
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     server: { deps: { inline: ['qr'] } },
   },
 });

@@ -7,8 +7,9 @@ import { connectDevice, pushUrl, type TestPushDevice } from '../../../test/suppo
 import { localFanout } from './fanout.ts';
 import type { PushFanout } from './types.ts';
 
-// Long beside an ack's round trip on a loaded machine, so an acknowledged push is never due again.
-const RETRY_MS = 250;
+// Long beside an ack's round trip on a heavily loaded machine (a busy test run beside other
+// work), so an acknowledged push is never due again.
+const RETRY_MS = 1000;
 
 afterAll(stopPgCluster);
 
