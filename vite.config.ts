@@ -85,23 +85,6 @@ function guardOutDir(): Plugin {
   };
 }
 
-// The `qr` package's reader takes the standard's tables, GF(256) and
-// Reed–Solomon helpers from the package's encoder ('./index.js'). The app
-// already carries that encoder (src/render/vendor/qrencode.ts, which exports the same
-// names), so the reader takes them from there instead of shipping a second copy.
-export function shareEncoderTables(): Plugin {
-  let encoder = path.resolve('src/render/vendor/qrencode.ts');
-  return {
-    name: 'share-encoder-tables',
-    enforce: 'pre',
-    configResolved(c) { encoder = path.resolve(c.root, 'src/render/vendor/qrencode.ts'); },
-    resolveId(source, importer) {
-      if (source !== './index.js' || !importer) return null;
-      return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;
-    },
-  };
-}
-
 // Class fields lowered for es2020 as plain assignments instead of through a
 // defineProperty helper: the same objects, since no class here or in the
 // packages the page loads has a field that shadows an inherited accessor.
@@ -113,14 +96,14 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
-  worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
+  plugins: [guardOutDir(), placeholderTilesPlugin(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
+  worker: { rolldownOptions: lowering },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     rolldownOptions: lowering,
   },
 });
