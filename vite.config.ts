@@ -90,9 +90,10 @@ function guardOutDir(): Plugin {
 // packages the page loads has a field that shadows an inherited accessor.
 const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 
-// Relative base: the native shell loads the page from files. No modulepreload
-// polyfill: the page has no modulepreload links, and Vite's loader of lazy
-// chunks falls back to rel=preload by itself where modulepreload is missing.
+// Relative base: the native shell loads the page from files. No preload lists
+// for lazy chunks: the page's own links ask for the start-up chunk and what it
+// imports, and the one chunk loaded later (the read-back check's reader) needs
+// nothing more.
 export default defineConfig({
   base: './',
   publicDir: false,
