@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
 import { withPlaceholder } from './scripts/placeholder.ts';
 import { firstScreenPreloads } from './scripts/firstscreen.ts';
+import { configFrom } from './src/config.ts';
 
 // The app names its pictures by relative paths at run time ("img/aeb.jpg"),
 // so the whole img/ folder ships next to index.html.
@@ -94,7 +96,10 @@ const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 // for lazy chunks: the page's own links ask for the start-up chunk and what it
 // imports, and the one chunk loaded later (the read-back check's reader) needs
 // nothing more.
-export default defineConfig({
+// The app's configuration is worked out here, from the build's VITE_* values,
+// and written into the page as one finished object (src/config.ts).
+export default defineConfig(({ mode }) => ({
+  define: { __TAVRIX_CONFIG__: JSON.stringify(configFrom(loadEnv(mode, path.dirname(fileURLToPath(import.meta.url)), 'VITE_'))) },
   base: './',
   publicDir: false,
   plugins: [guardOutDir(), placeholderTilesPlugin(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
@@ -107,4 +112,4 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: lowering,
   },
-});
+}));
