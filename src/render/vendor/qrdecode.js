@@ -814,7 +814,6 @@ export class _QRScanner {
         trIndex: 0,
         blIndex: 0,
     };
-    blocked = 0;
     // Homography phases do not overlap: `map` holds the active result while `from` and `to` are
     // scratch; `to` doubles as the fine-plane map until the next homography build.
     map = new Float64Array(9);
@@ -970,7 +969,6 @@ export class _QRScanner {
             aw >>= 1;
             ah >>= 1;
         }
-        this.blocked = 0;
     }
     read(s, map, mx, my) {
         const point = mapPoint(map, mx, my);
@@ -1040,55 +1038,6 @@ export class _QRScanner {
         this.alignPoint.x = p.x;
         this.alignPoint.y = p.y;
         return true;
-    }
-    // Test whether a finder lies inside an affine QR region already decoded on any pyramid layer.
-    excluded(layer, index) {
-        if (!this.blocked)
-            return false;
-        const scale = layer.context.scale;
-        const offset = (scale - 1) / 2;
-        const pos = 4 * index;
-        const x = scale * layer.patterns[pos] + offset;
-        const y = scale * layer.patterns[pos + 1] + offset;
-        for (const source of this.layers) {
-            if (!source.found)
-                continue;
-            const sourceScale = source.context.scale;
-            const sourceOffset = (sourceScale - 1) / 2;
-            const s = source.patterns;
-            for (let i = 0; i < source.patternCount; i++) {
-                const state = source.inverted[i];
-                if (!(state & 2))
-                    continue;
-                if (!(state & 4))
-                    continue;
-                const tl = 4 * i;
-                const tr = 4 * s[tl + 2];
-                const bl = 4 * s[tl + 3];
-                const ux = sourceScale * (s[tr] - s[tl]);
-                const uy = sourceScale * (s[tr + 1] - s[tl + 1]);
-                const vx = sourceScale * (s[bl] - s[tl]);
-                const vy = sourceScale * (s[bl + 1] - s[tl + 1]);
-                const determinant = ux * vy - uy * vx;
-                const dx = x - (sourceScale * s[tl] + sourceOffset);
-                const dy = y - (sourceScale * s[tl + 1] + sourceOffset);
-                const across = (dx * vy - dy * vx) / determinant;
-                const down = (dy * ux - dx * uy) / determinant;
-                const padding = s[tr + 2];
-                if (across >= -padding && across <= 1 + padding && down >= -padding && down <= 1 + padding)
-                    return true;
-            }
-        }
-        return false;
-    }
-    // Mark this layer's finders that fall inside any already decoded QR region.
-    exclude(layer) {
-        for (let i = 0; i < layer.patternCount; i++) {
-            if (layer.inverted[i] & 2 || !this.excluded(layer, i))
-                continue;
-            layer.inverted[i] |= 2;
-            this.blocked++;
-        }
     }
     // Bounded candidate retention is identical for mandatory and retry selection; they differ only
     // in their rank expression and capacity. Equal ranks keep the earlier slot.
@@ -2043,7 +1992,6 @@ export class _QRScanner {
                 {
                     // Rank both polarities independently: a shared score lost ~30% of video decodes,
                     // and bounded neighbor selection can omit a large symbol's triple.
-                    this.exclude(layer);
                     const ordinary = this.pickPolarity(layer, 0);
                     const inverted = this.pickPolarity(layer, 1);
                     if (ordinary || inverted) {
@@ -2072,7 +2020,7 @@ export class _QRScanner {
                     continue;
                 // Large blurred symbols get template-fit refinement first; other projection failures
                 // retry once after a cross refinement pass.
-                let pitch = !this.blocked && Math.abs(triple.tr.y - triple.tl.y) > Math.abs(triple.tr.x - triple.tl.x)
+                let pitch = Math.abs(triple.tr.y - triple.tl.y) > Math.abs(triple.tr.x - triple.tl.x)
                     ? edgePitch(layer, triple.tl, triple.tr, triple.inverted)
                     : 0;
                 const fit = !!(pitch && distance(triple.tl, triple.tr) / pitch + 7 >= 21 + (7 - 1) * 4);
