@@ -87,6 +87,37 @@ function guardOutDir(): Plugin {
   };
 }
 
+// With no preload lists (build.modulePreload false) a lazy import is wrapped
+// with an empty list unless its chunk brings a style sheet: of Vite's preload
+// helper only the report of a failed load is then ever run, and that part
+// alone is what the page gets (the same event, the same rejection). A lazy
+// chunk with a style sheet would need the whole helper: the build refuses one.
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+export function failedLoadHelper(): Plugin {
+  return {
+    name: 'failed-load-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      return `export const __vitePreload = (load) => Promise.resolve().then(() => load().catch((err) => {
+  const e = new Event('vite:preloadError', { cancelable: true });
+  e.payload = err;
+  window.dispatchEvent(e);
+  if (!e.defaultPrevented) throw err;
+}));
+export const __vitePreloadThunk = (load) => __vitePreload(load).then((thunk) => thunk?.());`;
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} is loaded on demand with a style sheet: the page's small load helper cannot preload it`);
+        }
+      }
+    },
+  };
+}
+
 // Class fields lowered for es2020 as plain assignments instead of through a
 // defineProperty helper: the same objects, since no class here or in the
 // packages the page loads has a field that shadows an inherited accessor.
@@ -102,7 +133,7 @@ export default defineConfig(({ mode }) => ({
   define: { __TAVRIX_CONFIG__: JSON.stringify(configFrom(loadEnv(mode, path.dirname(fileURLToPath(import.meta.url)), 'VITE_'))) },
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
+  plugins: [guardOutDir(), failedLoadHelper(), placeholderTilesPlugin(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
   worker: { rolldownOptions: lowering },
   build: {
     outDir: 'dist',
