@@ -876,11 +876,8 @@ export class _QRScanner {
                 },
                 context: {
                     scale: 1 << i,
-                    ox: 0,
-                    oy: 0,
                     fine,
                 },
-                search: false,
                 found: false,
                 inverted: new Uint8Array(centers),
             });
@@ -953,7 +950,6 @@ export class _QRScanner {
             const layer = this.layers[i];
             const used = !i || Math.min(aw, ah) >= 64;
             layer.used = used;
-            layer.search = used;
             layer.width = used ? aw : 0;
             layer.height = used ? ah : 0;
             layer.words = used ? Math.ceil(aw / 32) : 0;
@@ -963,8 +959,6 @@ export class _QRScanner {
             layer.plane.W = layer.width;
             layer.plane.H = layer.height;
             layer.plane.bw = layer.blockWidth;
-            layer.context.ox = 0;
-            layer.context.oy = 0;
             layer.found = false;
             aw >>= 1;
             ah >>= 1;
@@ -1109,7 +1103,7 @@ export class _QRScanner {
         let confirmed = 0;
         for (let i = 0; i < layer.patternCount; i++) {
             const state = layer.inverted[i];
-            if ((state & 1) !== polarity || state & 2)
+            if ((state & 1) !== polarity)
                 continue;
             if (pts[i * 4 + 3] >= 2)
                 confirmed++;
@@ -1119,7 +1113,7 @@ export class _QRScanner {
         let count = 0;
         for (let i = 0; i < layer.patternCount; i++) {
             const state = layer.inverted[i];
-            if ((state & 1) !== polarity || state & 2)
+            if ((state & 1) !== polarity)
                 continue;
             const confidence = pts[i * 4 + 3];
             if (confidence < minimum)
@@ -1151,8 +1145,6 @@ export class _QRScanner {
                 let d2 = Infinity;
                 for (let i = 0; i < upper.patternCount; i++) {
                     if ((upper.inverted[i] & 1) !== polarity)
-                        continue;
-                    if (upper.inverted[i] & 2)
                         continue;
                     const pos = 4 * i;
                     const mappedMs = scale * upper.patterns[pos + 2];
@@ -1976,7 +1968,7 @@ export class _QRScanner {
         }
         for (let i = layers.length - 1; i >= 0; i--) {
             const layer = layers[i];
-            if (!layer.used || !layer.search)
+            if (!layer.used)
                 continue;
                 if (!layer.found) {
                     const bHeight = layer.blockHeight;
