@@ -93,19 +93,30 @@ function reachable(manifest: Record<string, ManifestChunk>, from: string[], skip
   return files;
 }
 
-/**
- * The build's JavaScript: every file, and what the phone loads (every file
- * but the chunks only the simulated shell and the desktop frame load), with the entry's gzipped bytes.
- */
-export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles } {
-  const assets = path.join(dir, 'assets');
+/** The build's files that only pages other than the phone's load (the simulated shell's, the desktop frame's). */
+function notOnPhone(dir: string): string[] {
   const manifest = JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   for (const s of NOT_ON_PHONE_SOURCES) {
     if (!entries.some((e) => manifest[e].dynamicImports?.includes(s))) throw new Error(`build manifest: the entry does not load ${s}`);
   }
   const app = reachable(manifest, entries, NOT_ON_PHONE_SOURCES);
-  const shellOnly = [...reachable(manifest, NOT_ON_PHONE_SOURCES, [])].filter((f) => !app.has(f));
+  return [...reachable(manifest, NOT_ON_PHONE_SOURCES, [])].filter((f) => !app.has(f));
+}
+
+/** The JavaScript files of a build (in assets/) that the phone loads. */
+export function phoneChunks(dir: string): string[] {
+  const skip = notOnPhone(dir);
+  return readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js') && !skip.includes(f)).sort();
+}
+
+/**
+ * The build's JavaScript: every file, and what the phone loads (every file
+ * but the chunks only the simulated shell and the desktop frame load), with the entry's gzipped bytes.
+ */
+export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles } {
+  const assets = path.join(dir, 'assets');
+  const shellOnly = notOnPhone(dir);
   const all: JsFiles = { files: 0, raw: 0, gzip: 0 };
   const phone: JsFiles = { files: 0, raw: 0, gzip: 0 };
   for (const f of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
