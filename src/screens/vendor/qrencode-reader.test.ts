@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import * as packaged from 'qr';
-import * as kept from './qrencode.ts';
+import * as kept from '../../render/vendor/qrencode.ts';
 
 const readerFile = fileURLToPath(new URL('./qrdecode.js', import.meta.url));
 
 /** The names the reader copy imports from the encoder copy. */
 function readerImports(): string[] {
   const source = readFileSync(readerFile, 'utf8');
-  const list = /import\s*\{([^}]*)\}\s*from\s*'\.\/qrencode\.ts'/.exec(source)?.[1] ?? '';
+  const list = /import\s*\{([^}]*)\}\s*from\s*'\.\.\/\.\.\/render\/vendor\/qrencode\.ts'/.exec(source)?.[1] ?? '';
   return list.split(',').map((s) => s.trim().split(/\s+as\s+/)[0]).filter(Boolean);
 }
 

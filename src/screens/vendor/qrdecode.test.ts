@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeQR as packaged } from 'qr/decode.js';
 import { decodeQR as kept, type DecodeOpts } from './qrdecode.js';
 import { drawnStyles } from '../../catalogue';
-import { scanLimit } from '../scanlimits';
-import { encodeMatrix } from '../qrmatrix';
+import { scanLimit } from '../../render/scanlimits';
+import { encodeMatrix } from '../../render/qrmatrix';
 import { renderSavedCanvas } from '../../../node/renderhost';
 
 interface Px { data: Uint8ClampedArray; width: number; height: number }
