@@ -15,7 +15,7 @@ else if (albumPage && os) void import('./platform/albumview').then((m) => m.show
 else if (os) {
   // The simulated shell first, so the app finds it when it chooses its adapter.
   void import('./platform/simulated').then((m) => {
-    provideSimulatedShell(m.createSimulatedPlatform);
+    provideSimulatedShell((shellOs, host) => m.createSimulatedPlatform(shellOs, undefined, host));
     return loadApp();
   });
 } else void loadApp();
