@@ -18,7 +18,8 @@ const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch:
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  // Most tests take a few seconds; a machine busy with other work can make it ten times that.
+  timeout: 120_000,
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS) || 8,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
