@@ -1,6 +1,7 @@
 // GIF's LZW compression of one frame's palette indices (8-bit codes). Runs
 // of one index, which most of a changes-only frame is, are taken a whole
-// dictionary string at a time instead of a pixel at a time.
+// dictionary string at a time instead of a pixel at a time, and a string
+// mostly goes on as it did the last time, which is tried before the table.
 const CLEAR = 256;
 const END = 257;
 const FIRST = 258;
@@ -16,6 +17,9 @@ const BITS = 14;
 const SIZE = 1 << BITS;
 const slots = new Int32Array(SIZE);
 const KEY = -4096;
+/** Per code: the index that last followed it (256: none yet) and the code of the two. */
+const nextIndex = new Uint16Array(4096);
+const nextCode = new Uint16Array(4096);
 /** Longest run of index k known as one string, and the code of the run of each length. */
 const runLength = new Uint16Array(256);
 const runCode = new Uint16Array(256 * LIMIT);
@@ -36,6 +40,7 @@ export function lzw(pixels: Uint8Array): Uint8Array {
 
   const reset = () => {
     slots.fill(0);
+    nextIndex.fill(256);
     for (let k = 0; k < 256; k++) { runLength[k] = 1; runCode[k * LIMIT + 1] = k; }
     next = FIRST;
   };
@@ -131,11 +136,18 @@ export function lzw(pixels: Uint8Array): Uint8Array {
         }
         continue;
       }
-      const slot = slotOf(ent, k);
       p++;
+      // The string that followed last time, as it mostly does, without a look-up.
+      if (nextIndex[ent] === k) {
+        ent = nextCode[ent];
+        run = 0;
+        continue;
+      }
+      const slot = slotOf(ent, k);
       const e = slots[slot];
       if (e !== 0) {
-        ent = e & 0xfff;
+        nextIndex[ent] = k;
+        ent = nextCode[ent] = e & 0xfff;
         run = 0;
         continue;
       }
