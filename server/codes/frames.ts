@@ -135,7 +135,7 @@ export interface Band {
 }
 
 /** Pixels a tile is wide at least: smaller tiles cost more in bookkeeping than they save. */
-const TILE_PX = 6;
+const TILE_PX = 5;
 
 /**
  * Edges of the tiles along one side, in pixels from 0 to px: each cell of the
