@@ -172,6 +172,9 @@ export function changeTracker(g: Grid, px: number, scale: number) {
   const tileOf = new Int32Array(px);
   for (let t = 0; t < tiles; t++) tileOf.fill(t, edges[t], edges[t + 1]);
   const dirty = new Uint8Array(tiles * tiles);
+  /** Per row of tiles: the first and last marked (lo > hi: none). */
+  const rowLo = new Int32Array(tiles).fill(tiles);
+  const rowHi = new Int32Array(tiles).fill(-1);
   let before: readonly Layer[] | null = null;
 
   /** Marks the tiles under a box of pixels. */
@@ -183,7 +186,11 @@ export function changeTracker(g: Grid, px: number, scale: number) {
     if (x0 >= x1 || y0 >= y1) return;
     const tx0 = tileOf[x0];
     const tx1 = tileOf[x1 - 1];
-    for (let ty = tileOf[y0], last = tileOf[y1 - 1]; ty <= last; ty++) dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
+    for (let ty = tileOf[y0], last = tileOf[y1 - 1]; ty <= last; ty++) {
+      dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
+      if (tx0 < rowLo[ty]) rowLo[ty] = tx0;
+      if (tx1 > rowHi[ty]) rowHi[ty] = tx1;
+    }
   };
   // One pixel more each way for the smoothing of the edges.
   const markPiece = (b: Box) => mark(b[0] * scale - 1, b[1] * scale - 1, b[2] * scale + 1, b[3] * scale + 1);
@@ -215,22 +222,28 @@ export function changeTracker(g: Grid, px: number, scale: number) {
     const out: Band[] = [];
     for (let ty = 0; ty < tiles; ty++) {
       const row = ty * tiles;
+      const hi = rowHi[ty];
+      if (hi < 0) continue;
       const runs: number[] = [];
-      for (let tx = 0; tx < tiles; tx++) {
+      for (let tx = rowLo[ty]; tx <= hi; tx++) {
         if (!dirty[row + tx]) continue;
         const a = tx;
-        while (tx + 1 < tiles && dirty[row + tx + 1]) tx++;
+        while (tx + 1 <= hi && dirty[row + tx + 1]) tx++;
         runs.push(edges[a], edges[tx + 1]);
       }
-      if (runs.length) out.push({ y: edges[ty], h: edges[ty + 1] - edges[ty], x0: runs[0], x1: runs[runs.length - 1], runs });
+      out.push({ y: edges[ty], h: edges[ty + 1] - edges[ty], x0: runs[0], x1: runs[runs.length - 1], runs });
+      // Cleared for the next frame.
+      dirty.fill(0, row + rowLo[ty], row + hi + 1);
+      rowLo[ty] = tiles;
+      rowHi[ty] = -1;
     }
     return out;
   }
 
   return {
     next(layers: readonly Layer[]): Band[] {
-      dirty.fill(before ? 0 : 1);
       if (before) markChanges(before, layers);
+      else mark(0, 0, px, px);
       before = layers;
       return bands();
     },
