@@ -92,6 +92,8 @@ export function frameIndexer(px: number, colours: LookColours, pixels: Uint8Arra
   const { index, delta, crop } = buffers(px);
   delta.fill(colours.clear);
   let first = true;
+  const words = pixels.byteOffset % 4 === 0 ? new Uint32Array(index.buffer, 0, px * px >> 2) : null;
+  const pixelWords = words ? new Uint32Array(pixels.buffer, pixels.byteOffset, px * px >> 2) : null;
 
   return {
     /** The first frame whole, then each frame as its change over the one before (null: none). */
@@ -111,7 +113,13 @@ export function frameIndexer(px: number, colours: LookColours, pixels: Uint8Arra
           let lo = px;
           let hi = -1;
           for (let k = 0; k < b.runs.length; k += 2) {
-            for (let o = line + b.runs[k], end = line + b.runs[k + 1]; o < end; o++) {
+            const end = line + b.runs[k + 1];
+            for (let o = line + b.runs[k]; o < end; o++) {
+              // Four at a time where they are all the same as before, as most are.
+              if ((o & 3) === 0 && o + 4 <= end && words && pixelWords![o >> 2] === words[o >> 2]) {
+                o += 3;
+                continue;
+              }
               const idx = pixels[o];
               if (idx === index[o]) continue;
               index[o] = idx;

@@ -1,6 +1,7 @@
 // The drawing queue's order and admission, on a stand-in runner and clock:
 // clients take turns, the busy reply goes at once to what cannot be answered
-// in time, and a full queue makes room for a newcomer from the greediest client.
+// in time, a connection keeps to its share of the queue, and a full queue makes
+// room for a newcomer from the greediest client.
 import { describe, expect, it } from 'vitest';
 import { BusyError, createFairQueue, type Requester } from './fairqueue.ts';
 
@@ -75,6 +76,34 @@ describe('fair drawing queue', () => {
     expect(h.outcomes).toEqual(['a4 busy', 'a3 busy', 'b2 busy']);
     for (let k = 0; k < 3; k++) await h.endOne();
     expect(h.started).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('makes room among the connections of one address too (phones behind one address)', async () => {
+    const h = harness({ limit: 2 });
+    for (const job of ['a1', 'a2', 'a3']) void h.submit(job, at('A', 'A1'));
+    void h.submit('z1', at('A', 'A2'));
+    void h.submit('z2', at('A', 'A2'));
+    await new Promise((r) => setTimeout(r, 0));
+    // z1 takes a3's place; z2 would leave A2 holding as many as A1: busy.
+    expect(h.outcomes).toEqual(['a3 busy', 'z2 busy']);
+    for (let k = 0; k < 3; k++) await h.endOne();
+    expect(h.started).toEqual(['a1', 'a2', 'z1']);
+  });
+
+  it('holds a connection to its share of the queue while others wait, even with room left', async () => {
+    const h = harness({ limit: 6 });
+    for (const job of ['a1', 'a2', 'a3', 'a4']) void h.submit(job, at('A'));
+    await new Promise((r) => setTimeout(r, 0));
+    // Alone, A may fill the queue.
+    expect(h.outcomes).toEqual([]);
+    void h.submit('b1', at('B'));
+    // Two connections waiting: a share is 3 places, which A holds already.
+    void h.submit('a5', at('A'));
+    void h.submit('b2', at('B'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.outcomes).toEqual(['a5 busy']);
+    for (let k = 0; k < 6; k++) await h.endOne();
+    expect(h.started).toEqual(['a1', 'a2', 'b1', 'a3', 'b2', 'a4']);
   });
 
   it('drops a task pushed back past the wait by others\u2019 turns, rather than draw it for no one', async () => {

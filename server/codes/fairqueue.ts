@@ -1,6 +1,8 @@
 // The drawing queue, shared fairly: requests wait per network address and,
 // within one, per connection, and the free drawing threads take them in turn
 // (round robin), so many requests from one client do not hold back another's.
+// A connection holds at most its share of the queue's places while others
+// wait, and a full queue makes room from whoever holds most of it.
 // A request is admitted only when, by the measured cost of what waits before
 // it, it can be answered within the app's wait; otherwise the busy reply goes
 // at once. A task's own time limit starts when a thread takes it.
@@ -186,30 +188,57 @@ export function createFairQueue<J, R>(o: FairQueueOptions<J, R>): FairQueue<J, R
     }
   }
 
-  /** The newest task of the address with the most waiting, when that is more than `than`. */
-  function evictFrom(than: number): boolean {
+  /** The newest task of `conns`' busiest connection, when it holds more than `than` (it goes busy). */
+  function evictWithin(address: string, conns: Rotation<Waiting<J, R>>, than: number, why: string): boolean {
+    let key = conns.order[0];
+    for (const k of conns.order) if (conns.lists.get(k)!.length > conns.lists.get(key)!.length) key = k;
+    if (key === undefined || conns.lists.get(key)!.length <= than) return false;
+    const w = dropLast(conns, key)!;
+    if (!conns.order.length) {
+      byAddress.delete(address);
+      addresses.lists.delete(address);
+      addresses.order.splice(addresses.order.indexOf(address), 1);
+    }
+    forget(address, w.cost);
+    w.reject(new BusyError(why));
+    return true;
+  }
+
+  /**
+   * Room for a task of `from` in a full queue: the newest task of the address
+   * with most waiting, when that is more than `from`'s address would hold with
+   * it; else, among `from`'s own connections (phones behind one address), the
+   * newest of the one with most waiting, when more than `from`'s would hold.
+   */
+  function evictFor(from: Requester): boolean {
+    const mine = costsOf(from.address).length + 1;
     let worst = '';
-    let most = than;
+    let most = mine;
     for (const [address, costs] of queuedCost) {
       if (costs.length > most) {
         most = costs.length;
         worst = address;
       }
     }
-    if (!worst) return false;
-    const conns = byAddress.get(worst)!;
-    // Its busiest connection gives up its newest task.
-    let key = conns.order[0];
-    for (const k of conns.order) if (conns.lists.get(k)!.length > conns.lists.get(key)!.length) key = k;
-    const w = dropLast(conns, key)!;
-    if (!conns.order.length) {
-      byAddress.delete(worst);
-      addresses.lists.delete(worst);
-      addresses.order.splice(addresses.order.indexOf(worst), 1);
-    }
-    forget(worst, w.cost);
-    w.reject(new BusyError('its share of the queue went to another client'));
-    return true;
+    if (worst) return evictWithin(worst, byAddress.get(worst)!, 0, 'its share of the queue went to another client');
+    const own = byAddress.get(from.address);
+    if (!own) return false;
+    const held = (own.lists.get(from.connection)?.length ?? 0) + 1;
+    return evictWithin(from.address, own, held, 'its share of the queue went to another connection');
+  }
+
+  /**
+   * Whether `from`'s connection already holds its share of the queue: the
+   * places divided among the connections with something waiting (itself
+   * counted). A request beyond it would only wait rounds behind everyone
+   * else's; the busy reply tells it at once.
+   */
+  function overShare(from: Requester): boolean {
+    const held = byAddress.get(from.address)?.lists.get(from.connection)?.length ?? 0;
+    if (held === 0) return false;
+    let connections = 0;
+    for (const conns of byAddress.values()) connections += conns.order.length;
+    return held >= Math.ceil(o.limit / connections);
   }
 
   return {
@@ -218,8 +247,9 @@ export function createFairQueue<J, R>(o: FairQueueOptions<J, R>): FairQueue<J, R
       if (expectedDone(from.address, cost) > o.answerWithinMs) {
         return Promise.reject(new BusyError('it could not be answered within the wait'));
       }
+      if (overShare(from)) return Promise.reject(new BusyError('its connection holds its share of the queue'));
       // A full queue makes room by taking from the client that holds most of it.
-      if (waiting + running.size >= o.slots + o.limit && !evictFrom(costsOf(from.address).length + 1)) {
+      if (waiting + running.size >= o.slots + o.limit && !evictFor(from)) {
         return Promise.reject(new BusyError());
       }
       return new Promise<R>((resolve, reject) => {

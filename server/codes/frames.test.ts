@@ -56,3 +56,29 @@ describe.each(animatedLooks.map((l) => [l.id, l] as const))('look %s painted by 
     expect(changed / ((look.frames - 1) * px * px)).toBeLessThan(0.75);
   });
 });
+
+describe('a frame put together by its changes', () => {
+  // Against the same frame put together whole from the same stamps: any pixel
+  // a change leaves stale (a strip at a tile's edge, a neighbour's reach) shows.
+  it.each(animatedLooks.flatMap((l) => [[l.id, 720, 'Tavrix 2027'], [l.id, 531, '这是我制作的二维码，是不是很不错哦！']] as const))(
+    'look %s at %i px, %s: every frame pixel for pixel as put together whole', (id, px, text) => {
+      const look = animatedLooks.find((l) => l.id === id)!;
+      const g = codeGrid(encodeMatrix(text), ANIMATED_AREA, px, 4);
+      const first = scaled(px);
+      drawAnimated(first as unknown as Ctx, look, g, 0);
+      const colours = coloursOf([first.getImageData(0, 0, px, px).data]);
+      const composer = frameComposer(look.id, g, px, px / UNITS, colours);
+      const followed = Array.from({ length: look.frames }, (_, f) => {
+        composer.paint(look.frame(g, f / look.frames));
+        return [composer.frame.slice(), composer.index!.slice()] as const;
+      });
+      followed.forEach(([pixels, indices], f) => {
+        // A composer of its own starts from nothing: every tile of its first frame is put together.
+        const whole = frameComposer(look.id, g, px, px / UNITS, colours);
+        whole.paint(look.frame(g, f / look.frames));
+        let off = 0;
+        for (let k = 0; k < pixels.length; k++) if (pixels[k] !== whole.frame[k] || indices[k] !== whole.index![k]) off++;
+        expect([f, off]).toEqual([f, 0]);
+      });
+    });
+});

@@ -134,34 +134,63 @@ export interface Band {
   runs: number[];
 }
 
+/** Pixels a tile is wide at least: smaller tiles cost more in bookkeeping than they save. */
+const TILE_PX = 5;
+
+/**
+ * Edges of the tiles along one side, in pixels from 0 to px: each cell of the
+ * module grid (and cells of that size beyond the code) split into parts of
+ * about TILE_PX, so a module that changes and stays inside its cell costs just
+ * its cell, and one that reaches a little past it only strips of its neighbours.
+ */
+function tileEdges(offset: number, cellPx: number, px: number): number[] {
+  const sub = Math.max(1, Math.floor(cellPx / TILE_PX));
+  const edges = [0];
+  for (let j = -Math.ceil(offset / cellPx); offset + j * cellPx < px; j++) {
+    for (let k = 0; k < sub; k++) {
+      const e = offset + j * cellPx + Math.round((k * cellPx) / sub);
+      if (e > edges[edges.length - 1] && e < px) edges.push(e);
+    }
+  }
+  edges.push(px);
+  return edges;
+}
+
 /**
  * Follows the frames of one code at `px` pixels (`scale` pixels a unit) and
  * tells, for each, the bands of pixels that may differ from the frame before;
  * the first frame is all of it. Changes are tracked in tiles on the module
- * grid (cells or half cells, and tiles of that size beyond the code), so a
- * module that changes and stays inside its cell costs just its cell.
+ * grid (parts of cells, see `tileEdges`).
  */
 export function changeTracker(g: Grid, px: number, scale: number) {
   const n = g.m.n;
   const cellPx = Math.round(g.cell * scale);
-  // Half cells where cells are large: a shape that reaches a little past its
-  // cell then costs a strip of its neighbours, not all of them.
-  const sub = cellPx % 2 === 0 && cellPx >= 12 ? 2 : 1;
-  const tile = cellPx / sub;
   const offset = Math.round(g.x * scale);
-  // Where tile 0 starts: at or before the canvas's edge, on the module grid.
-  const origin = offset - Math.ceil(offset / tile) * tile;
-  const tiles = Math.ceil((px - origin) / tile);
+  const edges = tileEdges(offset, cellPx, px);
+  const tiles = edges.length - 1;
+  /** The tile of each pixel along a side. */
+  const tileOf = new Int32Array(px);
+  for (let t = 0; t < tiles; t++) tileOf.fill(t, edges[t], edges[t + 1]);
   const dirty = new Uint8Array(tiles * tiles);
+  /** Per row of tiles: the first and last marked (lo > hi: none). */
+  const rowLo = new Int32Array(tiles).fill(tiles);
+  const rowHi = new Int32Array(tiles).fill(-1);
   let before: readonly Layer[] | null = null;
 
   /** Marks the tiles under a box of pixels. */
   const mark = (ax: number, ay: number, bx: number, by: number): void => {
-    const tx0 = Math.max(0, Math.floor((ax - origin) / tile));
-    const ty0 = Math.max(0, Math.floor((ay - origin) / tile));
-    const tx1 = Math.min(tiles - 1, Math.ceil((bx - origin) / tile) - 1);
-    const ty1 = Math.min(tiles - 1, Math.ceil((by - origin) / tile) - 1);
-    for (let ty = ty0; ty <= ty1; ty++) dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
+    const x0 = Math.max(0, Math.floor(ax));
+    const y0 = Math.max(0, Math.floor(ay));
+    const x1 = Math.min(px, Math.ceil(bx));
+    const y1 = Math.min(px, Math.ceil(by));
+    if (x0 >= x1 || y0 >= y1) return;
+    const tx0 = tileOf[x0];
+    const tx1 = tileOf[x1 - 1];
+    for (let ty = tileOf[y0], last = tileOf[y1 - 1]; ty <= last; ty++) {
+      dirty.fill(1, ty * tiles + tx0, ty * tiles + tx1 + 1);
+      if (tx0 < rowLo[ty]) rowLo[ty] = tx0;
+      if (tx1 > rowHi[ty]) rowHi[ty] = tx1;
+    }
   };
   // One pixel more each way for the smoothing of the edges.
   const markPiece = (b: Box) => mark(b[0] * scale - 1, b[1] * scale - 1, b[2] * scale + 1, b[3] * scale + 1);
@@ -191,30 +220,30 @@ export function changeTracker(g: Grid, px: number, scale: number) {
 
   function bands(): Band[] {
     const out: Band[] = [];
-    const edge = (t: number) => Math.min(px, Math.max(0, origin + t * tile));
     for (let ty = 0; ty < tiles; ty++) {
       const row = ty * tiles;
-      const y = edge(ty);
-      const h = edge(ty + 1) - y;
-      if (h <= 0) continue;
+      const hi = rowHi[ty];
+      if (hi < 0) continue;
       const runs: number[] = [];
-      for (let tx = 0; tx < tiles; tx++) {
+      for (let tx = rowLo[ty]; tx <= hi; tx++) {
         if (!dirty[row + tx]) continue;
         const a = tx;
-        while (tx + 1 < tiles && dirty[row + tx + 1]) tx++;
-        const x0 = edge(a);
-        const x1 = edge(tx + 1);
-        if (x1 > x0) runs.push(x0, x1);
+        while (tx + 1 <= hi && dirty[row + tx + 1]) tx++;
+        runs.push(edges[a], edges[tx + 1]);
       }
-      if (runs.length) out.push({ y, h, x0: runs[0], x1: runs[runs.length - 1], runs });
+      out.push({ y: edges[ty], h: edges[ty + 1] - edges[ty], x0: runs[0], x1: runs[runs.length - 1], runs });
+      // Cleared for the next frame.
+      dirty.fill(0, row + rowLo[ty], row + hi + 1);
+      rowLo[ty] = tiles;
+      rowHi[ty] = -1;
     }
     return out;
   }
 
   return {
     next(layers: readonly Layer[]): Band[] {
-      dirty.fill(before ? 0 : 1);
       if (before) markChanges(before, layers);
+      else mark(0, 0, px, px);
       before = layers;
       return bands();
     },

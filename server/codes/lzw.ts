@@ -1,6 +1,7 @@
 // GIF's LZW compression of one frame's palette indices (8-bit codes). Runs
 // of one index, which most of a changes-only frame is, are taken a whole
-// dictionary string at a time instead of a pixel at a time.
+// dictionary string at a time instead of a pixel at a time, and a string
+// mostly goes on as it did the last time, which is tried before the table.
 const CLEAR = 256;
 const END = 257;
 const FIRST = 258;
@@ -9,12 +10,16 @@ const LIMIT = 4096;
 // Kept between calls: a worker compresses many frames.
 // The dictionary: (string of code c) + index k → code, in an open-addressed
 // table small enough to stay in the processor's cache and at most a quarter
-// full, so a look-up seldom probes twice.
+// full, so a look-up seldom probes twice. A slot holds key and code in one
+// word, so a look-up reads one place: (k << 24) | (c << 12) | code, 0 when
+// free (learnt codes are never 0).
 const BITS = 14;
 const SIZE = 1 << BITS;
-/** (k << 12) + c of each slot, -1 when free. */
-const keys = new Int32Array(SIZE);
-const codes = new Uint16Array(SIZE);
+const slots = new Int32Array(SIZE);
+const KEY = -4096;
+/** Per code: the index that last followed it (256: none yet) and the code of the two. */
+const nextIndex = new Uint16Array(4096);
+const nextCode = new Uint16Array(4096);
 /** Longest run of index k known as one string, and the code of the run of each length. */
 const runLength = new Uint16Array(256);
 const runCode = new Uint16Array(256 * LIMIT);
@@ -34,7 +39,8 @@ export function lzw(pixels: Uint8Array): Uint8Array {
   let clearing = false;
 
   const reset = () => {
-    keys.fill(-1);
+    slots.fill(0);
+    nextIndex.fill(256);
     for (let k = 0; k < 256; k++) { runLength[k] = 1; runCode[k * LIMIT + 1] = k; }
     next = FIRST;
   };
@@ -58,16 +64,16 @@ export function lzw(pixels: Uint8Array): Uint8Array {
   };
   /** The slot of (code c, index k): where it is, or the free slot where it goes. */
   const slotOf = (c: number, k: number): number => {
-    const key = (k << 12) + c;
-    let i = Math.imul(key, 0x9e3779b1) >>> (32 - BITS);
-    while (keys[i] !== key && keys[i] >= 0) i = (i + 1) & (SIZE - 1);
+    const key = (k << 24) | (c << 12);
+    let i = Math.imul((k << 12) | c, 0x9e3779b1) >>> (32 - BITS);
+    let e;
+    while ((e = slots[i]) !== 0 && (e & KEY) !== key) i = (i + 1) & (SIZE - 1);
     return i;
   };
   /** Learns (code c, index k), whose free slot is `slot`, or starts the dictionary again when it is full. */
   const learn = (slot: number, c: number, k: number): number => {
     if (next < LIMIT) {
-      keys[slot] = (k << 12) + c;
-      codes[slot] = next;
+      slots[slot] = (k << 24) | (c << 12) | next;
       return next++;
     }
     reset();
@@ -130,10 +136,18 @@ export function lzw(pixels: Uint8Array): Uint8Array {
         }
         continue;
       }
-      const slot = slotOf(ent, k);
       p++;
-      if (keys[slot] >= 0) {
-        ent = codes[slot];
+      // The string that followed last time, as it mostly does, without a look-up.
+      if (nextIndex[ent] === k) {
+        ent = nextCode[ent];
+        run = 0;
+        continue;
+      }
+      const slot = slotOf(ent, k);
+      const e = slots[slot];
+      if (e !== 0) {
+        nextIndex[ent] = k;
+        ent = nextCode[ent] = e & 0xfff;
         run = 0;
         continue;
       }

@@ -202,6 +202,9 @@ function stampIndices(s: Stamp, colours: LookColours): Uint8Array {
   return s.index;
 }
 
+/** Opaque runs at least this long are copied whole (a copy call costs a few dozen pixels of a loop). */
+const LONG_RUN = 32;
+
 /**
  * Lays `s` over `frame` (px wide) at (sx, sy), within the rectangle x0..x1,
  * y0..y1; with `colours`, the palette index of each pixel it leaves goes in `ix`.
@@ -215,6 +218,15 @@ function lay(
   if (ay >= by) return;
   const src = s.data;
   const srcIx = ix && colours ? stampIndices(s, colours) : null;
+  if (s.uniform >= 0) {
+    // One colour (a flat ground): filled, not copied.
+    const ax = Math.max(x0, sx);
+    const bx = Math.min(x1, sx + s.w);
+    if (ax >= bx) return;
+    for (let y = ay; y < by; y++) frame.fill(s.uniform, y * px + ax, y * px + bx);
+    if (ix && srcIx) for (let y = ay; y < by; y++) ix.fill(srcIx[0], y * px + ax, y * px + bx);
+    return;
+  }
   for (let y = ay; y < by; y++) {
     const row = y - sy;
     const ax = Math.max(x0, sx + s.lo[row]);
@@ -225,8 +237,13 @@ function lay(
     const cx = Math.min(bx, Math.max(ax, sx + s.solidLo[row]));
     const dx = Math.max(cx, Math.min(bx, sx + s.solidHi[row]));
     if (ax < cx) blend(frame, ix, colours, src, srcIx, from, to, ax, cx);
-    for (let x = cx; x < dx; x++) frame[to + x] = src[from + x];
-    if (ix && srcIx) for (let x = cx; x < dx; x++) ix[to + x] = srcIx[from + x];
+    if (dx - cx >= LONG_RUN) {
+      frame.set(src.subarray(from + cx, from + dx), to + cx);
+      if (ix && srcIx) ix.set(srcIx.subarray(from + cx, from + dx), to + cx);
+    } else {
+      for (let x = cx; x < dx; x++) frame[to + x] = src[from + x];
+      if (ix && srcIx) for (let x = cx; x < dx; x++) ix[to + x] = srcIx[from + x];
+    }
     if (dx < bx) blend(frame, ix, colours, src, srcIx, from, to, dx, bx);
   }
 }
