@@ -85,12 +85,30 @@ function dctQuantize(b: Int32Array, out: Int32Array): void {
   }
   // The transform's output is 8 times the coefficient: divided by 8, halves away from zero.
   // (Whole numbers throughout, in int32 steps: a -0 would turn the engine to floating point.)
-  for (let k = 0; k < 64; k++) {
+  // Which are not 0 goes into two masks, one bit a coefficient from the top: the coder jumps from one to the next.
+  let m = 0;
+  for (let k = 0; k < 32; k++) {
     const t = b[ZIGZAG[k]];
     const sign = t >> 31;
-    out[k] = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+    const v = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+    out[k] = v;
+    m |= ((v | -v) >>> 31) << (31 - k);
   }
+  nonZero0 = m;
+  m = 0;
+  for (let k = 32; k < 64; k++) {
+    const t = b[ZIGZAG[k]];
+    const sign = t >> 31;
+    const v = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+    out[k] = v;
+    m |= ((v | -v) >>> 31) << (63 - k);
+  }
+  nonZero1 = m;
 }
+
+/** Which coefficients of the last block transformed are not 0: zigzag 0–31 and 32–63, the first at the top bit. */
+let nonZero0 = 0;
+let nonZero1 = 0;
 
 /** RGB to YCbCr in 16-bit fixed point: the weights (the negative ones multiplied with imul: no -0), and the rounding (a half; a half less a hair for Cb and Cr, so 255 stays the most). */
 const SCALE = 16;
@@ -98,7 +116,11 @@ const Y_R = 19595, Y_G = 38470, Y_B = 7471, Y_ROUND = 1 << 15;
 const CB_R = -11059, CB_G = -21709, HALF_W = 32768, CR_G = -27439, CR_B = -5329;
 const C_ROUND = (128 << SCALE) + (1 << 15) - 1;
 
-/** Output of the band being encoded: bytes with 0xFF stuffing, and the bits not yet a whole byte. */
+/**
+ * Output of the band being encoded: bytes with 0xFF stuffing, and the last
+ * `bits` bits written (0–31) at the bottom of `acc` (anything above them is
+ * left over and shifted out): whole 32-bit words go out at once.
+ */
 let buf: Uint8Array = new Uint8Array(0);
 let pos = 0;
 let acc = 0;
@@ -111,13 +133,45 @@ function reserve(more: number): void {
   buf = next;
 }
 
-/** Writes `length` bits (at most 24) of value; every whole byte goes out, 0xFF followed by 0. */
+/** Four bytes of the stream at `p`, each 0xFF followed by 0; returns the position after them. */
+function putWord32(o: Uint8Array, p: number, word: number): number {
+  const x = ~word;
+  // No byte of `word` is 0xFF (none of x is 0): the common case, four plain stores.
+  if ((((x - 0x01010101) | 0) & ~x & 0x80808080) === 0) {
+    o[p] = word >>> 24;
+    o[p + 1] = word >>> 16;
+    o[p + 2] = word >>> 8;
+    o[p + 3] = word;
+    return p + 4;
+  }
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const byte = (word >>> shift) & 0xff;
+    o[p++] = byte;
+    if (byte === 0xff) o[p++] = 0;
+  }
+  return p;
+}
+
+/** Writes the `length` (at most 26) low bits of value, nothing above them set. */
 function put(value: number, length: number): void {
-  acc = (acc << length) | (value & ((1 << length) - 1));
-  bits += length;
-  while (bits >= 8) {
-    bits -= 8;
-    const byte = (acc >>> bits) & 0xff;
+  const free = 32 - bits;
+  if (length < free) {
+    acc = (acc << length) | value;
+    bits += length;
+  } else {
+    const rest = length - free;
+    pos = putWord32(buf, pos, (acc << free) | (value >>> rest));
+    acc = value;
+    bits = rest;
+  }
+}
+
+/** Pads the bits written to a whole byte with ones and puts the bytes out. */
+function flushBits(): void {
+  const pad = (8 - (bits & 7)) & 7;
+  put((1 << pad) - 1, pad);
+  for (; bits > 0; bits -= 8) {
+    const byte = (acc >>> (bits - 8)) & 0xff;
     buf[pos++] = byte;
     if (byte === 0xff) buf[pos++] = 0;
   }
@@ -159,14 +213,9 @@ const AC_CHR_WORDS = acWords(AC_CHR);
 const DC_LUM_WORDS = dcWords(DC_LUM);
 const DC_CHR_WORDS = dcWords(DC_CHR);
 
-/** Writes one word of acWords or dcWords (at most 26 bits). */
+/** Writes one word of acWords or dcWords. */
 function putWord(word: number): void {
-  const length = word & 31;
-  const value = word >>> 5;
-  if (length > 24) {
-    put(value >>> 16, length - 16);
-    put(value & 0xffff, 16);
-  } else put(value, length);
+  put(word >>> 5, word & 31);
 }
 
 /** A component's coding: its DC and AC words, and its end-of-block and sixteen-zeros codes (as words). */
@@ -175,60 +224,51 @@ interface Coding { dc: Int32Array; ac: Int32Array; eob: number; zrl: number }
 const LUM: Coding = { dc: DC_LUM_WORDS, ac: AC_LUM_WORDS, eob: AC_LUM[0], zrl: AC_LUM[0xf0] };
 const CHR: Coding = { dc: DC_CHR_WORDS, ac: AC_CHR_WORDS, eob: AC_CHR[0], zrl: AC_CHR[0xf0] };
 
-/** Codes one quantized block (zigzag order); returns its DC for the next block's difference. */
+/** Codes one quantized block (zigzag order, its masks in nonZero0/1); returns its DC for the next block's difference. */
 function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
   const ac = coding.ac;
   putWord(coding.dc[q[0] - lastDc + 2048]);
-  let last = 63;
-  while (last > 0 && q[last] === 0) last--;
   // The writer's state in locals for the block's AC words (the hot loop), put back after.
   const o = buf;
   let a = acc, n = bits, p = pos;
-  let run = 0;
-  for (let k = 1; k <= last; k++) {
-    const v = q[k];
-    if (v === 0) {
-      run++;
-      continue;
-    }
-    while (run > 15) {
-      const z = coding.zrl;
-      a = (a << (z & 31)) | (z >>> 5);
-      n += z & 31;
-      while (n >= 8) {
-        n -= 8;
-        const byte = (a >>> n) & 0xff;
-        o[p++] = byte;
-        if (byte === 0xff) o[p++] = 0;
+  let before = 0;
+  for (let half = 0; half < 2; half++) {
+    let m = half === 0 ? nonZero0 & 0x7fffffff : nonZero1;
+    const base = half << 5;
+    while (m !== 0) {
+      const z = Math.clz32(m);
+      m ^= 0x80000000 >>> z;
+      const k = base + z;
+      let run = k - before - 1;
+      before = k;
+      for (; run > 15; run -= 16) {
+        const w = coding.zrl, len = w & 31, free = 32 - n;
+        if (len < free) {
+          a = (a << len) | (w >>> 5);
+          n += len;
+        } else {
+          const rest = len - free;
+          p = putWord32(o, p, (a << free) | ((w >>> 5) >>> rest));
+          a = w >>> 5;
+          n = rest;
+        }
       }
-      run -= 16;
-    }
-    const w = ac[(run << 11) | (v + 1024)];
-    const len = w & 31;
-    if (len > 24) {
-      acc = a;
-      bits = n;
-      pos = p;
-      putWord(w);
-      a = acc;
-      n = bits;
-      p = pos;
-    } else {
-      a = (a << len) | (w >>> 5);
-      n += len;
-      while (n >= 8) {
-        n -= 8;
-        const byte = (a >>> n) & 0xff;
-        o[p++] = byte;
-        if (byte === 0xff) o[p++] = 0;
+      const w = ac[(run << 11) | (q[k] + 1024)], len = w & 31, free = 32 - n;
+      if (len < free) {
+        a = (a << len) | (w >>> 5);
+        n += len;
+      } else {
+        const rest = len - free;
+        p = putWord32(o, p, (a << free) | ((w >>> 5) >>> rest));
+        a = w >>> 5;
+        n = rest;
       }
     }
-    run = 0;
   }
   acc = a;
   bits = n;
   pos = p;
-  if (last < 63) putWord(coding.eob);
+  if (before < 63) putWord(coding.eob);
   return q[0];
 }
 
@@ -294,7 +334,7 @@ export function encodeBand(
       dcV = codeBlock(q, dcV, CHR);
     }
   }
-  if (bits > 0) put(0x7f, 8 - bits);
+  flushBits();
   const out = buf.subarray(at, pos);
   buf = new Uint8Array(0);
   return out;
