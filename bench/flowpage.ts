@@ -11,10 +11,14 @@ import { configFrom } from '../src/config.ts';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
+import { shareEncoderTables } from '../vite.config.ts';
 export { root };
 
-/** Builds the app into `outDir`, pointed at the servers `env` names (a bench's own: see support/companions.ts). */
-export async function buildApp(outDir: string, env: Record<string, string>, plugins: Plugin[] = []): Promise<void> {
+/**
+ * Builds the app into `outDir`, pointed at the servers `env` names (a bench's own: see support/companions.ts);
+ * `workerPlugins`, where given, go into the workers' builds as well.
+ */
+export async function buildApp(outDir: string, env: Record<string, string>, plugins: Plugin[] = [], workerPlugins?: () => Plugin[]): Promise<void> {
   // The build takes VITE_* settings from the environment.
   Object.assign(process.env, env);
   await build({
@@ -22,6 +26,7 @@ export async function buildApp(outDir: string, env: Record<string, string>, plug
     root,
     logLevel: 'error',
     plugins,
+    ...(workerPlugins ? { worker: { plugins: () => [shareEncoderTables(), ...workerPlugins()] } } : {}),
     // The manifest tells jsSize which chunks only the simulated shell loads.
     build: { outDir, emptyOutDir: true, manifest: true },
   });

@@ -184,9 +184,10 @@ test.describe('the saved JPEG', () => {
 
 /**
  * Encodes a drawn surface (ratio 3, 190 B) through the band workers after
- * `prepare` has run in the page: how the pixels it decodes to differ from
- * those of toDataURL's JPEG and of the same encoder run whole on the page;
- * also the workers made and whether it fell back to toDataURL's bytes.
+ * `prepare` has run in the page, from pixels read whole and as a save reads
+ * them (band by band): how the pixels they decode to differ from those of
+ * toDataURL's JPEG and of the same encoder run whole on the page; also the
+ * workers made and whether each fell back to toDataURL's bytes.
  */
 async function encodeInBands(page: Page, prepare: string, style: string) {
   await page.evaluate(prepare);
@@ -227,17 +228,36 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
       return { most, n };
     };
     // Twice: the second picture is encoded in the buffers the first gave back.
-    let url = '';
-    for (let k = 0; k < 2; k++) url = await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height });
-    const ours = await pixelsOf(await (await fetch(url)).blob());
+    const urls: string[] = [];
+    for (let k = 0; k < 2; k++) urls.push(await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height }));
+    // Read band by band as a save reads it, twice: the second into the buffer the first gave back.
+    let readAsWhole = true;
+    for (let k = 0; k < 2; k++) {
+      const read = jpeg.surfaceInBands(c);
+      if (read) readAsWhole &&= read.data.length === px.data.length && read.data.every((v, i) => v === px.data[i]);
+      urls.push(await jpeg.canvasToJpegDataUrl(c, read ?? undefined));
+      jpeg.givePixelsBack(read);
+    }
     const whole = await pixelsOf(new Blob([bands.encodeJpeg(px.data, px.width, px.height) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     const browsers = c.toDataURL('image/jpeg', 1);
+    const theirs = await pixelsOf(await (await fetch(browsers)).blob());
+    const worst = (all: Array<{ most: number; n: number }>) => all.reduce((a, b) => ({ most: Math.max(a.most, b.most), n: Math.max(a.n, b.n) }));
+    const fromToDataUrl: Array<{ most: number; n: number }> = [];
+    const fromWhole: Array<{ most: number; n: number }> = [];
+    let fromSurface = Infinity;
+    for (const url of urls) {
+      const ours = await pixelsOf(await (await fetch(url)).blob());
+      fromToDataUrl.push(differences(ours, theirs));
+      fromWhole.push(differences(ours, whole));
+      fromSurface = Math.min(fromSurface, differences(ours, px.data).most);
+    }
     return {
-      prefix: url.startsWith('data:image/jpeg;base64,'),
-      asToDataUrl: url === browsers,
-      fromToDataUrl: differences(ours, await pixelsOf(await (await fetch(browsers)).blob())),
-      fromWhole: differences(ours, whole),
-      fromSurface: differences(ours, px.data).most,
+      prefix: urls.every((u) => u.startsWith('data:image/jpeg;base64,')),
+      asToDataUrl: urls.map((u) => u === browsers),
+      fromToDataUrl: worst(fromToDataUrl),
+      fromWhole: worst(fromWhole),
+      fromSurface,
+      readAsWhole,
       workers,
       cores: navigator.hardwareConcurrency,
     };
@@ -249,8 +269,8 @@ test.describe('the saved picture\'s JPEG in bands', () => {
     test(`${style}: other bytes than toDataURL's, decoding to its pixels (and to the whole picture encoded on the page)`, async ({ page }) => {
       const out = await encodeInBands(page, '0', style);
       expect(out).toMatchObject({
-        prefix: true, asToDataUrl: false, fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
-        workers: Math.max(1, Math.min(4, out.cores - 1)),
+        prefix: true, asToDataUrl: [false, false, false, false], fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
+        readAsWhole: true, workers: Math.max(1, Math.min(7, out.cores - 1)),
       });
       // A JPEG all the same: a few levels off the surface.
       expect(out.fromSurface).toBeGreaterThan(0);
@@ -267,7 +287,7 @@ test.describe('the saved picture\'s JPEG in bands', () => {
         const url = URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }));
         window.Worker = class extends Real { constructor() { super(url); } };
       }`, 'style88');
-      expect(out).toMatchObject({ prefix: true, asToDataUrl: true });
+      expect(out).toMatchObject({ prefix: true, asToDataUrl: [true, true, true, true] });
     });
   }
 });

@@ -8,6 +8,8 @@
 // same pixels once decoded, as toDataURL's), with the ways above where they
 // cannot.
 import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
+
+export { givePixelsBack, surfaceInBands } from './jpegpool';
 import { workerAnswers } from './workeranswers';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
@@ -130,13 +132,13 @@ async function bytesUrl(bytes: Uint8Array): Promise<string | null> {
 /**
  * "data:image/jpeg;base64,…" of the surface at the highest quality; `pixels`,
  * when given, are the surface's own (read at the call), encoded in bands by
- * workers. The pixels and the worker's picture are taken at once (the
+ * workers (already on their way where surfaceInBands read them). The pixels and the worker's picture are taken at once (the
  * encoding runs while the page goes on), but a fallback may read the surface
  * again: leave it as it is until this settles.
  */
 export async function canvasToJpegDataUrl(canvas: JpegSurface, pixels?: RgbaPixels): Promise<string> {
   if (pixels) {
-    const bytes = await jpegInBands(pixels);
+    const bytes = await (pixels.bands ?? jpegInBands(pixels));
     const url = bytes ? await bytesUrl(bytes) : null;
     if (url && url.startsWith(PREFIX)) return url;
   }
