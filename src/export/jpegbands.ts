@@ -83,14 +83,13 @@ function dctQuantize(b: Int32Array, out: Int32Array): void {
     b[c + 24] = (Math.imul(t6, F_3_072) + z2 + z3 + r2) >> n2;
     b[c + 8] = (Math.imul(t7, F_1_501) + z1 + z4 + r2) >> n2;
   }
-  // The transform's output is 8 times the coefficient: divided by 8, halves away from zero.
-  // (Whole numbers throughout, in int32 steps: a -0 would turn the engine to floating point.)
+  // The transform's output is 8 times the coefficient: divided by 8, halves away from zero
+  // (below 0 that is floor((t + 3) / 8)).
   // Which are not 0 goes into two masks, one bit a coefficient from the top: the coder jumps from one to the next.
   let m = 0;
   for (let k = 0; k < 32; k++) {
     const t = b[ZIGZAG[k]];
-    const sign = t >> 31;
-    const v = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+    const v = (t + 4 + (t >> 31)) >> 3;
     out[k] = v;
     m |= ((v | -v) >>> 31) << (31 - k);
   }
@@ -98,8 +97,7 @@ function dctQuantize(b: Int32Array, out: Int32Array): void {
   m = 0;
   for (let k = 32; k < 64; k++) {
     const t = b[ZIGZAG[k]];
-    const sign = t >> 31;
-    const v = ((((t ^ sign) - sign + 4) >> 3) ^ sign) - sign;
+    const v = (t + 4 + (t >> 31)) >> 3;
     out[k] = v;
     m |= ((v | -v) >>> 31) << (63 - k);
   }
@@ -277,12 +275,13 @@ const Yb = new Int32Array(64), Ub = new Int32Array(64), Vb = new Int32Array(64);
 /** The block at (x, y) as Y, Cb, Cr less 128 each; past the picture's edge its last row and column repeat. */
 function takeBlock(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, x: number, y: number): void {
   const inside = x + 8 <= width && y + 8 <= height;
-  for (let r = 0; r < 8; r++) {
+  for (let r = 0, k = 0; r < 8; r++) {
     const row = (inside || y + r < height ? y + r : height - 1) * width;
-    for (let c = 0; c < 8; c++) {
-      const p = (row + (inside || x + c < width ? x + c : width - 1)) * 4;
-      const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
-      const k = r * 8 + c;
+    let p = (row + x) * 4;
+    const last = (row + width - 1) * 4;
+    for (let c = 0; c < 8; c++, k++, p += 4) {
+      const q = inside || p <= last ? p : last;
+      const R = rgba[q], G = rgba[q + 1], B = rgba[q + 2];
       Yb[k] = ((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128;
       Ub[k] = ((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128;
       Vb[k] = ((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128;
