@@ -41,8 +41,8 @@ const PASS1_BITS = 2;
 const F_0_298 = 2446, F_0_390 = 3196, F_0_541 = 4433, F_0_765 = 6270, F_0_899 = 7373, F_1_175 = 9633;
 const F_1_501 = 12299, F_1_847 = 15137, F_1_961 = 16069, F_2_053 = 16819, F_2_562 = 20995, F_3_072 = 25172;
 
-/** In-place forward DCT of an 8 × 8 block of level-shifted samples, quantized (quantizer 1) into `out` in zigzag order. */
-function dctQuantize(b: Int32Array, out: Int32Array): void {
+/** In-place forward DCT of an 8 × 8 block of level-shifted samples, quantized (quantizer 1) into `out` from `at` on in zigzag order. */
+function dctQuantize(b: Int32Array, out: Int32Array, at: number): void {
   const n1 = CONST_BITS - PASS1_BITS, r1 = 1 << (n1 - 1);
   for (let r = 0; r < 64; r += 8) {
     const t0 = b[r] + b[r + 7], t7 = b[r] - b[r + 7];
@@ -90,7 +90,7 @@ function dctQuantize(b: Int32Array, out: Int32Array): void {
   for (let k = 0; k < 32; k++) {
     const t = b[ZIGZAG[k]];
     const v = (t + 4 + (t >> 31)) >> 3;
-    out[k] = v;
+    out[at + k] = v;
     m |= ((v | -v) >>> 31) << (31 - k);
   }
   nonZero0 = m;
@@ -98,7 +98,7 @@ function dctQuantize(b: Int32Array, out: Int32Array): void {
   for (let k = 32; k < 64; k++) {
     const t = b[ZIGZAG[k]];
     const v = (t + 4 + (t >> 31)) >> 3;
-    out[k] = v;
+    out[at + k] = v;
     m |= ((v | -v) >>> 31) << (63 - k);
   }
   nonZero1 = m;
@@ -222,16 +222,16 @@ interface Coding { dc: Int32Array; ac: Int32Array; eob: number; zrl: number }
 const LUM: Coding = { dc: DC_LUM_WORDS, ac: AC_LUM_WORDS, eob: AC_LUM[0], zrl: AC_LUM[0xf0] };
 const CHR: Coding = { dc: DC_CHR_WORDS, ac: AC_CHR_WORDS, eob: AC_CHR[0], zrl: AC_CHR[0xf0] };
 
-/** Codes one quantized block (zigzag order, its masks in nonZero0/1); returns its DC for the next block's difference. */
-function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
+/** Codes one quantized block (zigzag order from `at` on, its masks as dctQuantize gave them); returns its DC for the next block's difference. */
+function codeBlock(q: Int32Array, at: number, mask0: number, mask1: number, lastDc: number, coding: Coding): number {
   const ac = coding.ac;
-  putWord(coding.dc[q[0] - lastDc + 2048]);
+  putWord(coding.dc[q[at] - lastDc + 2048]);
   // The writer's state in locals for the block's AC words (the hot loop), put back after.
   const o = buf;
   let a = acc, n = bits, p = pos;
   let before = 0;
   for (let half = 0; half < 2; half++) {
-    let m = half === 0 ? nonZero0 & 0x7fffffff : nonZero1;
+    let m = half === 0 ? mask0 & 0x7fffffff : mask1;
     const base = half << 5;
     while (m !== 0) {
       const z = Math.clz32(m);
@@ -251,7 +251,7 @@ function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
           n = rest;
         }
       }
-      const w = ac[(run << 11) | (q[k] + 1024)], len = w & 31, free = 32 - n;
+      const w = ac[(run << 11) | (q[at + k] + 1024)], len = w & 31, free = 32 - n;
       if (len < free) {
         a = (a << len) | (w >>> 5);
         n += len;
@@ -267,7 +267,7 @@ function codeBlock(q: Int32Array, lastDc: number, coding: Coding): number {
   bits = n;
   pos = p;
   if (before < 63) putWord(coding.eob);
-  return q[0];
+  return q[at];
 }
 
 const Yb = new Int32Array(64), Ub = new Int32Array(64), Vb = new Int32Array(64);
@@ -310,41 +310,94 @@ export function encodeBand(
   const q = new Int32Array(64);
   let dcY = 0, dcU = 0, dcV = 0;
   const h = height - rowOffset;
-  // Whole pixels at a time where the rows are aligned for it (to find blocks of one colour).
+  // Whole pixels at a time where the rows are aligned for it (to find blocks of one colour, and blocks seen before).
   const words = rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  // Blocks seen before are looked for while they are found often enough to pay for the looking.
+  let tried = 0, found = 0;
   for (let by = y0 - rowOffset; by < y1 - rowOffset; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
       reserve(2048);
-      if (words && bx + 8 <= width && by + 8 <= h && oneColour(words, width, bx, by)) {
+      const whole = words !== null && bx + 8 <= width && by + 8 <= h;
+      const from = by * width + bx;
+      let flat = false;
+      const look = whole && (tried < 64 || found * 8 >= tried);
+      let hash = 0;
+      if (whole) flat = oneColour(words, from, width);
+      if (look && !flat) {
+        // The slot from the pixels on the block's two diagonals (the match is checked pixel for pixel).
+        for (let r = 0, row = from; r < 8; r++, row += width) hash = (Math.imul(hash, 31) + words[row + r] + Math.imul(words[row + 7 - r], 7)) | 0;
+      }
+      if (flat) {
         // What the transform gives such a block exactly: every AC 0.
-        const p = (by * width + bx) * 4;
+        const p = from * 4;
         const R = rgba[p], G = rgba[p + 1], B = rgba[p + 2];
         dcY = codeFlat(((Y_R * R + Y_G * G + Y_B * B + Y_ROUND) >> SCALE) - 128, dcY, LUM);
         dcU = codeFlat(((Math.imul(CB_R, R) + Math.imul(CB_G, G) + HALF_W * B + C_ROUND) >> SCALE) - 128, dcU, CHR);
         dcV = codeFlat(((HALF_W * R + Math.imul(CR_G, G) + Math.imul(CR_B, B) + C_ROUND) >> SCALE) - 128, dcV, CHR);
         continue;
       }
+      if (look) {
+        // A block's coefficients depend on its pixels alone: those of one seen before are taken as they are.
+        const slot = Math.imul(hash, 0x9e3779b1) >>> (32 - SLOT_BITS);
+        seen ??= { pixels: new Uint32Array(64 << SLOT_BITS), coefs: new Int32Array(192 << SLOT_BITS), masks: new Int32Array(6 << SLOT_BITS) };
+        tried++;
+        const c = seen, at = slot * 192, m = slot * 6;
+        if (sameBlock(words, from, width, c.pixels, slot << 6)) found++;
+        else {
+          takeBlock(rgba, width, h, bx, by);
+          dctQuantize(Yb, c.coefs, at);
+          c.masks[m] = nonZero0;
+          c.masks[m + 1] = nonZero1;
+          dctQuantize(Ub, c.coefs, at + 64);
+          c.masks[m + 2] = nonZero0;
+          c.masks[m + 3] = nonZero1;
+          dctQuantize(Vb, c.coefs, at + 128);
+          c.masks[m + 4] = nonZero0;
+          c.masks[m + 5] = nonZero1;
+          for (let r = 0, row = from, k = slot << 6; r < 8; r++, row += width) for (let x = 0; x < 8; x++) c.pixels[k++] = words[row + x];
+        }
+        dcY = codeBlock(c.coefs, at, c.masks[m], c.masks[m + 1], dcY, LUM);
+        dcU = codeBlock(c.coefs, at + 64, c.masks[m + 2], c.masks[m + 3], dcU, CHR);
+        dcV = codeBlock(c.coefs, at + 128, c.masks[m + 4], c.masks[m + 5], dcV, CHR);
+        continue;
+      }
       takeBlock(rgba, width, h, bx, by);
-      dctQuantize(Yb, q);
-      dcY = codeBlock(q, dcY, LUM);
-      dctQuantize(Ub, q);
-      dcU = codeBlock(q, dcU, CHR);
-      dctQuantize(Vb, q);
-      dcV = codeBlock(q, dcV, CHR);
+      dctQuantize(Yb, q, 0);
+      dcY = codeBlock(q, 0, nonZero0, nonZero1, dcY, LUM);
+      dctQuantize(Ub, q, 0);
+      dcU = codeBlock(q, 0, nonZero0, nonZero1, dcU, CHR);
+      dctQuantize(Vb, q, 0);
+      dcV = codeBlock(q, 0, nonZero0, nonZero1, dcV, CHR);
     }
   }
+
   flushBits();
   const out = buf.subarray(at, pos);
   buf = new Uint8Array(0);
   return out;
 }
 
-/** True when the 8 × 8 pixels from (x, y) are all alike (RGBA words). */
-function oneColour(words: Uint32Array, width: number, x: number, y: number): boolean {
-  const first = words[y * width + x];
-  for (let r = 0; r < 8; r++) {
-    const row = (y + r) * width + x;
+/**
+ * Blocks coded lately, one a slot by a hash of their pixels (a later one
+ * takes the slot): their pixels, and their components' quantized coefficients
+ * and masks. Made on first need (about 1 MB).
+ */
+const SLOT_BITS = 10;
+let seen: { pixels: Uint32Array; coefs: Int32Array; masks: Int32Array } | null = null;
+
+/** True when the 8 × 8 pixels from `from` (RGBA words, rows `width` apart) are all alike. */
+function oneColour(words: Uint32Array, from: number, width: number): boolean {
+  const first = words[from];
+  for (let r = 0, row = from; r < 8; r++, row += width) {
     for (let c = 0; c < 8; c++) if (words[row + c] !== first) return false;
+  }
+  return true;
+}
+
+/** True when the 8 × 8 pixels from `from` (RGBA words, rows `width` apart) are those kept from `at` on. */
+function sameBlock(words: Uint32Array, from: number, width: number, kept: Uint32Array, at: number): boolean {
+  for (let r = 0, row = from; r < 8; r++, row += width, at += 8) {
+    for (let c = 0; c < 8; c++) if (words[row + c] !== kept[at + c]) return false;
   }
   return true;
 }
