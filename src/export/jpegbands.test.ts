@@ -86,6 +86,28 @@ describe('the saved picture\'s JPEG, encoded in bands', () => {
     }
   });
 
+  it('blocks repeated exactly, and blocks alike but for one pixel off their diagonals: each coded as its own pixels', async () => {
+    // 8 × 8 tiles of one noise pattern; in every other tile one pixel off the
+    // diagonals differs (the tiles look alike to a quick look), the rest repeat.
+    const side = 96;
+    const px = new Uint8ClampedArray(side * side * 4);
+    let seed = 3;
+    const tile = Array.from({ length: 64 * 3 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const p = (y * side + x) * 4, t = ((y % 8) * 8 + (x % 8)) * 3;
+        const block = Math.floor(y / 8) * 12 + Math.floor(x / 8);
+        const odd = block % 2 === 1 && x % 8 === 1 && y % 8 === 3;
+        px[p] = odd ? (tile[t] + 16 * block) % 256 : tile[t];
+        px[p + 1] = tile[t + 1];
+        px[p + 2] = tile[t + 2];
+        px[p + 3] = 255;
+      }
+    }
+    const skia = await skiaJpeg(px, side, side);
+    for (const bands of [1, 12]) expect(differing(await decoded(encodeJpeg(px, side, side, bands), side, side), skia)).toBe(0);
+  });
+
   it('bands are whole block rows and never more than asked for', () => {
     for (const [height, bands] of [[762, 12], [762, 4], [21, 12], [8, 3], [1, 1]]) {
       const rows = bandRows(height, bands);
