@@ -245,8 +245,13 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
     const fromToDataUrl: Array<{ most: number; n: number }> = [];
     const fromWhole: Array<{ most: number; n: number }> = [];
     let fromSurface = Infinity;
+    // Bands joined as base64 texts (where the engine writes base64) have 0xFF fill bytes before some restart markers.
+    let filled = 0;
     for (const url of urls) {
-      const ours = await pixelsOf(await (await fetch(url)).blob());
+      const blob = await (await fetch(url)).blob();
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      for (let k = 0; k + 2 < bytes.length; k++) if (bytes[k] === 0xff && bytes[k + 1] === 0xff && (bytes[k + 2] & 0xf8) === 0xd0) filled++;
+      const ours = await pixelsOf(blob);
       fromToDataUrl.push(differences(ours, theirs));
       fromWhole.push(differences(ours, whole));
       fromSurface = Math.min(fromSurface, differences(ours, px.data).most);
@@ -258,6 +263,8 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
       fromWhole: worst(fromWhole),
       fromSurface,
       readAsWhole,
+      filled: filled > 0,
+      texts: typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function',
       workers,
       cores: navigator.hardwareConcurrency,
     };
@@ -274,6 +281,7 @@ test.describe('the saved picture\'s JPEG in bands', () => {
       });
       // A JPEG all the same: a few levels off the surface.
       expect(out.fromSurface).toBeGreaterThan(0);
+      expect(out.filled).toBe(out.texts);
     });
   }
 

@@ -138,8 +138,8 @@ async function bytesUrl(bytes: Uint8Array): Promise<string | null> {
  */
 export async function canvasToJpegDataUrl(canvas: JpegSurface, pixels?: RgbaPixels): Promise<string> {
   if (pixels) {
-    const bytes = await (pixels.bands ?? jpegInBands(pixels));
-    const url = bytes ? await bytesUrl(bytes) : null;
+    const made = await (pixels.bands ?? jpegInBands(pixels));
+    const url = typeof made === 'string' ? made : made ? await bytesUrl(made) : null;
     if (url && url.startsWith(PREFIX)) return url;
   }
   for (const way of [inWorker, inIdleTime]) {

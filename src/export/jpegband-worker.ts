@@ -1,35 +1,53 @@
 // Encodes bands of the saved picture's JPEG away from the page: the page
-// sends a picture's bands one message each (their rows of RGBA, moved), the
-// first with a buffer to write into; after the last this answers with the
-// bands' entropy-coded bytes back to back in that buffer, so the same memory
-// serves the next picture (fresh memory costs page faults and collections).
+// sends a picture's bands one message each (their rows of RGBA, moved);
+// after the last this answers with the bands as base64 text ready to be
+// joined (bandPiece), or where asked for (or there is no base64 writer
+// here) as bytes back to back. The output buffer stays here for the next
+// picture (fresh memory costs page faults and collections).
 /// <reference lib="webworker" />
 import { encodeBand } from './jpegbands';
+import { bandPiece } from './jpegfile';
 
 export interface BandJob {
   id: number; rgba: ArrayBuffer; width: number; height: number;
   /** First and end row of the band: `rgba` holds just these. */
   y0: number; y1: number;
-  out: ArrayBuffer | null;
+  /** The band's place in the picture, and whether it is the picture's last. */
+  index: number; final: boolean;
   /** The picture's last band for this worker: answer. */
   last: boolean;
+  /** Base64 pieces wanted rather than bytes. */
+  text: boolean;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** The picture being encoded: its output so far, or its failure. */
-let job: { id: number; into: Uint8Array; at: number; lengths: number[]; error: string | null } | null = null;
+type Base64 = (bytes: Uint8Array) => string;
+const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
+  : null;
+
+let buffer: Uint8Array = new Uint8Array(0);
+
+/** The picture being encoded: its output so far (bytes up to `at`, or texts), or its failure. */
+let job: { id: number; at: number; lengths: number[]; texts: string[]; error: string | null } | null = null;
 
 scope.onmessage = (e: MessageEvent<BandJob>) => {
-  const { id, rgba, width, height, y0, y1, out, last } = e.data;
-  if (!job || job.id !== id) job = { id, into: out ? new Uint8Array(out) : new Uint8Array(0), at: 0, lengths: [], error: null };
+  const { id, rgba, width, height, y0, y1, index, final, last, text } = e.data;
+  if (!job || job.id !== id) job = { id, at: 0, lengths: [], texts: [], error: null };
   const j = job;
+  const asText = text && toBase64 !== null;
   if (j.error === null) {
     try {
-      const band = encodeBand(new Uint8Array(rgba), width, height, y0, y1, y0, j.into, j.at);
-      j.into = new Uint8Array(band.buffer);
-      j.lengths.push(band.length);
-      j.at += band.length;
+      const band = encodeBand(new Uint8Array(rgba), width, height, y0, y1, y0, buffer, asText ? 0 : j.at);
+      buffer = new Uint8Array(band.buffer);
+      if (asText) {
+        const [most, rest] = bandPiece(band, index, final);
+        j.texts.push(toBase64(most) + toBase64(rest));
+      } else {
+        j.lengths.push(band.length);
+        j.at += band.length;
+      }
     } catch (err) {
       j.error = String(err);
     }
@@ -37,8 +55,9 @@ scope.onmessage = (e: MessageEvent<BandJob>) => {
   if (!last) return;
   job = null;
   if (j.error !== null) scope.postMessage({ id, bytes: null, error: j.error });
+  else if (asText) scope.postMessage({ id, bytes: null, texts: j.texts });
   else {
-    const bytes = j.into.buffer as ArrayBuffer;
+    const bytes = buffer.slice(0, j.at).buffer;
     scope.postMessage({ id, bytes, lengths: j.lengths }, [bytes]);
   }
 };

@@ -6,20 +6,30 @@
 // Null wherever workers cannot do it (none in this page, one failed or late):
 // the caller then encodes the surface its own way.
 import { joinBands, jpegHead } from './jpegfile';
+import type { BandJob } from './jpegband-worker';
 import { workerAnswers } from './workeranswers';
 
+/** A JPEG from the workers: its data URL, or its bytes (where base64 is not written there), or null. */
+export type BandsJpeg = string | Uint8Array | null;
+
 /** What is encoded: a picture's RGBA, row after row; `bands`, its JPEG from the workers once started. */
-export interface RgbaPixels { data: Uint8ClampedArray; width: number; height: number; bands?: Promise<Uint8Array | null> }
+export interface RgbaPixels { data: Uint8ClampedArray; width: number; height: number; bands?: Promise<BandsJpeg> }
 
 /** Phones have 8 cores: one is left for the page (and the check it runs meanwhile). */
 const MOST_WORKERS = 7;
 /** A worker that has not answered by then is given up for the page's own ways. */
 const WORKER_WAIT_MS = 10000;
 
-interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[] }
+interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[]; texts?: string[] }
 
-/** A worker and the output buffer it gave back, for its next picture (null while away). */
-interface Encoder { worker: Worker; out: ArrayBuffer | null }
+interface Encoder { worker: Worker }
+
+const PREFIX = 'data:image/jpeg;base64,';
+type Base64 = (bytes: Uint8Array) => string;
+/** The engine's own base64 writer: where there is one, the workers write the bands' base64 and the page joins texts. */
+const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
+  : null;
 
 let pool: Encoder[] | null | undefined;
 const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
@@ -45,7 +55,7 @@ function workers(): Encoder[] | null {
       worker.onmessage = (e: MessageEvent<Answer>) => answers.answer(e.data.id, e.data);
       // A worker that cannot start (a page from files, a blocked script): none is used again.
       worker.onerror = dropPool;
-      return { worker, out: null };
+      return { worker };
     });
   } catch {
     dropPool();
@@ -79,7 +89,7 @@ export function rowsPerBand(height: number, workers: number): number {
  * array each time: it is moved to a worker), band after band from the top;
  * null where there are no workers.
  */
-function encodeRows(width: number, height: number, read: (y0: number, y1: number) => Uint8ClampedArray): Promise<Uint8Array | null> | null {
+function encodeRows(width: number, height: number, read: (y0: number, y1: number) => Uint8ClampedArray): Promise<BandsJpeg> | null {
   const ws = workers();
   if (!ws || !(width > 0 && height > 0)) return null;
   const rows = rowsPerBand(height, ws.length);
@@ -89,46 +99,43 @@ function encodeRows(width: number, height: number, read: (y0: number, y1: number
   const ids: number[] = [];
   for (let b = 0; b < count; b++) {
     const k = b % used.length;
-    const e = used[k];
     const y0 = b * rows, y1 = Math.min(height, y0 + rows);
     let rgba = read(y0, y1);
     if (rgba.byteOffset !== 0 || rgba.byteLength !== rgba.buffer.byteLength) rgba = rgba.slice();
-    let out: ArrayBuffer | null = null;
     if (b < used.length) {
-      // A worker's first band brings its output buffer (back from its last picture).
       const [id, reply] = answers.expect();
       replies.push(reply);
       ids.push(id);
-      out = e.out;
-      e.out = null;
     }
-    const id = ids[k];
     const buffer = rgba.buffer as ArrayBuffer;
-    e.worker.postMessage({ id, rgba: buffer, width, height, y0, y1, out, last: b + used.length >= count }, out ? [buffer, out] : [buffer]);
+    const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, index: b, final: b === count - 1, last: b + used.length >= count, text: toBase64 !== null };
+    used[k].worker.postMessage(job, [buffer]);
   }
   return Promise.all(replies).then((got) => {
-    let whole: Uint8Array | null = null;
-    const parts: Uint8Array[] = [];
+    const head = jpegHead(width, height, rows);
+    // Band b is worker (b mod n)'s (b div n)-th.
+    const nth = (b: number) => Math.floor(b / used.length);
+    if (toBase64 && got.every((a, k) => Array.isArray(a?.texts) && a.texts.length === Math.ceil((count - k) / used.length))) {
+      let url = PREFIX + toBase64(head);
+      for (let b = 0; b < count; b++) url += got[b % used.length]!.texts![nth(b)];
+      return url;
+    }
+    if (!got.every((a) => a?.bytes instanceof ArrayBuffer && Array.isArray(a.lengths))) return null;
     const from = got.map(() => 0);
-    for (let b = 0; b < count && got.every((a) => a?.bytes instanceof ArrayBuffer && Array.isArray(a.lengths)); b++) {
+    const parts: Uint8Array[] = [];
+    for (let b = 0; b < count; b++) {
       const k = b % used.length;
-      const a = got[k]!;
-      const n = a.lengths![Math.floor(b / used.length)];
-      if (!(n >= 0)) break;
-      parts.push(new Uint8Array(a.bytes!, from[k], n));
+      const n = got[k]!.lengths![nth(b)];
+      if (!(n >= 0)) return null;
+      parts.push(new Uint8Array(got[k]!.bytes!, from[k], n));
       from[k] += n;
     }
-    if (parts.length === count) whole = joinBands(jpegHead(width, height, rows), parts);
-    // Copied out: each output buffer goes back to its encoder for the next picture.
-    got.forEach((a, k) => {
-      if (a?.bytes instanceof ArrayBuffer) used[k].out = a.bytes;
-    });
-    return whole;
+    return joinBands(head, parts);
   });
 }
 
-/** The JPEG's bytes of pixels already read, or null where the workers could not make it. */
-export function jpegInBands(px: RgbaPixels): Promise<Uint8Array | null> {
+/** The JPEG of pixels already read, or null where the workers could not make it. */
+export function jpegInBands(px: RgbaPixels): Promise<BandsJpeg> {
   const row = px.width * 4;
   return encodeRows(px.width, px.height, (y0, y1) => px.data.slice(y0 * row, y1 * row)) ?? Promise.resolve(null);
 }
