@@ -8,9 +8,10 @@
 // same pixels once decoded, as toDataURL's), with the ways above where they
 // cannot.
 import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
+import { workerAnswers } from './workeranswers';
+import { JPEG_URL_PREFIX, toBase64 } from './jpegfile';
 
 export { givePixelsBack, surfaceInBands } from './jpegpool';
-import { workerAnswers } from './workeranswers';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
 export interface JpegSurface {
@@ -20,7 +21,7 @@ export interface JpegSurface {
   toBlob?(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
 }
 
-const PREFIX = 'data:image/jpeg;base64,';
+const PREFIX = JPEG_URL_PREFIX;
 /** A worker that has not answered by then is given up for the page's own ways (a busy phone is slow). */
 const WORKER_WAIT_MS = 10000;
 
@@ -29,11 +30,6 @@ const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
 
 interface Answer { id: number; url?: string | null; bytes?: ArrayBuffer }
 
-type Base64 = (bytes: Uint8Array) => string;
-/** The engine's own base64 writer (1–2 ms for a megabyte), where there is one. */
-const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
-  : null;
 
 function answerUrl(a: Answer): string | null {
   if (a.bytes instanceof ArrayBuffer && toBase64) return PREFIX + toBase64(new Uint8Array(a.bytes));

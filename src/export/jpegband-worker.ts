@@ -1,12 +1,12 @@
 // Encodes bands of the saved picture's JPEG away from the page: the page
 // sends a picture's bands one message each (their rows of RGBA, moved);
 // after the last this answers with the bands as base64 text ready to be
-// joined (bandPiece), or where asked for (or there is no base64 writer
-// here) as bytes back to back. The output buffer stays here for the next
+// joined (bandPiece), or where there is no base64 writer here, as bytes
+// back to back. The output buffer stays here for the next
 // picture (fresh memory costs page faults and collections).
 /// <reference lib="webworker" />
 import { encodeBand } from './jpegbands';
-import { bandPiece } from './jpegfile';
+import { bandPiece, toBase64 } from './jpegfile';
 
 export interface BandJob {
   id: number; rgba: ArrayBuffer; width: number; height: number;
@@ -16,16 +16,9 @@ export interface BandJob {
   index: number; final: boolean;
   /** The picture's last band for this worker: answer. */
   last: boolean;
-  /** Base64 pieces wanted rather than bytes. */
-  text: boolean;
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-type Base64 = (bytes: Uint8Array) => string;
-const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
-  : null;
 
 let buffer: Uint8Array = new Uint8Array(0);
 
@@ -33,15 +26,14 @@ let buffer: Uint8Array = new Uint8Array(0);
 let job: { id: number; at: number; lengths: number[]; texts: string[]; error: string | null } | null = null;
 
 scope.onmessage = (e: MessageEvent<BandJob>) => {
-  const { id, rgba, width, height, y0, y1, index, final, last, text } = e.data;
+  const { id, rgba, width, height, y0, y1, index, final, last } = e.data;
   if (!job || job.id !== id) job = { id, at: 0, lengths: [], texts: [], error: null };
   const j = job;
-  const asText = text && toBase64 !== null;
   if (j.error === null) {
     try {
-      const band = encodeBand(new Uint8Array(rgba), width, height, y0, y1, y0, buffer, asText ? 0 : j.at);
+      const band = encodeBand(new Uint8Array(rgba), width, height, y0, y1, y0, buffer, toBase64 ? 0 : j.at);
       buffer = new Uint8Array(band.buffer);
-      if (asText) {
+      if (toBase64) {
         const [most, rest] = bandPiece(band, index, final);
         j.texts.push(toBase64(most) + toBase64(rest));
       } else {
@@ -55,7 +47,7 @@ scope.onmessage = (e: MessageEvent<BandJob>) => {
   if (!last) return;
   job = null;
   if (j.error !== null) scope.postMessage({ id, bytes: null, error: j.error });
-  else if (asText) scope.postMessage({ id, bytes: null, texts: j.texts });
+  else if (toBase64) scope.postMessage({ id, bytes: null, texts: j.texts });
   else {
     const bytes = buffer.slice(0, j.at).buffer;
     scope.postMessage({ id, bytes, lengths: j.lengths }, [bytes]);

@@ -5,7 +5,7 @@
 // is read, so the first encoders start while the rest is still being read.
 // Null wherever workers cannot do it (none in this page, one failed or late):
 // the caller then encodes the surface its own way.
-import { joinBands, jpegHead } from './jpegfile';
+import { JPEG_URL_PREFIX, joinBands, jpegHead, toBase64 } from './jpegfile';
 import type { BandJob } from './jpegband-worker';
 import { workerAnswers } from './workeranswers';
 
@@ -24,12 +24,6 @@ interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[]; te
 
 interface Encoder { worker: Worker }
 
-const PREFIX = 'data:image/jpeg;base64,';
-type Base64 = (bytes: Uint8Array) => string;
-/** The engine's own base64 writer: where there is one, the workers write the bands' base64 and the page joins texts. */
-const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
-  : null;
 
 let pool: Encoder[] | null | undefined;
 const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
@@ -108,7 +102,7 @@ function encodeRows(width: number, height: number, read: (y0: number, y1: number
       ids.push(id);
     }
     const buffer = rgba.buffer as ArrayBuffer;
-    const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, index: b, final: b === count - 1, last: b + used.length >= count, text: toBase64 !== null };
+    const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, index: b, final: b === count - 1, last: b + used.length >= count };
     used[k].worker.postMessage(job, [buffer]);
   }
   return Promise.all(replies).then((got) => {
@@ -116,7 +110,8 @@ function encodeRows(width: number, height: number, read: (y0: number, y1: number
     // Band b is worker (b mod n)'s (b div n)-th.
     const nth = (b: number) => Math.floor(b / used.length);
     if (toBase64 && got.every((a, k) => Array.isArray(a?.texts) && a.texts.length === Math.ceil((count - k) / used.length))) {
-      let url = PREFIX + toBase64(head);
+      // Where the engine writes base64, the workers did their bands': the texts join as they are.
+      let url = JPEG_URL_PREFIX + toBase64(head);
       for (let b = 0; b < count; b++) url += got[b % used.length]!.texts![nth(b)];
       return url;
     }
