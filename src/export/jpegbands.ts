@@ -239,8 +239,9 @@ function codeBlock(q: Int32Array, at: number, mask0: number, mask1: number, last
       const k = base + z;
       let run = k - before - 1;
       before = k;
-      for (; run > 15; run -= 16) {
-        const w = coding.zrl, len = w & 31, free = 32 - n;
+      // Sixteen zeros at a time (ZRL) while the run is longer, then the value's word.
+      for (;; run -= 16) {
+        const w = run > 15 ? coding.zrl : ac[(run << 11) | (q[at + k] + 1024)], len = w & 31, free = 32 - n;
         if (len < free) {
           a = (a << len) | (w >>> 5);
           n += len;
@@ -250,16 +251,7 @@ function codeBlock(q: Int32Array, at: number, mask0: number, mask1: number, last
           a = w >>> 5;
           n = rest;
         }
-      }
-      const w = ac[(run << 11) | (q[at + k] + 1024)], len = w & 31, free = 32 - n;
-      if (len < free) {
-        a = (a << len) | (w >>> 5);
-        n += len;
-      } else {
-        const rest = len - free;
-        p = putWord32(o, p, (a << free) | ((w >>> 5) >>> rest));
-        a = w >>> 5;
-        n = rest;
+        if (run <= 15) break;
       }
     }
   }
