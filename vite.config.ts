@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkBuildFolder, markBuildFolder } from './scripts/buildfolders.mjs';
 import { withPlaceholder } from './scripts/placeholder.ts';
 import { firstScreenPreloads } from './scripts/firstscreen.ts';
+import { configFrom } from './src/config.ts';
 
 // The app names its pictures by relative paths at run time ("img/aeb.jpg"),
 // so the whole img/ folder ships next to index.html.
@@ -85,19 +87,33 @@ function guardOutDir(): Plugin {
   };
 }
 
-// The `qr` package's reader takes the standard's tables, GF(256) and
-// Reed–Solomon helpers from the package's encoder ('./index.js'). The app
-// already carries that encoder (src/render/vendor/qrencode.ts, which exports the same
-// names), so the reader takes them from there instead of shipping a second copy.
-export function shareEncoderTables(): Plugin {
-  let encoder = path.resolve('src/render/vendor/qrencode.ts');
+// With no preload lists (build.modulePreload false) a lazy import is wrapped
+// with an empty list unless its chunk brings a style sheet: of Vite's preload
+// helper only the report of a failed load is then ever run, and that part
+// alone is what the page gets (the same event, the same rejection). A lazy
+// chunk with a style sheet would need the whole helper: the build refuses one.
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+export function failedLoadHelper(): Plugin {
   return {
-    name: 'share-encoder-tables',
+    name: 'failed-load-helper',
+    apply: 'build',
     enforce: 'pre',
-    configResolved(c) { encoder = path.resolve(c.root, 'src/render/vendor/qrencode.ts'); },
-    resolveId(source, importer) {
-      if (source !== './index.js' || !importer) return null;
-      return /[\\/]node_modules[\\/]qr[\\/]decode\.js$/.test(importer.split('?')[0]) ? encoder : null;
+    load(id) {
+      if (id !== PRELOAD_HELPER) return null;
+      return `export const __vitePreload = (load) => Promise.resolve().then(() => load().catch((err) => {
+  const e = new Event('vite:preloadError', { cancelable: true });
+  e.payload = err;
+  window.dispatchEvent(e);
+  if (!e.defaultPrevented) throw err;
+}));
+export const __vitePreloadThunk = (load) => __vitePreload(load).then((thunk) => thunk?.());`;
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && !chunk.isEntry && (chunk.viteMetadata?.importedCss.size ?? 0) > 0) {
+          this.error(`${chunk.fileName} is loaded on demand with a style sheet: the page's small load helper cannot preload it`);
+        }
+      }
     },
   };
 }
@@ -107,20 +123,24 @@ export function shareEncoderTables(): Plugin {
 // packages the page loads has a field that shadows an inherited accessor.
 const lowering = { transform: { assumptions: { setPublicClassFields: true } } };
 
-// Relative base: the native shell loads the page from files. No modulepreload
-// polyfill: the page has no modulepreload links, and Vite's loader of lazy
-// chunks falls back to rel=preload by itself where modulepreload is missing.
-export default defineConfig({
+// Relative base: the native shell loads the page from files. No preload lists
+// for lazy chunks: the page's own links ask for the start-up chunk and what it
+// imports, and the one chunk loaded later (the read-back check's reader) needs
+// nothing more.
+// The app's configuration is worked out here, from the build's VITE_* values,
+// and written into the page as one finished object (src/config.ts).
+export default defineConfig(({ mode }) => ({
+  define: { __TAVRIX_CONFIG__: JSON.stringify(configFrom(loadEnv(mode, path.dirname(fileURLToPath(import.meta.url)), 'VITE_'))) },
   base: './',
   publicDir: false,
-  plugins: [guardOutDir(), placeholderTilesPlugin(), shareEncoderTables(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
-  worker: { plugins: () => [shareEncoderTables()], rolldownOptions: lowering },
+  plugins: [guardOutDir(), failedLoadHelper(), placeholderTilesPlugin(), copyImages(), precompress(), preloadStartup(), firstScreenPlugin()],
+  worker: { rolldownOptions: lowering },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     rolldownOptions: lowering,
   },
-});
+}));

@@ -11,7 +11,6 @@ import { configFrom } from '../src/config.ts';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
-import { shareEncoderTables } from '../vite.config.ts';
 export { root };
 
 /**
@@ -26,8 +25,8 @@ export async function buildApp(outDir: string, env: Record<string, string>, plug
     root,
     logLevel: 'error',
     plugins,
-    ...(workerPlugins ? { worker: { plugins: () => [shareEncoderTables(), ...workerPlugins()] } } : {}),
-    // The manifest tells jsSize which chunks only the simulated shell loads.
+    ...(workerPlugins ? { worker: { plugins: workerPlugins } } : {}),
+    // The manifest tells jsSize which chunks the phone never loads.
     build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
@@ -73,9 +72,11 @@ export { summary as stats } from './support/stats.ts';
 /** Files, bytes and gzipped bytes of some of a build's JavaScript. */
 export interface JsFiles { files: number; raw: number; gzip: number }
 
-// The entry loads these only in "?shell=android|ios" (src/main.ts); which
-// chunks that brings in, and no other page needs, is read from the manifest.
-const SIMULATED_SHELL_SOURCES = ['src/platform/simulated.ts', 'src/platform/albumview.ts'];
+// The entry loads these only where no phone is: the simulated shell and its
+// album in "?shell=android|ios", the phone frame in a desktop window
+// (src/main.ts). Which chunks that brings in, and no other page needs, is read
+// from the manifest.
+const NOT_ON_PHONE_SOURCES = ['src/platform/simulated.ts', 'src/platform/albumview.ts', 'src/shell/desktop.ts'];
 
 interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; assets?: string[] }
 
@@ -96,19 +97,30 @@ function reachable(manifest: Record<string, ManifestChunk>, from: string[], skip
   return files;
 }
 
+/** The build's files that only pages other than the phone's load (the simulated shell's, the desktop frame's). */
+function notOnPhone(dir: string): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  for (const s of NOT_ON_PHONE_SOURCES) {
+    if (!entries.some((e) => manifest[e].dynamicImports?.includes(s))) throw new Error(`build manifest: the entry does not load ${s}`);
+  }
+  const app = reachable(manifest, entries, NOT_ON_PHONE_SOURCES);
+  return [...reachable(manifest, NOT_ON_PHONE_SOURCES, [])].filter((f) => !app.has(f));
+}
+
+/** The JavaScript files of a build (in assets/) that the phone loads. */
+export function phoneChunks(dir: string): string[] {
+  const skip = notOnPhone(dir);
+  return readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js') && !skip.includes(f)).sort();
+}
+
 /**
  * The build's JavaScript: every file, and what the phone loads (every file
- * but the chunks only the simulated shell loads), with the entry's gzipped bytes.
+ * but the chunks only the simulated shell and the desktop frame load), with the entry's gzipped bytes.
  */
 export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles } {
   const assets = path.join(dir, 'assets');
-  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  for (const s of SIMULATED_SHELL_SOURCES) {
-    if (!entries.some((e) => manifest[e].dynamicImports?.includes(s))) throw new Error(`build manifest: the entry does not load ${s}`);
-  }
-  const app = reachable(manifest, entries, SIMULATED_SHELL_SOURCES);
-  const shellOnly = [...reachable(manifest, SIMULATED_SHELL_SOURCES, [])].filter((f) => !app.has(f));
+  const shellOnly = notOnPhone(dir);
   const all: JsFiles = { files: 0, raw: 0, gzip: 0 };
   const phone: JsFiles = { files: 0, raw: 0, gzip: 0 };
   for (const f of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
@@ -130,7 +142,7 @@ export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles }
 export function jsSizeText(size: ReturnType<typeof jsSize>): string {
   const { phone } = size;
   return `JavaScript the phone loads: ${phone.files} files, ${kb(phone.raw)} kB, ${kb(phone.gzip)} kB gzipped ` +
-    `(entry ${kb(size.entry)} kB); all chunks, with the simulated shell's: ${size.files} files, ${kb(size.raw)} kB, ` +
+    `(entry ${kb(size.entry)} kB); all chunks, with the simulated shell's and the desktop frame's: ${size.files} files, ${kb(size.raw)} kB, ` +
     `${kb(size.gzip)} kB gzipped`;
 }
 

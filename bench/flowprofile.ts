@@ -12,7 +12,6 @@ import { scanLimit } from '../src/render/scanlimits.ts';
 import { startCompanions } from './support/companions.ts';
 import { chromiumPath, openMakeCodePage, root, serve } from './flowpage.ts';
 import { median } from './support/stats.ts';
-import { shareEncoderTables } from '../vite.config.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const LONG = 'https://tavrix.example.cn/share?from=bench&text=' + 'x'.repeat(4000);
@@ -142,7 +141,7 @@ async function main(): Promise<void> {
   Object.assign(process.env, servers.env);
   await build({
     configFile: path.join(root, 'vite.config.ts'), root, logLevel: 'error', plugins: [timed()],
-    worker: { plugins: () => [shareEncoderTables(), timed()] },
+    worker: { plugins: () => [timed()] },
     build: { outDir: dir, emptyOutDir: true, minify: false },
   });
   const app = await serve(dir, servers.env);

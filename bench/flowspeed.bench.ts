@@ -8,7 +8,7 @@
 //   until the whole first screen (band, tiles, tab icons) had painted, and when
 //   the tiles had; what followed (the animations) as information;
 // - the app's JavaScript gzipped, what the phone loads (every chunk but those
-//   only the simulated shell loads) beside all of it; the JS heap after 1 and 100 generations
+//   only the simulated shell and the desktop frame load) beside all of it; the JS heap after 1 and 100 generations
 //   (the goal without the engine's compiled code, which only grows while the drawing tiers up).
 // Goals (a miss makes the bench exit non-zero): pointtype2 median ≤ 25 ms
 // short; every catalogue style ≤ 16 ms median (one frame) at its largest

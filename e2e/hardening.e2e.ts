@@ -54,7 +54,7 @@ test('a part of the app that cannot be loaded ends the overlay with a short fail
   const report = await watchPage(page);
   await presetConsent(page);
   // The read-back check's code, loaded when the make-code page opens, is gone (as after a rebuild under an open page).
-  await page.route(/\/assets\/decode-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: 'not found' }));
+  await page.route(/\/assets\/qrdecode-[^/]+\.js$/, (r) => r.fulfill({ status: 404, body: 'not found' }));
   await openShell(page, os);
   await openTile(page, 15);
   await makeCodePage(page);

@@ -7,7 +7,7 @@ import { startModuleServer, type ModuleServer } from '../test/support/devserver'
 let server: ModuleServer;
 
 test.beforeAll(async () => {
-  server = await startModuleServer({ prebundle: ['qr/decode.js'] });
+  server = await startModuleServer();
 });
 
 test.afterAll(async () => {
@@ -29,7 +29,7 @@ async function decodes(page: Page, steps: string): Promise<Array<{ width: number
   return page.evaluate(async (steps) => {
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const check = await load<typeof import('../src/screens/readcheck')>('/src/screens/readcheck.ts');
-    const { decodeQR } = await load<typeof import('qr/decode.js')>('/node_modules/qr/decode.js');
+    const { decodeQR } = await load<typeof import('../src/screens/vendor/qrdecode.js')>('/src/screens/vendor/qrdecode.js');
     const calls: Array<{ width: number; read: string | null }> = [];
     check.setReadCheckLoader(async () => (pixels, options) => {
       let read: string | null = null;

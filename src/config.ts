@@ -61,6 +61,11 @@ export function configFrom(env: Readonly<Record<string, string | undefined>>) {
   } as const;
 }
 
-export const config = configFrom(buildEnv);
+// A build writes the finished object in (vite.config.ts): the page carries no
+// variable names or defaults. Node works it out from its environment.
+declare const __TAVRIX_CONFIG__: ReturnType<typeof configFrom> | undefined;
+
+export const config: ReturnType<typeof configFrom> =
+  typeof __TAVRIX_CONFIG__ !== 'undefined' ? __TAVRIX_CONFIG__ : configFrom(buildEnv);
 
 export type Config = typeof config;

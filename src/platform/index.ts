@@ -7,6 +7,8 @@ import { createCordovaPlatform, type CordovaWindow } from './cordova';
 import { createPlainPlatform } from './plain';
 import { simulatedOsOf } from './address';
 import { simulatedShellMaker } from './simslot';
+import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
+import { config } from '../config';
 import type { Platform } from './types';
 
 export { simulatedOsOf };
@@ -15,7 +17,12 @@ export function choosePlatform(): Platform {
   if (typeof window === 'undefined') return createPlainPlatform();
   const os = simulatedOsOf(window.location?.search ?? '');
   const makeShell = os && simulatedShellMaker();
-  if (os && makeShell) return makeShell(os);
+  if (os && makeShell) {
+    return makeShell(os, {
+      storage: pageStorage, screen: pageScreen, clipboardWrite: pageClipboardWrite,
+      tcpRelay: config.tcpRelay, pushServer: config.pushServer,
+    });
+  }
   const w = window as unknown as Partial<CordovaWindow>;
   if (w.cordova && typeof w.cordova.exec === 'function') return createCordovaPlatform(w as CordovaWindow);
   return createPlainPlatform();

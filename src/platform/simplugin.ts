@@ -1,6 +1,5 @@
 // The maker's plugin ("MyAdPlugin") as the simulated shell answers it: one
 // entry per query; a reply set by a test or the settings comes first.
-import { pageClipboardWrite, pageScreen } from './browser';
 import type { SimulatedAds } from './simads';
 import type { SimulatedOs } from './address';
 
@@ -12,6 +11,9 @@ export interface PluginContext {
   sdkLevel?: number;
   installedApps?: string[];
   ads: SimulatedAds;
+  /** The page's screen and clipboard (SimulatedHost). */
+  screen: () => { innerHeight: number; devicePixelRatio: number };
+  clipboardWrite: (text: string) => Promise<void>;
   /** Where copied texts and opened apps are recorded for tests. */
   clipboard: string[];
   openedUrls: string[];
@@ -25,7 +27,7 @@ type Query = (c: PluginContext, args: unknown[], ok: Answer) => void;
 
 const QUERIES: Record<string, Query> = {
   version(c, _args, ok) {
-    const screen = pageScreen();
+    const screen = c.screen();
     later(() => ok(`${c.appVersion ?? '1.0.0'}--${Math.round(screen.innerHeight * screen.devicePixelRatio)}`));
   },
   build_v_sdkint(c, _args, ok) {
@@ -34,7 +36,7 @@ const QUERIES: Record<string, Query> = {
   },
   copyText(c, args, ok) {
     const text = String(args[1] ?? '');
-    pageClipboardWrite(text).then(
+    c.clipboardWrite(text).then(
       () => {
         c.clipboard.push(text);
         ok('ok');

@@ -1,11 +1,10 @@
 // The simulated shell's push client. It keeps a WebSocket to our push channel
-// (config.pushServer) open from init on, says hello with the alias once the app
+// (the build's push server) open from init on, says hello with the alias once the app
 // sets it, and raises the client's events with payloads shaped as the
 // platform's push client gives them. A notification also shows a stand-in
 // notification banner; tapping it raises "openNotification". Registration
 // ids come from the settings; alias and badges are recorded on the hook; the
 // hook's emit('push', …) raises events by hand.
-import { config } from '../config';
 import type { SimulatedOs } from './address';
 import type { Platform, PushEventKind } from './types';
 
@@ -74,7 +73,7 @@ export function createSimulatedPush(
   hook: PushRecord,
   ids: string[],
   listen: (h: (kind: PushEventKind, event: unknown) => void) => void,
-  server: string | null = config.pushServer,
+  server: string | null,
 ): NonNullable<Platform['push']> {
   let handler: ((kind: PushEventKind, event: unknown) => void) | null = null;
   let socket: WebSocket | null = null;

@@ -1,5 +1,4 @@
 // The simulated shell's TCP client, over the development byte relay.
-import { config } from '../config';
 import type { TcpClient } from './types';
 
 function later(fn: () => void): void {
@@ -13,7 +12,7 @@ function later(fn: () => void): void {
  * finishes the handshake only once TCP is open and refuses it when TCP cannot
  * be opened, so open, open failure, data and close keep their TCP meaning.
  */
-export function simulatedTcp(relay: string = config.tcpRelay): TcpClient {
+export function simulatedTcp(relay: string): TcpClient {
   return {
     create({ onData, onClose }) {
       let ws: WebSocket | null = null;

@@ -4,8 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const kept = vi.hoisted(() => [] as unknown[]);
 vi.mock('./albumstore', () => ({ keepPicture: (p: unknown) => kept.push(p) }));
 
-const { createSimulatedPlatform, SIMULATED_USER_AGENTS } = await import('./simulated');
+const { createSimulatedPlatform: makeShell, SIMULATED_USER_AGENTS } = await import('./simulated');
 const { createMemoryFileSystem } = await import('./memfs');
+const { pageClipboardWrite, pageScreen, pageStorage } = await import('./browser');
+const { config } = await import('../config');
+
+/** The shell on the page's services and the build's servers, as the app hands them over (platform/index.ts). */
+const createSimulatedPlatform = (os: Parameters<typeof makeShell>[0], settings?: Parameters<typeof makeShell>[1]) =>
+  makeShell(os, settings, {
+    storage: pageStorage, screen: pageScreen, clipboardWrite: pageClipboardWrite,
+    tcpRelay: config.tcpRelay, pushServer: config.pushServer,
+  });
 
 type Hook = NonNullable<Window['__tavrixShell']>;
 const hook = (): Hook => window.__tavrixShell!;

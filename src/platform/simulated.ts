@@ -53,7 +53,6 @@
 //     notificationMs?: number (how long a stand-in notification stays, 8 s) }
 
 import type { AlbumPicture } from './albumstore';
-import { pageClipboardWrite, pageScreen, pageStorage } from './browser';
 import { createMemoryFileSystem, type MemoryFileSystem } from './memfs';
 import { createSimulatedAds, type SimulatedAdState } from './simads';
 import { createSimulatedAlbum, type AlbumOutcome } from './simalbum';
@@ -62,6 +61,7 @@ import { createPluginAnswers } from './simplugin';
 import { createSimulatedPush, notificationSetting } from './simpush';
 import { simulatedTcp } from './simtcp';
 import type { SimulatedOs } from './address';
+import type { SimulatedHost } from './simslot';
 import type { Platform, PushEventKind } from './types';
 
 export type { SimulatedOs, AlbumOutcome };
@@ -147,10 +147,13 @@ function later(fn: () => void, ms = 0): void {
   setTimeout(fn, ms);
 }
 
-/** Builds the simulated shell and puts its hook on `window.__tavrixShell`. */
-export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShellConfig): Platform {
+/**
+ * Builds the simulated shell on the page's services (`host`, which the app
+ * hands over) and puts its hook on `window.__tavrixShell`.
+ */
+export function createSimulatedPlatform(os: SimulatedOs, settings: SimulatedShellConfig | undefined, host: SimulatedHost): Platform {
   const cfg: SimulatedShellConfig = settings ?? (typeof window !== 'undefined' ? window.__tavrixShellConfig : undefined) ?? {};
-  const storage = pageStorage();
+  const storage = host.storage();
   const uuid = persistentUuid(storage, cfg.uuid);
   const replies = new Map<string, string | null>(Object.entries(cfg.pluginReplies ?? {}));
   const registrationIds = [...(cfg.registrationIds ?? [`sim${uuid.replace(/-/g, '').slice(0, 16)}`])];
@@ -218,6 +221,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
 
   const answer = createPluginAnswers({
     os, appVersion: cfg.appVersion, sdkLevel: cfg.sdkLevel, installedApps: cfg.installedApps, ads,
+    screen: () => host.screen(), clipboardWrite: host.clipboardWrite,
     clipboard: hook.clipboard, openedUrls: hook.openedUrls,
   }, replies);
   const album = createSimulatedAlbum(os, hook.album, cfg.albumOutcome ?? null);
@@ -239,7 +243,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
         if (typeof document !== 'undefined') showExited();
       },
     },
-    screen: () => pageScreen(SIMULATED_USER_AGENTS[os]),
+    screen: () => host.screen(SIMULATED_USER_AGENTS[os]),
     deviceUuid: () => uuid,
     hideSplashScreen() {
       hook.splashHidden = true;
@@ -265,7 +269,7 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     },
     fileSystem: files,
     clipboardWrite: async (text) => {
-      await pageClipboardWrite(text);
+      await host.clipboardWrite(text);
       hook.clipboard.push(text);
     },
     inAppBrowser: {
@@ -276,8 +280,8 @@ export function createSimulatedPlatform(os: SimulatedOs, settings?: SimulatedShe
     },
     push: createSimulatedPush(os, hook, registrationIds, (h) => {
       pushHandler = h;
-    }, cfg.pushServer),
-    tcp: simulatedTcp(),
+    }, cfg.pushServer === undefined ? host.pushServer : cfg.pushServer),
+    tcp: simulatedTcp(host.tcpRelay),
     storage,
     navigate(url) {
       // A phone would leave the app for the store; here the store opens beside it.

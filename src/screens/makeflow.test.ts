@@ -11,7 +11,7 @@ const limits = vi.hoisted(() => ({ bytes: 1273 }));
 vi.mock('../render/scanlimits', () => ({ scanLimit: () => limits.bytes }));
 vi.mock('./picturehost', () => ({ installBrowserImageHost: () => {} }));
 
-import { decodeQR } from 'qr/decode.js';
+import { decodeQR } from './vendor/qrdecode.js';
 import { platform } from '../platform/index';
 import { sys_global_img_cache } from '../render/imagecache';
 import { setImageHost } from '../render/imagehost';

@@ -1,13 +1,14 @@
 // Before a code is saved, the page reads the picture back with a decoder of
 // its own: the `qr` package's reader (the package that already makes the
-// matrix; plain script, shipped with the app, never fetched from elsewhere).
+// matrix), in the page's copy that keeps only what this check runs
+// (vendor/qrdecode.js; shipped with the app, never fetched from elsewhere).
 // It loads on first need; the make-code page starts that load when it opens,
 // so the first check does not wait for it.
 //
 // Of the in-page readers measured against zbar and ZXing-C++ over every
 // catalogue style (scripts/check-agreement.ts), this one refuses no code
 // both of them read and catches the most codes they do not.
-import type { DecodeOpts } from 'qr/decode.js';
+import type { DecodeOpts } from './vendor/qrdecode.js';
 import { encodeMatrix } from '../render/qrmatrix';
 
 export interface Pixels {
@@ -24,7 +25,7 @@ export type DecodePixels = (pixels: Pixels, options?: DecodeOpts) => string;
  */
 export const READ_CHECK_OPTIONS: DecodeOpts = { effort: 1, timeLimit: Infinity };
 
-let load: () => Promise<DecodePixels> = () => import('qr/decode.js').then((m) => m.decodeQR);
+let load: () => Promise<DecodePixels> = () => import('./vendor/qrdecode.js').then((m) => m.decodeQR);
 let loading: Promise<DecodePixels> | null = null;
 
 /** Where the decoder comes from (a test gives one that fails to load). */

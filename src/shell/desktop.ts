@@ -1,28 +1,13 @@
 // In a window much larger than a phone, the app is shown at 375 × 667 inside a
 // phone-shaped frame (an iframe of the same address with a marker), with the
 // simulated shell's keys beside it. At phone sizes the app fills the window.
+// Loaded only where the frame shows (framewanted.ts), never on a phone.
 
 import { ALBUM_PARAM, FRAMED_PARAM, simulatedOsOf } from '../platform/address';
 
-export const PHONE_WIDTH = 375;
-export const PHONE_HEIGHT = 667;
-/** Wider than this, the window is no phone. */
-export const DESKTOP_MIN_WIDTH = 600;
-
+const PHONE_WIDTH = 375;
+const PHONE_HEIGHT = 667;
 const BEZEL = 14;
-
-export function wantsDesktopFrame(w: Window): boolean {
-  const params = new URLSearchParams(w.location.search);
-  if (params.has(FRAMED_PARAM) || params.has(ALBUM_PARAM)) return false;
-  if ('cordova' in w) return false;
-  let topLevel: boolean;
-  try {
-    topLevel = w.top === w.self;
-  } catch {
-    topLevel = false;
-  }
-  return topLevel && w.innerWidth > DESKTOP_MIN_WIDTH;
-}
 
 function framedAddress(w: Window): string {
   const url = new URL(w.location.href);

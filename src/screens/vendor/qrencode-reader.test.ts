@@ -1,20 +1,20 @@
-// The build hands the `qr` package's reader our copy of the encoder in place
-// of the package's own (vite.config.ts, shareEncoderTables). The reader only
-// takes tables and pure helpers from it, so it reads exactly as before when
-// every one of them is the same as the package's: equal tables, and equal
-// answers over each helper's whole domain.
+// The page's copy of the `qr` package's reader (qrdecode.js) takes the
+// standard's tables and pure helpers from our copy of the encoder instead of
+// the package's own. It reads exactly as the package's reader when every one
+// of them is the same as the package's: equal tables, and equal answers over
+// each helper's whole domain.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import * as packaged from 'qr';
-import * as kept from './qrencode.ts';
+import * as kept from '../../render/vendor/qrencode.ts';
 
-const readerFile = createRequire(import.meta.url).resolve('qr/decode.js');
+const readerFile = fileURLToPath(new URL('./qrdecode.js', import.meta.url));
 
-/** The names the reader imports from './index.js'. */
+/** The names the reader copy imports from the encoder copy. */
 function readerImports(): string[] {
   const source = readFileSync(readerFile, 'utf8');
-  const list = /import\s*\{([^}]*)\}\s*from\s*'\.\/index\.js'/.exec(source)?.[1] ?? '';
+  const list = /import\s*\{([^}]*)\}\s*from\s*'\.\.\/\.\.\/render\/vendor\/qrencode\.ts'/.exec(source)?.[1] ?? '';
   return list.split(',').map((s) => s.trim().split(/\s+as\s+/)[0]).filter(Boolean);
 }
 
