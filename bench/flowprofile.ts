@@ -47,11 +47,11 @@ const SWAPS: Swap[] = [
   ['src/export/jpeg.ts', 'await (pixels.bands ?? jpegInBands(pixels))', 'await __T("bands", () => pixels.bands ?? jpegInBands(pixels))()'],
   ['src/export/jpeg.ts', 'made ? await bytesUrl(made)', 'made ? await __T("base64", bytesUrl)(made)'],
   ['src/export/jpegpool.ts', 'answers.answer(e.data.id, e.data)', '(__prof.push(...(e.data.prof ?? [])), answers.answer(e.data.id, e.data))'],
-  ['src/export/jpegpool.ts', 'const head = jpegHead(width, height, rows);', '__T("join", () => 0)(); const head = jpegHead(width, height, rows);'],
+  ['src/export/jpegpool.ts', 'const nth = (b: number) => Math.floor(b / used.length);', '__T("join", () => 0)(); const nth = (b: number) => Math.floor(b / used.length);'],
   ['src/export/jpegpool.ts', 'let rgba = read(y0, y1);', 'let rgba = __T("read", read)(y0, y1);'],
   ['src/export/jpegpool.ts', 'used[k].worker.postMessage(job, [buffer]);', '__T("post", () => used[k].worker.postMessage(job, [buffer]))();'],
   ['src/export/jpegband-worker.ts', 'encodeBand(new', '__T("encode", encodeBand)(new'],
-  ['src/export/jpegband-worker.ts', 'j.texts.push(toBase64(most) + toBase64(rest));', '__T("b64", () => j.texts.push(toBase64(most) + toBase64(rest)))();'],
+  ['src/export/jpegband-worker.ts', 'if (toBase64) j.texts.push(toBase64(buffer.subarray(0, at + most.length)) + toBase64(rest));', 'if (toBase64) __T("b64", () => j.texts.push(toBase64(buffer.subarray(0, at + most.length)) + toBase64(rest)))();'],
   ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes, lengths: j.lengths }', 'scope.postMessage({ id, bytes, lengths: j.lengths, prof: __prof.splice(0) }'],
   ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes: null, texts: j.texts })', 'scope.postMessage({ id, bytes: null, texts: j.texts, prof: __prof.splice(0) })'],
 ];

@@ -1,14 +1,7 @@
 // The parts of a banded JPEG that are not its encoding (see jpegbands): how
 // the rows split into bands, the standard Huffman tables, the file's head and
-// the joining of the bands with restart markers, as bytes or as base64 texts.
-// The page needs only these.
-
-export const JPEG_URL_PREFIX = 'data:image/jpeg;base64,';
-
-/** The engine's own base64 writer (1–2 ms for a megabyte), where there is one. */
-export const toBase64: ((bytes: Uint8Array) => string) | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
-  : null;
+// the joining of the bands with restart markers, as bytes or as pieces that
+// join as they are.
 
 /** Rows of pixels in every band but the last (a whole number of 8-row blocks). */
 export function bandRows(height: number, bands: number): number {

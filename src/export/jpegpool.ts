@@ -5,7 +5,7 @@
 // is read, so the first encoders start while the rest is still being read.
 // Null wherever workers cannot do it (none in this page, one failed or late):
 // the caller then encodes the surface its own way.
-import { JPEG_URL_PREFIX, joinBands, jpegHead, toBase64 } from './jpegfile';
+import { JPEG_URL_PREFIX } from './base64';
 import type { BandJob } from './jpegband-worker';
 import { workerAnswers } from './workeranswers';
 
@@ -102,30 +102,32 @@ function encodeRows(width: number, height: number, read: (y0: number, y1: number
       ids.push(id);
     }
     const buffer = rgba.buffer as ArrayBuffer;
-    const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, index: b, final: b === count - 1, last: b + used.length >= count };
+    const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, rows, index: b, final: b === count - 1, last: b + used.length >= count };
     used[k].worker.postMessage(job, [buffer]);
   }
+  // The workers' pieces of the file, band after band: band b is worker (b mod n)'s (b div n)-th.
   return Promise.all(replies).then((got) => {
-    const head = jpegHead(width, height, rows);
-    // Band b is worker (b mod n)'s (b div n)-th.
     const nth = (b: number) => Math.floor(b / used.length);
-    if (toBase64 && got.every((a, k) => Array.isArray(a?.texts) && a.texts.length === Math.ceil((count - k) / used.length))) {
-      // Where the engine writes base64, the workers did their bands': the texts join as they are.
-      let url = JPEG_URL_PREFIX + toBase64(head);
+    const each = (k: number) => Math.ceil((count - k) / used.length);
+    if (got.every((a, k) => a?.texts?.length === each(k))) {
+      let url = JPEG_URL_PREFIX;
       for (let b = 0; b < count; b++) url += got[b % used.length]!.texts![nth(b)];
       return url;
     }
-    if (!got.every((a) => a?.bytes instanceof ArrayBuffer && Array.isArray(a.lengths))) return null;
+    if (!got.every((a, k) => a?.bytes instanceof ArrayBuffer && a.lengths?.length === each(k))) return null;
+    const size = got.reduce((n, a) => n + a!.bytes!.byteLength, 0);
+    const file = new Uint8Array(size);
     const from = got.map(() => 0);
-    const parts: Uint8Array[] = [];
+    let at = 0;
     for (let b = 0; b < count; b++) {
       const k = b % used.length;
       const n = got[k]!.lengths![nth(b)];
-      if (!(n >= 0)) return null;
-      parts.push(new Uint8Array(got[k]!.bytes!, from[k], n));
+      if (!(n >= 0 && from[k] + n <= got[k]!.bytes!.byteLength)) return null;
+      file.set(new Uint8Array(got[k]!.bytes!, from[k], n), at);
       from[k] += n;
+      at += n;
     }
-    return joinBands(head, parts);
+    return at === size ? file : null;
   });
 }
 
