@@ -49,15 +49,30 @@ const LOCAL = catalogue.map((t, tile) => ({ tile, id: t.id, style: t.etype })).f
 function reference(): Plugin {
   const sources = process.env.REF_SOURCES;
   if (sources) {
+    const other = (file: string) => path.join(path.resolve(sources), path.relative(root, file));
+    const inSrc = (file: string) => path.relative(root, file).startsWith('src' + path.sep);
     return {
       name: 'reference-sources',
       enforce: 'pre',
+      // Files only the folder has (gone since) are taken from it.
+      resolveId(source, importer) {
+        // A worker's own build starts from its file, with no importer.
+        if (!importer) {
+          const file = path.resolve(root, source.split('?')[0]);
+          return inSrc(file) && !existsSync(file) && existsSync(other(file)) ? other(file) : null;
+        }
+        if (!source.startsWith('.')) return null;
+        const from = importer.split('?')[0];
+        const base = from.startsWith(path.resolve(sources)) ? path.join(root, path.relative(path.resolve(sources), from)) : from;
+        const target = path.resolve(path.dirname(base), source);
+        if (!inSrc(target)) return null;
+        for (const file of [target, target + '.ts']) if (!existsSync(file) && existsSync(other(file))) return other(file);
+        return null;
+      },
       load(id) {
         const file = id.split('?')[0];
-        const rel = path.relative(root, file);
-        if (!rel.startsWith('src' + path.sep)) return null;
-        const other = path.join(path.resolve(sources), rel);
-        return existsSync(other) ? readFileSync(other, 'utf8') : null;
+        if (!inSrc(file)) return null;
+        return existsSync(other(file)) ? readFileSync(other(file), 'utf8') : null;
       },
     };
   }
