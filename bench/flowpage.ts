@@ -13,8 +13,11 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { repoRoot as root } from '../scripts/root.mjs';
 export { root };
 
-/** Builds the app into `outDir`, pointed at the servers `env` names (a bench's own: see support/companions.ts). */
-export async function buildApp(outDir: string, env: Record<string, string>, plugins: Plugin[] = []): Promise<void> {
+/**
+ * Builds the app into `outDir`, pointed at the servers `env` names (a bench's own: see support/companions.ts);
+ * `workerPlugins`, where given, go into the workers' builds as well.
+ */
+export async function buildApp(outDir: string, env: Record<string, string>, plugins: Plugin[] = [], workerPlugins?: () => Plugin[]): Promise<void> {
   // The build takes VITE_* settings from the environment.
   Object.assign(process.env, env);
   await build({
@@ -22,6 +25,7 @@ export async function buildApp(outDir: string, env: Record<string, string>, plug
     root,
     logLevel: 'error',
     plugins,
+    ...(workerPlugins ? { worker: { plugins: workerPlugins } } : {}),
     // The manifest tells jsSize which chunks the phone never loads.
     build: { outDir, emptyOutDir: true, manifest: true },
   });

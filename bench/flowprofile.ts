@@ -36,7 +36,7 @@ const SWAPS: Swap[] = [
   ['src/screens/makeflow.ts', /(if \(current !== mine \|\| !alive\(\)\) return;\n\s*if \(noSave\))/, '__T("drawn", () => 0)(); $1'],
   ['src/screens/makeflow.ts', 'savedPicture(el, text, style)', '__T("compose", savedPicture)(el, text, style)'],
   ['src/screens/makeflow.ts', 'canvasToJpegDataUrl(picture, px)', '__T("jpeg", canvasToJpegDataUrl)(picture, px)'],
-  ['src/screens/makeflow.ts', 'surfacePixels(picture)', '__T("readPixels", surfacePixels)(picture)'],
+  ['src/screens/makeflow.ts', 'surfaceInBands(picture) ?? surfacePixels(picture)', '__T("readPixels", surfaceInBands)(picture) ?? surfacePixels(picture)'],
   ['src/screens/makeflow.ts', 'readsBack(picture, text, px)', '__T("check", readsBack)(picture, text, px)'],
   ['src/screens/makeflow.ts', 'addHistory(text,', '__T("history", addHistory)(text,'],
   ['src/screens/makeflow.ts', "showLoading('start2', LOADING_SAVING)", "__T('overlay', showLoading)('start2', LOADING_SAVING)"],
@@ -44,13 +44,16 @@ const SWAPS: Swap[] = [
   ['src/render/generate.ts', '() => drawStyledQrcode(opts, style)', '() => __T("render", drawStyledQrcode)(opts, style)'],
   ['src/screens/readcheck.ts', 'return readOnce(decode, pixels) === text || readOnce(decode, negated(pixels)) === text;',
     'return __T("decode", readOnce)(decode, pixels) === text || __T("decode2", readOnce)(decode, __T("negate", negated)(pixels)) === text;'],
-  ['src/export/jpeg.ts', 'await jpegInBands(pixels)', 'await __T("bands", jpegInBands)(pixels)'],
-  ['src/export/jpeg.ts', 'await bytesUrl(bytes)', 'await __T("base64", bytesUrl)(bytes)'],
+  ['src/export/jpeg.ts', 'await (pixels.bands ?? jpegInBands(pixels))', 'await __T("bands", () => pixels.bands ?? jpegInBands(pixels))()'],
+  ['src/export/jpeg.ts', 'made ? await bytesUrl(made)', 'made ? await __T("base64", bytesUrl)(made)'],
   ['src/export/jpegpool.ts', 'answers.answer(e.data.id, e.data)', '(__prof.push(...(e.data.prof ?? [])), answers.answer(e.data.id, e.data))'],
-  ['src/export/jpegpool.ts', 'whole = joinBands(', 'whole = __T("join", joinBands)('],
-  ['src/export/jpegpool.ts', ' ? bands(e, px,', ' ? __T("post", bands)(e, px,'],
+  ['src/export/jpegpool.ts', 'const nth = (b: number) => Math.floor(b / used.length);', '__T("join", () => 0)(); const nth = (b: number) => Math.floor(b / used.length);'],
+  ['src/export/jpegpool.ts', 'let rgba = read(y0, y1);', 'let rgba = __T("read", read)(y0, y1);'],
+  ['src/export/jpegpool.ts', 'used[k].worker.postMessage(job, [buffer]);', '__T("post", () => used[k].worker.postMessage(job, [buffer]))();'],
   ['src/export/jpegband-worker.ts', 'encodeBand(new', '__T("encode", encodeBand)(new'],
-  ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes, lengths, rgba }', 'scope.postMessage({ id, bytes, lengths, rgba, prof: __prof.splice(0) }'],
+  ['src/export/jpegband-worker.ts', 'if (toBase64) j.texts.push(toBase64(buffer.subarray(0, at + most.length)) + toBase64(rest));', 'if (toBase64) __T("b64", () => j.texts.push(toBase64(buffer.subarray(0, at + most.length)) + toBase64(rest)))();'],
+  ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes, lengths: j.lengths }', 'scope.postMessage({ id, bytes, lengths: j.lengths, prof: __prof.splice(0) }'],
+  ['src/export/jpegband-worker.ts', 'scope.postMessage({ id, bytes: null, texts: j.texts })', 'scope.postMessage({ id, bytes: null, texts: j.texts, prof: __prof.splice(0) })'],
 ];
 
 function timed(): Plugin {
@@ -156,14 +159,15 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
       await cdp.send('Profiler.start');
-      const runs: Array<{ total: number; steps: Map<string, { at: number[]; ms: number[] }> }> = [];
+      const runs: Array<{ total: number; steps: Map<string, { at: number[]; ms: number[]; end: number }> }> = [];
       for (let k = 0; k < RUNS; k++) {
         const g = await generation(page, variant(k));
-        const steps = new Map<string, { at: number[]; ms: number[] }>();
+        const steps = new Map<string, { at: number[]; ms: number[]; end: number }>();
         for (const [name, s, e] of g.steps) {
-          const row = steps.get(name) ?? { at: [], ms: [] };
+          const row = steps.get(name) ?? { at: [], ms: [], end: -Infinity };
           row.at.push(s - g.start);
           row.ms.push(e - s);
+          row.end = Math.max(row.end, e - g.start);
           steps.set(name, row);
         }
         runs.push({ total: g.end - g.start, steps });
@@ -175,15 +179,17 @@ async function main(): Promise<void> {
       const names = [...new Set(runs.flatMap((r) => [...r.steps.keys()]))];
       const rows = names.map((name) => {
         const got = runs.map((r) => r.steps.get(name)).filter((x) => x !== undefined);
-        // Per run: the first start, the summed length, and how many times.
+        // Per run: the first start, the summed length, the last end, and how many times.
         return {
           name,
           at: median(got.map((x) => x.at[0])),
           ms: median(got.map((x) => x.ms.reduce((a, b) => a + b, 0))),
+          end: median(got.map((x) => x.end)),
           times: median(got.map((x) => x.ms.length)),
         };
       }).sort((a, b) => a.at - b.at);
-      for (const r of rows) console.log(`  ${r.name.padEnd(12)} at ${r.at.toFixed(1).padStart(6)}  takes ${r.ms.toFixed(2).padStart(6)} ms${r.times > 1 ? ` (${r.times}×)` : ''}`);
+      for (const r of rows) console.log(`  ${r.name.padEnd(12)} at ${r.at.toFixed(1).padStart(6)}  takes ${r.ms.toFixed(2).padStart(6)} ms` +
+        `${r.times > 1 ? ` (${r.times}×, the last ending at ${r.end.toFixed(1)})` : ''}`);
       // Self time by function over the runs, per run.
       const self = new Map<string, number>();
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));

@@ -15,6 +15,9 @@
 // accepted text; no main-thread task of the save > 8 ms; first load ≤ 0.5 MB in every
 // load, each painting its whole first screen, with the first tiles painted ≤ 100 ms (median); the phone's JS ≤ 60 kB gzipped; heap after 100 ≤ 1.1 × after 1.
 // REF_SAME_RENDERER=1: the reference keeps the renderer's shortcuts (the JPEG step alone differs).
+// REF_SOURCES=<folder>: the reference is the app built from that folder's src/ instead (an
+// earlier commit's, from git archive), where it has the file: before and after in one run.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { chromium, type Browser } from '@playwright/test';
@@ -44,6 +47,35 @@ const LOCAL = catalogue.map((t, tile) => ({ tile, id: t.id, style: t.etype })).f
  * saved was before.
  */
 function reference(): Plugin {
+  const sources = process.env.REF_SOURCES;
+  if (sources) {
+    const other = (file: string) => path.join(path.resolve(sources), path.relative(root, file));
+    const inSrc = (file: string) => path.relative(root, file).startsWith('src' + path.sep);
+    return {
+      name: 'reference-sources',
+      enforce: 'pre',
+      // Files only the folder has (gone since) are taken from it.
+      resolveId(source, importer) {
+        // A worker's own build starts from its file, with no importer.
+        if (!importer) {
+          const file = path.resolve(root, source.split('?')[0]);
+          return inSrc(file) && !existsSync(file) && existsSync(other(file)) ? other(file) : null;
+        }
+        if (!source.startsWith('.')) return null;
+        const from = importer.split('?')[0];
+        const base = from.startsWith(path.resolve(sources)) ? path.join(root, path.relative(path.resolve(sources), from)) : from;
+        const target = path.resolve(path.dirname(base), source);
+        if (!inSrc(target)) return null;
+        for (const file of [target, target + '.ts']) if (!existsSync(file) && existsSync(other(file))) return other(file);
+        return null;
+      },
+      load(id) {
+        const file = id.split('?')[0];
+        if (!inSrc(file)) return null;
+        return existsSync(other(file)) ? readFileSync(other(file), 'utf8') : null;
+      },
+    };
+  }
   const swap = (code: string, from: RegExp, to: string, file: string): string => {
     const out = code.replace(from, to);
     if (out === code) throw new Error(`reference build: nothing to replace in ${file}`);
@@ -129,7 +161,7 @@ async function main(): Promise<void> {
   const refDir = path.join(root, '.cache', 'bench-flow-reference');
   const servers = await startCompanions();
   await buildApp(appDir, servers.env);
-  await buildApp(refDir, servers.env, [reference()]);
+  await buildApp(refDir, servers.env, [reference()], process.env.REF_SOURCES ? () => [reference()] : undefined);
   const app = await serve(appDir, servers.env);
   const ref = await serve(refDir, servers.env);
   const browser = await chromium.launch({
@@ -144,7 +176,8 @@ async function main(): Promise<void> {
   try {
     console.log(`tap on generate → album save, Chromium 375×667 ratio 3, ${RUNS} runs each (ms); ` +
       'longest: the longest main-thread task (traced) between the saving overlay and the album; ' +
-      'before: the same app drawing module by module with the JPEG from toDataURL, generations in turn with ours');
+      (process.env.REF_SOURCES ? `before: the app from ${process.env.REF_SOURCES}, generations in turn with ours`
+        : 'before: the same app drawing module by module with the JPEG from toDataURL, generations in turn with ours'));
     console.log('template                     text    median     p90     min  longest  | before   ×before');
     const part = process.env.BENCH_FLOW_PART ?? '';
     if (!part || part === 'save') {

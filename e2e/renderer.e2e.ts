@@ -210,6 +210,6 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
       }
       return { out, workers: made.length, blobs };
     });
-    expect(same).toEqual({ out: [true, true, true], workers: 1, blobs: 0 });
+    expect(same).toEqual({ out: [true, true, true], workers: 0, blobs: 3 });
   });
 });

@@ -77,26 +77,29 @@ test('with its pictures in hand, every style\'s drawing has the pixels of two re
 });
 
 /**
- * Encodes three drawn surfaces with canvasToJpegDataUrl after `prepare` has run
- * in the page; each must equal toDataURL('image/jpeg', 1). Also says what the
- * page asked of the worker and how often it fell back to toBlob.
+ * Encodes three drawn surfaces with canvasToJpegDataUrl, without their pixels,
+ * after `prepare` has run in the page; each must equal toDataURL('image/jpeg', 1).
+ * Also says how often it went to toBlob, and how many workers were made.
  */
-async function encodeThree(page: Page, prepare: string): Promise<{ same: boolean[]; jobs: unknown[]; blobs: number }> {
+async function encodeThree(page: Page, prepare: string): Promise<{ same: boolean[]; blobs: number; workers: number }> {
   await page.evaluate(prepare);
   return page.evaluate(async () => {
-    const jobs: unknown[] = [];
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-      const m = message as { bytes?: boolean; bitmap?: ImageBitmap };
-      jobs.push({ bytes: m.bytes ?? null, side: m.bitmap?.width ?? null });
-      return post.call(this, message, ...rest);
-    } as Worker['postMessage'];
+    let workers = 0;
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers++;
+      }
+    };
     let blobs = 0;
     const toBlob = HTMLCanvasElement.prototype.toBlob;
-    HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
-      blobs++;
-      return toBlob.apply(this, args);
-    };
+    if (typeof toBlob === 'function') {
+      HTMLCanvasElement.prototype.toBlob = function (...args: Parameters<typeof toBlob>) {
+        blobs++;
+        return toBlob.apply(this, args);
+      };
+    }
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
     const jpeg = await load<typeof import('../src/export/jpeg')>('/src/export/jpeg.ts');
     const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
@@ -112,91 +115,42 @@ async function encodeThree(page: Page, prepare: string): Promise<{ same: boolean
       const url = await jpeg.canvasToJpegDataUrl(c);
       same.push(url.startsWith('data:image/jpeg;base64,') && url === c.toDataURL('image/jpeg', 1));
     }
-    return { same, jobs, blobs };
+    return { same, blobs, workers };
   });
 }
 
-test.describe('the saved JPEG', () => {
-  test('from the worker as bytes, or as a data URL where the page has no base64 writer: toDataURL\'s bytes', async ({ page }) => {
-    const bytes = await encodeThree(page, '0');
-    expect(bytes).toEqual({ same: [true, true, true], jobs: [{ bytes: true, side: 720 }, { bytes: true, side: 480 }, { bytes: true, side: 630 }], blobs: 0 });
-    await page.reload();
-    const urls = await encodeThree(page, 'delete Uint8Array.prototype.toBase64');
-    expect(urls).toEqual({ same: [true, true, true], jobs: [{ bytes: false, side: 720 }, { bytes: false, side: 480 }, { bytes: false, side: 630 }], blobs: 0 });
+test.describe('the saved JPEG of a surface without its pixels', () => {
+  test('encoded by toBlob, in the page\'s idle time: toDataURL\'s bytes, no worker', async ({ page }) => {
+    expect(await encodeThree(page, '0')).toEqual({ same: [true, true, true], blobs: 3, workers: 0 });
   });
 
-  test('from a worker whose surfaces cannot take a bitmap as it is (drawn on a 2D surface instead): toDataURL\'s bytes', async ({ page }) => {
-    // The app's worker, with the bitmap renderer taken away before its first job.
-    const out = await encodeThree(page, `{
-      const Real = window.Worker;
-      const script = 'import ${JSON.stringify(server.origin + '/src/export/jpeg-worker.ts')};' +
-        'const g = OffscreenCanvas.prototype.getContext;' +
-        'OffscreenCanvas.prototype.getContext = function (t, ...a) { return t === "bitmaprenderer" ? null : g.call(this, t, ...a); };';
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-      window.Worker = class extends Real { constructor() { super(url, { type: 'module' }); } };
-    }`);
-    expect(out).toMatchObject({ same: [true, true, true], blobs: 0 });
-  });
-
-  test('the worker holds none of the page\'s pictures once it has answered', async ({ page }) => {
-    // A picture still held there makes the page copy that surface before it draws the next code on it.
-    const out = await encodeThree(page, `{
-      window.__held = [];
-      const Real = window.Worker;
-      const script = 'import ${JSON.stringify(server.origin + '/src/export/jpeg-worker.ts')};' +
-        'const holding = new Set();' +
-        'const t = ImageBitmapRenderingContext.prototype.transferFromImageBitmap;' +
-        'ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (b) { b ? holding.add(this) : holding.delete(this); return t.call(this, b); };' +
-        'const post = self.postMessage.bind(self);' +
-        'self.postMessage = (m, ...rest) => post({ ...m, held: holding.size }, ...rest);';
-      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-      window.Worker = class extends Real {
-        constructor() {
-          super(url, { type: 'module' });
-          this.addEventListener('message', (e) => window.__held.push(e.data.held));
-        }
-      };
-    }`);
-    expect(out).toMatchObject({ same: [true, true, true], blobs: 0 });
-    expect(await page.evaluate(() => (window as unknown as { __held: unknown[] }).__held)).toEqual([0, 0, 0]);
-  });
-
-  test.describe('a worker that fails: the page encodes the same bytes itself', () => {
-    for (const [what, script] of [
-      ['cannot start', 'throw new Error("no worker here")'],
-      ['answers nonsense', 'onmessage = (e) => postMessage({ id: e.data.id, url: "data:text/plain,no" })'],
-      ['throws on the job', 'onmessage = (e) => postMessage({ id: e.data.id, url: null, error: "no 2D context" })'],
-    ] as const) {
-      test(`one that ${what}`, async ({ page }) => {
-        // Every worker the page makes runs this script instead.
-        const out = await encodeThree(page, `{
-          const Real = window.Worker;
-          const url = URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }));
-          window.Worker = class extends Real { constructor() { super(url); } };
-        }`);
-        expect(out.same).toEqual([true, true, true]);
-        // Each code after a worker that could not start goes to toBlob at once, without a job.
-        expect(out.blobs).toBe(3);
-      });
-    }
+  test('where there is no toBlob, toDataURL itself', async ({ page }) => {
+    expect(await encodeThree(page, 'HTMLCanvasElement.prototype.toBlob = undefined')).toEqual({ same: [true, true, true], blobs: 0, workers: 0 });
   });
 });
 
 /**
  * Encodes a drawn surface (ratio 3, 190 B) through the band workers after
- * `prepare` has run in the page: how the pixels it decodes to differ from
- * those of toDataURL's JPEG and of the same encoder run whole on the page;
- * also the workers made and whether it fell back to toDataURL's bytes.
+ * `prepare` has run in the page, from pixels read whole and as a save reads
+ * them (band by band): how the pixels they decode to differ from those of
+ * toDataURL's JPEG and of the same encoder run whole on the page; also the
+ * workers made and whether each fell back to toDataURL's bytes.
  */
 async function encodeInBands(page: Page, prepare: string, style: string) {
   await page.evaluate(prepare);
   return page.evaluate(async (style) => {
     let workers = 0;
+    // The workers' answers: base64 pieces, or bytes.
+    const answers = { texts: 0, bytes: 0 };
     const Real = window.Worker;
     window.Worker = class extends Real {
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         workers++;
+        this.addEventListener('message', (e: MessageEvent<{ texts?: unknown; bytes?: unknown }>) => {
+          if (Array.isArray(e.data?.texts)) answers.texts++;
+          else if (e.data?.bytes instanceof ArrayBuffer) answers.bytes++;
+        });
       }
     };
     const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
@@ -227,17 +181,38 @@ async function encodeInBands(page: Page, prepare: string, style: string) {
       return { most, n };
     };
     // Twice: the second picture is encoded in the buffers the first gave back.
-    let url = '';
-    for (let k = 0; k < 2; k++) url = await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height });
-    const ours = await pixelsOf(await (await fetch(url)).blob());
+    const urls: string[] = [];
+    for (let k = 0; k < 2; k++) urls.push(await jpeg.canvasToJpegDataUrl(c, { data: px.data, width: px.width, height: px.height }));
+    // Read band by band as a save reads it, twice: the second into the buffer the first gave back.
+    let readAsWhole = true;
+    for (let k = 0; k < 2; k++) {
+      const read = jpeg.surfaceInBands(c);
+      if (read) readAsWhole &&= read.data.length === px.data.length && read.data.every((v, i) => v === px.data[i]);
+      urls.push(await jpeg.canvasToJpegDataUrl(c, read ?? undefined));
+      jpeg.givePixelsBack(read);
+    }
     const whole = await pixelsOf(new Blob([bands.encodeJpeg(px.data, px.width, px.height) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     const browsers = c.toDataURL('image/jpeg', 1);
+    const theirs = await pixelsOf(await (await fetch(browsers)).blob());
+    const worst = (all: Array<{ most: number; n: number }>) => all.reduce((a, b) => ({ most: Math.max(a.most, b.most), n: Math.max(a.n, b.n) }));
+    const fromToDataUrl: Array<{ most: number; n: number }> = [];
+    const fromWhole: Array<{ most: number; n: number }> = [];
+    let fromSurface = Infinity;
+    for (const url of urls) {
+      const blob = await (await fetch(url)).blob();
+      const ours = await pixelsOf(blob);
+      fromToDataUrl.push(differences(ours, theirs));
+      fromWhole.push(differences(ours, whole));
+      fromSurface = Math.min(fromSurface, differences(ours, px.data).most);
+    }
     return {
-      prefix: url.startsWith('data:image/jpeg;base64,'),
-      asToDataUrl: url === browsers,
-      fromToDataUrl: differences(ours, await pixelsOf(await (await fetch(browsers)).blob())),
-      fromWhole: differences(ours, whole),
-      fromSurface: differences(ours, px.data).most,
+      prefix: urls.every((u) => u.startsWith('data:image/jpeg;base64,')),
+      asToDataUrl: urls.map((u) => u === browsers),
+      fromToDataUrl: worst(fromToDataUrl),
+      fromWhole: worst(fromWhole),
+      fromSurface,
+      readAsWhole,
+      answers,
       workers,
       cores: navigator.hardwareConcurrency,
     };
@@ -249,13 +224,31 @@ test.describe('the saved picture\'s JPEG in bands', () => {
     test(`${style}: other bytes than toDataURL's, decoding to its pixels (and to the whole picture encoded on the page)`, async ({ page }) => {
       const out = await encodeInBands(page, '0', style);
       expect(out).toMatchObject({
-        prefix: true, asToDataUrl: false, fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
-        workers: Math.max(1, Math.min(4, out.cores - 1)),
+        prefix: true, asToDataUrl: [false, false, false, false], fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 },
+        readAsWhole: true, workers: Math.max(1, Math.min(7, out.cores - 1)),
       });
       // A JPEG all the same: a few levels off the surface.
       expect(out.fromSurface).toBeGreaterThan(0);
+      expect(out.answers.texts).toBeGreaterThan(0);
+      expect(out.answers.bytes).toBe(0);
     });
   }
+
+  test('band workers with no base64 writer: their bands as bytes, joined in the page, the same pixels', async ({ page }) => {
+    // The app's band worker, with the engine's base64 writer taken away before it loads.
+    const out = await encodeInBands(page, `{
+      const Real = window.Worker;
+      const strip = URL.createObjectURL(new Blob(['delete Uint8Array.prototype.toBase64;'], { type: 'text/javascript' }));
+      const script = 'import ' + JSON.stringify(strip) + '; import ${JSON.stringify(server.origin + '/src/export/jpegband-worker.ts')};';
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      window.Worker = class extends Real { constructor() { super(url, { type: 'module' }); } };
+    }`, 'style88');
+    expect(out).toMatchObject({
+      prefix: true, asToDataUrl: [false, false, false, false], fromToDataUrl: { most: 0, n: 0 }, fromWhole: { most: 0, n: 0 }, readAsWhole: true,
+    });
+    expect(out.answers.bytes).toBeGreaterThan(0);
+    expect(out.answers.texts).toBe(0);
+  });
 
   for (const [what, script] of [
     ['cannot start', 'throw new Error("no worker here")'],
@@ -267,7 +260,7 @@ test.describe('the saved picture\'s JPEG in bands', () => {
         const url = URL.createObjectURL(new Blob([${JSON.stringify(script)}], { type: 'text/javascript' }));
         window.Worker = class extends Real { constructor() { super(url); } };
       }`, 'style88');
-      expect(out).toMatchObject({ prefix: true, asToDataUrl: true });
+      expect(out).toMatchObject({ prefix: true, asToDataUrl: [true, true, true, true] });
     });
   }
 });

@@ -1,14 +1,13 @@
-// The saved picture's JPEG, encoded without holding up the page. In a browser
-// with workers it is encoded in one (an ImageBitmap of the surface goes over,
-// the data URL comes back); else the surface's toBlob, which encodes in the
-// page's idle time; else toDataURL at once (20–30 ms of a blocked page for a
-// 720-pixel code). All three give the bytes toDataURL('image/jpeg', 1) gives.
-// Given the surface's pixels as well, a few workers encode it in bands side
-// by side (our own encoder: other bytes, but the same coefficients, so the
-// same pixels once decoded, as toDataURL's), with the ways above where they
-// cannot.
+// The saved picture's JPEG, encoded without holding up the page. Given the
+// surface's pixels, a few workers encode it in bands side by side (our own
+// encoder: other bytes, but the same coefficients, so the same pixels once
+// decoded, as toDataURL's). Else, or where they cannot, the surface's toBlob,
+// which encodes in the page's idle time; else toDataURL at once (20–30 ms of
+// a blocked page for a 720-pixel code). Both give toDataURL('image/jpeg', 1)'s bytes.
 import { jpegInBands, warmJpegBands, type RgbaPixels } from './jpegpool';
-import { workerAnswers } from './workeranswers';
+import { JPEG_URL_PREFIX as PREFIX, toBase64 } from './base64';
+
+export { givePixelsBack, surfaceInBands } from './jpegpool';
 
 /** What the encoder needs of a surface: a page canvas, or anything with toDataURL. */
 export interface JpegSurface {
@@ -18,81 +17,9 @@ export interface JpegSurface {
   toBlob?(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
 }
 
-const PREFIX = 'data:image/jpeg;base64,';
-/** A worker that has not answered by then is given up for the page's own ways (a busy phone is slow). */
-const WORKER_WAIT_MS = 10000;
-
-let worker: Worker | null | undefined;
-const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
-
-interface Answer { id: number; url?: string | null; bytes?: ArrayBuffer }
-
-type Base64 = (bytes: Uint8Array) => string;
-/** The engine's own base64 writer (1–2 ms for a megabyte), where there is one. */
-const toBase64: Base64 | null = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  ? (bytes) => (bytes as unknown as { toBase64(): string }).toBase64()
-  : null;
-
-function answerUrl(a: Answer): string | null {
-  if (a.bytes instanceof ArrayBuffer && toBase64) return PREFIX + toBase64(new Uint8Array(a.bytes));
-  return typeof a.url === 'string' ? a.url : null;
-}
-
-function encoder(): Worker | null {
-  if (worker !== undefined) return worker;
-  worker = null;
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return null;
-  try {
-    const w = new Worker(new URL('./jpeg-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<Answer>) => answers.answer(e.data.id, e.data);
-    // A worker that cannot start (a page from files, a blocked script) is not used again.
-    w.onerror = () => {
-      worker = null;
-      answers.failAll();
-    };
-    worker = w;
-  } catch {
-    worker = null;
-  }
-  return worker;
-}
-
 /** Starts the band workers (what a drawn code is encoded with), so the first code saved waits for none. */
 export function warmJpegEncoder(): void {
   warmJpegBands();
-}
-
-/**
- * The worker's data URL; where the worker fails or is late, the page's own
- * ways on a copy of the surface as it was at the call (the surface itself may
- * show the next code by then).
- */
-async function inWorker(canvas: JpegSurface): Promise<string | null> {
-  const w = encoder();
-  if (!w) return null;
-  let bitmap: ImageBitmap;
-  let sent: ImageBitmap;
-  try {
-    // Two snapshots of the same pixels (no copy): one moves to the worker, one stays for the fallback.
-    [bitmap, sent] = await Promise.all([0, 1].map(() => createImageBitmap(canvas as unknown as ImageBitmapSource)));
-  } catch {
-    return null;
-  }
-  const [id, answer] = answers.expect();
-  // Moved, not copied: a copy costs the page 4–5 ms.
-  w.postMessage({ id, bitmap: sent, bytes: toBase64 !== null }, [sent]);
-  const reply = await answer;
-  const url = reply && answerUrl(reply);
-  if (url && url.startsWith(PREFIX)) {
-    bitmap.close();
-    return url;
-  }
-  const copy = document.createElement('canvas');
-  copy.width = bitmap.width;
-  copy.height = bitmap.height;
-  copy.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return (await inIdleTime(copy)) ?? copy.toDataURL('image/jpeg', 1);
 }
 
 function blobOf(canvas: JpegSurface): Promise<Blob | null> {
@@ -130,19 +57,16 @@ async function bytesUrl(bytes: Uint8Array): Promise<string | null> {
 /**
  * "data:image/jpeg;base64,…" of the surface at the highest quality; `pixels`,
  * when given, are the surface's own (read at the call), encoded in bands by
- * workers. The pixels and the worker's picture are taken at once (the
- * encoding runs while the page goes on), but a fallback may read the surface
- * again: leave it as it is until this settles.
+ * workers (already on their way where surfaceInBands read them). The pixels
+ * are taken at once (the encoding runs while the page goes on), but a
+ * fallback reads the surface again: leave it as it is until this settles.
  */
 export async function canvasToJpegDataUrl(canvas: JpegSurface, pixels?: RgbaPixels): Promise<string> {
   if (pixels) {
-    const bytes = await jpegInBands(pixels);
-    const url = bytes ? await bytesUrl(bytes) : null;
+    const made = await (pixels.bands ?? jpegInBands(pixels));
+    const url = typeof made === 'string' ? made : made ? await bytesUrl(made) : null;
     if (url && url.startsWith(PREFIX)) return url;
   }
-  for (const way of [inWorker, inIdleTime]) {
-    const url = await way(canvas);
-    if (url && url.startsWith(PREFIX)) return url;
-  }
-  return canvas.toDataURL('image/jpeg', 1);
+  const url = await inIdleTime(canvas);
+  return url && url.startsWith(PREFIX) ? url : canvas.toDataURL('image/jpeg', 1);
 }

@@ -5,7 +5,8 @@
 // between bands); every catalogue style saved through it still reads.
 import { describe, expect, it } from 'vitest';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { bandRows, encodeJpeg } from './jpegbands';
+import { bandRows, encodeBand, encodeJpeg } from './jpegbands';
+import { bandPiece, jpegHead } from './jpegfile';
 import { renderSavedCanvas } from '../../node/renderhost.ts';
 import { catalogue, isServerTemplate } from '../catalogue.ts';
 import { decodeImageFile } from '../../test/support/decode.ts';
@@ -80,10 +81,47 @@ describe('the saved picture\'s JPEG, encoded in bands', () => {
     for (const bands of [1, 2, 3, 12]) {
       const jpeg = encodeJpeg(px, width, height, bands);
       const count = Math.ceil(height / bandRows(height, bands));
-      // Baseline frame, quantizers, Huffman tables, restart interval, then the scan.
-      expect(markers(jpeg)).toEqual({ before: [0xe0, 0xdb, 0xc0, 0xc4, 0xdd], restarts: count - 1, end: true });
+      // Baseline frame, quantizers, Huffman tables, restart interval, a comment, then the scan.
+      expect(markers(jpeg)).toEqual({ before: [0xe0, 0xdb, 0xc0, 0xc4, 0xdd, 0xfe], restarts: count - 1, end: true });
       expect(differing(await decoded(jpeg, width, height), skia)).toBe(0);
     }
+  });
+
+  it('blocks repeated exactly, and blocks alike but for one pixel off their diagonals: each coded as its own pixels', async () => {
+    // 8 × 8 tiles of one noise pattern; in every other tile one pixel off the
+    // diagonals differs (the tiles look alike to a quick look), the rest repeat.
+    const side = 96;
+    const px = new Uint8ClampedArray(side * side * 4);
+    let seed = 3;
+    const tile = Array.from({ length: 64 * 3 }, () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24));
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        const p = (y * side + x) * 4, t = ((y % 8) * 8 + (x % 8)) * 3;
+        const block = Math.floor(y / 8) * 12 + Math.floor(x / 8);
+        const odd = block % 2 === 1 && x % 8 === 1 && y % 8 === 3;
+        px[p] = odd ? (tile[t] + 16 * block) % 256 : tile[t];
+        px[p + 1] = tile[t + 1];
+        px[p + 2] = tile[t + 2];
+        px[p + 3] = 255;
+      }
+    }
+    const skia = await skiaJpeg(px, side, side);
+    for (const bands of [1, 12]) expect(differing(await decoded(encodeJpeg(px, side, side, bands), side, side), skia)).toBe(0);
+  });
+
+  it.each([[762, 56], [37, 8], [8, 8]])('%i × %i-row bands as base64 pieces joined: one file, Skia\'s pixels', async (side, rows) => {
+    const px = picture(side, side);
+    const head = jpegHead(side, side, rows);
+    const count = Math.ceil(side / rows);
+    const parts: Uint8Array[] = [];
+    for (let b = 0; b < count; b++) parts.push(...bandPiece(encodeBand(px, side, side, b * rows, Math.min(side, (b + 1) * rows)), b, b === count - 1));
+    // Every part but the last whole 3-byte groups: their base64 texts joined are the file's.
+    expect([head, ...parts.slice(0, -1)].filter((p) => p.length % 3 !== 0)).toEqual([]);
+    const text = [head, ...parts].map((p) => Buffer.from(p).toString('base64')).join('');
+    const file = new Uint8Array(Buffer.from(text, 'base64'));
+    expect(Buffer.from(file).toString('base64')).toBe(text);
+    expect(markers(file)).toMatchObject({ restarts: count - 1, end: true });
+    expect(differing(await decoded(file, side, side), await skiaJpeg(px, side, side))).toBe(0);
   });
 
   it('bands are whole block rows and never more than asked for', () => {

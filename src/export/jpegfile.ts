@@ -1,6 +1,7 @@
 // The parts of a banded JPEG that are not its encoding (see jpegbands): how
 // the rows split into bands, the standard Huffman tables, the file's head and
-// the joining of the bands with restart markers. The page needs only these.
+// the joining of the bands with restart markers, as bytes or as pieces that
+// join as they are.
 
 /** Rows of pixels in every band but the last (a whole number of 8-row blocks). */
 export function bandRows(height: number, bands: number): number {
@@ -47,13 +48,17 @@ function table(cls: number, id: number, counts: readonly number[], values: reado
   return [(cls << 4) | id, ...counts, ...values];
 }
 
-/** Everything before the first band: JFIF, the quantizers (all 1), the frame, the tables, the restart interval, the scan. */
+/**
+ * Everything before the first band: JFIF, the quantizers (all 1), the frame,
+ * the tables, the restart interval, a comment of a few spaces that makes it
+ * a whole number of 3-byte groups long (see bandPiece), the scan.
+ */
 export function jpegHead(width: number, height: number, rowsPerBand: number): Uint8Array {
   const w = [width >> 8, width & 0xff];
   const h = [height >> 8, height & 0xff];
   const interval = (rowsPerBand / 8) * Math.ceil(width / 8);
   if (interval > 0xffff) throw new RangeError('bands too large for a restart interval');
-  return new Uint8Array([
+  const head = [
     0xff, 0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...new Array<number>(64).fill(1), 1, ...new Array<number>(64).fill(1)]),
@@ -63,8 +68,23 @@ export function jpegHead(width: number, height: number, rowsPerBand: number): Ui
       ...table(0, 1, DC_CHR_COUNTS, DC_CHR_VALUES), ...table(1, 1, AC_CHR_COUNTS, AC_CHR_VALUES),
     ]),
     ...segment(0xdd, [interval >> 8, interval & 0xff]),
-    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
-  ]);
+  ];
+  const scan = segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
+  const spaces = (3 - ((head.length + 4 + scan.length) % 3)) % 3;
+  return new Uint8Array([...head, ...segment(0xfe, new Array<number>(spaces).fill(0x20)), ...scan]);
+}
+
+/**
+ * Band `index` of the file as two parts to be put after the bands before it:
+ * most of its bytes (a view), and the rest with what follows the band (the
+ * restart marker, after 0xFF fill bytes that make both parts whole 3-byte
+ * groups; the end of the file after the last band). Every part but the very
+ * last being whole groups, their base64 texts joined are the file's.
+ */
+export function bandPiece(band: Uint8Array, index: number, last: boolean): [Uint8Array, Uint8Array] {
+  const rest = band.length % 3;
+  const after = last ? [0xff, 0xd9] : [...new Array<number>((4 - rest) % 3).fill(0xff), 0xff, 0xd0 + (index % 8)];
+  return [band.subarray(0, band.length - rest), new Uint8Array([...band.subarray(band.length - rest), ...after])];
 }
 
 /** One JPEG from its head and its bands in order (restart markers between them). */

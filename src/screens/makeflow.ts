@@ -9,7 +9,7 @@ import { getRatio, setupCanvas } from '../render/surface';
 import { scanLimit } from '../render/scanlimits';
 import { composeSavedPicture } from '../render/savedpicture';
 import { afterAlbumWord, saveJpegToAlbum } from './albumsave';
-import { canvasToJpegDataUrl } from '../export/jpeg';
+import { canvasToJpegDataUrl, givePixelsBack, surfaceInBands } from '../export/jpeg';
 import { showAlert, showLoading } from './dialogs';
 import { LAZY_LOAD_FAILED_TEXT } from '../shell/lazyload';
 import { addHistory, tellHistoryNotSaved } from './history';
@@ -166,13 +166,15 @@ export function createMakeFlow(box: HTMLElement, showTemplate: () => void): Make
       const picture = savedPicture(el, text, style);
       const live = () => current === mine && alive();
       // The picture's pixels are read once, in a task of their own: the
-      // encoders get them at once and the check reads them in the next task.
+      // encoders get each band as soon as it is read and the check reads
+      // them whole in the next task.
       // The JPEG is saved only if the check passes.
-      const pixels = urgentTask().then(() => (live() ? surfacePixels(picture) : null));
+      const pixels = urgentTask().then(() => (live() ? surfaceInBands(picture) ?? surfacePixels(picture) : null));
       const jpeg = pixels.then((px) => (px ? canvasToJpegDataUrl(picture, px) : ''));
       const checked = pixels.then((px) => (px ? nextTask().then(() => (live() ? readsBack(picture, text, px) : false)) : false));
       void Promise.allSettled([jpeg, checked]).then(() => {
         spare = picture;
+        void pixels.then(givePixelsBack, () => {});
       });
       checked.then((ok) => {
         if (current !== mine || !alive()) return;
