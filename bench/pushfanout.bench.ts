@@ -107,7 +107,8 @@ async function rounds(fleet: Fleet, send: (round: number) => Promise<number>, id
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrix-pushbench-'));
 const ours = await spawnServer(['--import', 'tsx', fromRoot('server/app/main.ts')], {
   APP_SERVER_PORT: '0', APP_LOG_LEVEL: 'silent', APP_DATA_DIR: dataDir, OPERATOR_TOKEN: TOKEN,
-  APP_RATE_ADDRESS_MAX: '100000000',
+  // Every simulated device comes from loopback: lift the per-address bounds a real fleet spreads over many addresses.
+  APP_RATE_ADDRESS_MAX: '100000000', SERVER_MAX_PER_ADDRESS: '0',
 });
 const bare = await spawnServer(['-e', BARE], { NODE_PATH: fromRoot('node_modules') });
 try {
