@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startModuleServer, type ModuleServer } from '../test/support/devserver';
 import { openShell, presetConsent, presetStore, type Os } from './helpers';
 import { openTile } from './screens-helpers';
+import { LAZY_LOAD_FAILED_TEXT } from '../src/shell/lazyload';
 
 let server: ModuleServer;
 
@@ -129,4 +130,31 @@ test('catalogue styles, made or reopened from the history, never fetch the rarel
   }
   expect(asked.some((p) => /\/startup-[\w-]+\.js$/.test(p))).toBe(true);
   expect(asked.filter((p) => EXTRA_CHUNK.test(p))).toEqual([]);
+});
+
+test('a record whose style code cannot be fetched is not drawn plain: the user is told, the template picture stays, a second try draws it', async ({ page }, info) => {
+  await presetConsent(page);
+  await presetStore(page, {
+    historyLogFundata: [{ str: TEXT, url: '-', time: Date.now(), itemdata: { img: 'img/code2.jpg', id: '2', etype: 'caomei' } }],
+  });
+  let refuse = true;
+  await page.route(EXTRA_CHUNK, (route) => (refuse ? route.abort() : route.continue()));
+  await openShell(page, osOf(info.project.name));
+  await page.locator('.tab_item[data-tab="history"]').click();
+  await page.locator('.history-row').first().click();
+  const box = page.locator('#zindo_preview_box');
+  await expect(box).toHaveCSS('background-image', /img\/code2\.jpg/);
+  // The app's word for a part that could not be fetched.
+  const alert = page.locator('[data-dialog="alert"]');
+  await expect(alert).toContainText(LAZY_LOAD_FAILED_TEXT);
+  await alert.locator('text=好').click();
+  await expect(box.locator('canvas')).toHaveCount(0);
+  await expect(box).toHaveCSS('background-image', /img\/code2\.jpg/);
+
+  refuse = false;
+  await page.locator('.makecode-back').click();
+  await page.locator('.tab_item[data-tab="history"]').click();
+  await page.locator('.history-row').first().click();
+  await expect(box).toHaveCSS('background-image', 'none', { timeout: 15000 });
+  await expect(box.locator('canvas')).toHaveCount(1);
 });
