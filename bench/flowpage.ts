@@ -77,6 +77,9 @@ export interface JsFiles { files: number; raw: number; gzip: number }
 // (src/main.ts). Which chunks that brings in, and no other page needs, is read
 // from the manifest.
 const NOT_ON_PHONE_SOURCES = ['src/platform/simulated.ts', 'src/platform/albumview.ts', 'src/shell/desktop.ts'];
+// The phone loads this one only to redraw a history record in a style no
+// template has: counted apart, as information.
+const ON_DEMAND_SOURCES = ['src/render/extrastyles.ts'];
 
 interface ManifestChunk { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; assets?: string[] }
 
@@ -97,36 +100,52 @@ function reachable(manifest: Record<string, ManifestChunk>, from: string[], skip
   return files;
 }
 
+function readManifest(dir: string): Record<string, ManifestChunk> {
+  return JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/** The files only `sources` bring in (each loaded by dynamic import), none of the rest of the build needs. */
+function onlyFrom(manifest: Record<string, ManifestChunk>, sources: string[], skip: string[]): string[] {
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  for (const s of sources) {
+    if (!Object.values(manifest).some((c) => c.dynamicImports?.includes(s))) throw new Error(`build manifest: nothing loads ${s}`);
+  }
+  const app = reachable(manifest, entries, [...sources, ...skip]);
+  return [...reachable(manifest, sources, skip)].filter((f) => !app.has(f));
+}
+
 /** The build's files that only pages other than the phone's load (the simulated shell's, the desktop frame's). */
 function notOnPhone(dir: string): string[] {
-  const manifest = JSON.parse(readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  for (const s of NOT_ON_PHONE_SOURCES) {
-    if (!entries.some((e) => manifest[e].dynamicImports?.includes(s))) throw new Error(`build manifest: the entry does not load ${s}`);
-  }
-  const app = reachable(manifest, entries, NOT_ON_PHONE_SOURCES);
-  return [...reachable(manifest, NOT_ON_PHONE_SOURCES, [])].filter((f) => !app.has(f));
+  return onlyFrom(readManifest(dir), NOT_ON_PHONE_SOURCES, []);
+}
+
+/** The build's files the phone loads only to redraw a history record in a style no template has. */
+function onDemand(dir: string): string[] {
+  return onlyFrom(readManifest(dir), ON_DEMAND_SOURCES, NOT_ON_PHONE_SOURCES);
 }
 
 /** The JavaScript files of a build (in assets/) that the phone loads. */
 export function phoneChunks(dir: string): string[] {
-  const skip = notOnPhone(dir);
+  const skip = [...notOnPhone(dir), ...onDemand(dir)];
   return readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js') && !skip.includes(f)).sort();
 }
 
 /**
- * The build's JavaScript: every file, and what the phone loads (every file
- * but the chunks only the simulated shell and the desktop frame load), with the entry's gzipped bytes.
+ * The build's JavaScript: every file, what the phone loads (every file but the
+ * chunks only the simulated shell and the desktop frame load, and those it loads
+ * only for a style no template has), those on-demand chunks, and the entry's gzipped bytes.
  */
-export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles } {
+export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles; onDemand: JsFiles } {
   const assets = path.join(dir, 'assets');
   const shellOnly = notOnPhone(dir);
+  const rare = onDemand(dir);
   const all: JsFiles = { files: 0, raw: 0, gzip: 0 };
   const phone: JsFiles = { files: 0, raw: 0, gzip: 0 };
+  const later: JsFiles = { files: 0, raw: 0, gzip: 0 };
   for (const f of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
     const bytes = readFileSync(path.join(assets, f));
     const gzip = gzipSync(bytes, { level: 9 }).length;
-    for (const sum of shellOnly.includes(f) ? [all] : [all, phone]) {
+    for (const sum of shellOnly.includes(f) ? [all] : rare.includes(f) ? [all, later] : [all, phone]) {
       sum.files++;
       sum.raw += bytes.length;
       sum.gzip += gzip;
@@ -135,14 +154,16 @@ export function jsSize(dir: string): JsFiles & { entry: number; phone: JsFiles }
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
   const entry = entryName ? gzipSync(readFileSync(path.join(assets, entryName)), { level: 9 }).length : 0;
-  return { ...all, entry, phone };
+  return { ...all, entry, phone, onDemand: later };
 }
 
 /** The two size lines' figures: what the phone loads, and every chunk beside it. */
 export function jsSizeText(size: ReturnType<typeof jsSize>): string {
-  const { phone } = size;
+  const { phone, onDemand: rare } = size;
   return `JavaScript the phone loads: ${phone.files} files, ${kb(phone.raw)} kB, ${kb(phone.gzip)} kB gzipped ` +
-    `(entry ${kb(size.entry)} kB); all chunks, with the simulated shell's and the desktop frame's: ${size.files} files, ${kb(size.raw)} kB, ` +
+    `(entry ${kb(size.entry)} kB); loaded only to redraw a history record in a style no template has (information): ` +
+    `${rare.files} files, ${kb(rare.raw)} kB, ${kb(rare.gzip)} kB gzipped; ` +
+    `all chunks, with these, the simulated shell's and the desktop frame's: ${size.files} files, ${kb(size.raw)} kB, ` +
     `${kb(size.gzip)} kB gzipped`;
 }
 

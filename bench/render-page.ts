@@ -5,6 +5,7 @@
 import QRCode from 'qrcode';
 import QRCodeStyling from 'qr-code-styling';
 import { drawStyledQrcode } from '../src/render/styled.ts';
+import '../src/render/extrastyles.ts';
 import { codeOptions } from '../src/render/generate.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { moduleRect } from '../src/render/geometry.ts';

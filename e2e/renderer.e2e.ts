@@ -116,6 +116,8 @@ test.describe('shortcuts and the saved JPEG in Chromium', () => {
       const load = <T>(path: string): Promise<T> => import(/* @vite-ignore */ path) as Promise<T>;
       const styled = await load<typeof import('../src/render/styled')>('/src/render/styled.ts');
       const styles = await load<typeof import('../src/render/styles')>('/src/render/styles.ts');
+      // Every style of the table, those only history records still ask for included.
+      await load('/src/render/extrastyles.ts');
       const gen = await load<typeof import('../src/render/generate')>('/src/render/generate.ts');
       const cache = await load<typeof import('../src/render/pictureloads')>('/src/render/pictureloads.ts');
       const runs = await load<typeof import('../src/render/speedups/runs')>('/src/render/speedups/runs.ts');

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { createCanvas, Image, type Canvas } from '@napi-rs/canvas';
 import { setImageHost, type ImageHost, type Picture } from '../src/render/imagehost.ts';
 import { renderToCanvas } from '../src/render/generate.ts';
+// The whole style table: a server redraws any record's style at once.
+import '../src/render/extrastyles.ts';
 import { composeSavedPicture } from '../src/render/savedpicture.ts';
 import { encodeMatrix } from '../src/render/qrmatrix.ts';
 import { repoRoot } from '../scripts/root.mjs';

@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   }
   rows.sort((a, b) => b.gzipLost - a.gzipLost);
   console.log(`JavaScript the phone loads: ${size.phone.files} files, ${size.phone.raw} B, ${size.phone.gzip} B gzipped`);
+  console.log(`loaded only to redraw a history record in a style no template has: ${size.onDemand.files} files, ${size.onDemand.raw} B, ${size.onDemand.gzip} B gzipped`);
   console.log('gzip lost   minified  chunk            module');
   for (const r of rows.slice(0, count)) {
     console.log(`${String(r.gzipLost).padStart(9)} ${String(r.raw).padStart(10)}  ${r.chunk.padEnd(16)} ${r.module}`);

@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writ
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStyleName, styleNames } from '../src/render/styles.ts';
+import '../src/render/extrastyles.ts';
 import { isQrCapacityError, MAX_QR_BYTES, utf8Length } from '../src/render/qrmatrix.ts';
 import { PIXEL_RATIO_RANGE } from '../src/render/generate.ts';
 import { SCAN_LIMITS, scanLimit } from '../src/render/scanlimits.ts';

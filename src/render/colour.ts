@@ -1,5 +1,6 @@
 // Colour histogram of a surface rectangle, HSL conversions and colour-text helpers.
 import type { Ctx } from './options.ts';
+import { wordsAreRgba as littleEndian } from './byteorder.ts';
 
 export type Rgb = [number, number, number];
 export interface Hsl { H: number; S: number; L: number }
@@ -19,7 +20,6 @@ let keys = new Int32Array(0); // colour + 1, 0 = empty slot
 let counts = new Int32Array(0);
 let order = new Int32Array(0); // slots in first-met order
 let used = 0;
-const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 // Slots in use for the rectangle being counted: a small rectangle keeps to
 // the start of the table (a few cache lines), whatever size it has grown to.
@@ -95,7 +95,7 @@ export function dominantColor(ctx: Ctx, x: number, y: number, width: number, hei
 }
 
 /** Pixels are little-endian RGBA words on this machine; the only layout dominantInWords reads. */
-export const wordsAreRgba = littleEndian;
+export { wordsAreRgba } from './byteorder.ts';
 
 /**
  * Most frequent colour of sw × sh pixels of a word array (RGBA bytes read as

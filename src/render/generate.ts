@@ -6,7 +6,7 @@
 import { drawStyledQrcode } from './styled.ts';
 import { encodeMatrix } from './qrmatrix.ts';
 import { giveUpOn, recordPictureLoads, retryLostPictures, whenLoadsSettled, type DrawOwner, type PictureLoad } from './pictureloads.ts';
-import { styleRow, type FrameKind } from './styles.ts';
+import { isStyleName, rowsAdded, styleRow, type FrameKind } from './styles.ts';
 import type { CodeOptions, Ctx } from './options.ts';
 
 export const SURFACE_SIZE = 240;
@@ -62,6 +62,40 @@ export interface DrawOutcome {
  */
 export function drawCode(ctx: Ctx, text: string, style: string, waits: DrawWaits, done: (o: DrawOutcome) => void): () => void {
   encodeMatrix(text);
+  if (isStyleName(style) || rowsAdded()) return drawKnown(ctx, text, style, waits, done);
+  // A style no template has (a history record's): its rows come in a chunk of
+  // their own, loaded the first time one is asked for. A name in neither table is drawn plain.
+  let cancelled = false;
+  let cancel = () => {};
+  void loadExtras().then(
+    () => {
+      if (!cancelled) cancel = drawKnown(ctx, text, style, waits, done);
+    },
+    () => {
+      if (!cancelled) done({ complete: false, missing: [EXTRAS] });
+    },
+  );
+  return () => {
+    cancelled = true;
+    cancel();
+  };
+}
+
+const EXTRAS = './extrastyles.ts';
+let extras: Promise<unknown> | undefined;
+
+function loadExtras(): Promise<unknown> {
+  extras ??= import('./extrastyles.ts').catch(
+    (e: unknown) => {
+      // Asked for again next time: a chunk that failed once may load later.
+      extras = undefined;
+      throw e;
+    },
+  );
+  return extras;
+}
+
+function drawKnown(ctx: Ctx, text: string, style: string, waits: DrawWaits, done: (o: DrawOutcome) => void): () => void {
   const opts = codeOptions(ctx, text);
   const owner: DrawOwner = { live: true };
   const startedAt = Date.now();

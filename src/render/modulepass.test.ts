@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawStyledQrcode, frameStrips } from './styled.ts';
+import { drawStyledQrcode } from './styled.ts';
+import { frameStrips } from './extrastyles.ts';
 import { codeOptions } from './generate.ts';
 import { moduleRect } from './geometry.ts';
 import { encodeMatrix } from './qrmatrix.ts';

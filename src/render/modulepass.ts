@@ -1,7 +1,6 @@
 // The module pass: every module once, rows from the top, each row from the
 // left, drawn by the kind its style row names.
-import { drawCircle, dotFillRect, fillRectColor } from './primitives.ts';
-import { dominantColor, type Rgb } from './colour.ts';
+import { drawCircle, fillRectColor } from './primitives.ts';
 import { drawImageCached, settledPictureDrawer } from './imagecache.ts';
 import { barRunStep } from './pictures.ts';
 import { inFinderArea } from './finders.ts';
@@ -11,36 +10,20 @@ import { drawStones, stonePlan, stoneRadius } from './speedups/stones.ts';
 import { groundTiles } from './speedups/groundtiles.ts';
 import { putCells } from './speedups/modulepixels.ts';
 import { fillCells, fillRuns, moduleGrid, setOpaqueFill, wholePixelGrid, renderShortcuts } from './speedups/runs.ts';
-import { mirrorSurface } from './speedups/surfacemirror.ts';
 import { drawBarPixels } from './speedups/barpixels.ts';
 import { drawSquareCover } from './speedups/squarecover.ts';
 import { finderMask } from './speedups/findermask.ts';
 import { layerBounds } from './layers.ts';
 import { layerColourPass, settleClip } from './speedups/layerpass.ts';
 import { patternMask } from './patterns.ts';
-import type { Ctx } from './options.ts';
 import type { ModuleKind } from './styles.ts';
 import type { Rendering } from './rendering.ts';
 
 export type { Rendering };
 
-export function rgbText(c: Rgb | { R: number; G: number; B: number }): string {
-  const [r, g, b] = Array.isArray(c) ? c : [c.R, c.G, c.B];
-  return 'rgb(' + r + ',' + g + ',' + b + ')';
-}
-
-/** 70 % of the way to white, cut to whole numbers. */
-export function lightened(c: Rgb): Rgb {
-  return [0, 1, 2].map((k) => Math.floor((255 - c[k]) * 0.7 + c[k])) as Rgb;
-}
-
-/** lightened, on a colour packed r | g << 8 | b << 16. */
-function lightenedPacked(c: number): number {
-  const r = c & 0xff, g = (c >>> 8) & 0xff, b = (c >>> 16) & 0xff;
-  return Math.floor((255 - r) * 0.7 + r) | (Math.floor((255 - g) * 0.7 + g) << 8) | (Math.floor((255 - b) * 0.7 + b) << 16);
-}
-
-type DrawModule = (r: Rendering, m: Rect, dark: boolean, k: number) => void;
+export type DrawModule = (r: Rendering, m: Rect, dark: boolean, k: number) => void;
+export type ModulePrep = (r: Rendering) => void;
+export type WholePass = (r: Rendering) => boolean;
 
 /** A module of a pattern the row keeps square: drawn so, and true; else false. */
 function squarePattern(r: Rendering, m: Rect, dark: boolean, k: number): boolean {
@@ -80,24 +63,14 @@ function leaveSquareColour(r: Rendering): void {
   }
 }
 
-function moduleColour(r: Rendering, dark: boolean): string {
+export function moduleColour(r: Rendering, dark: boolean): string {
   return dark ? r.opts.foreground : r.opts.background;
 }
 
-const drawers: Record<ModuleKind, DrawModule> = {
+// The kinds of the styles no template uses come with their rows (addModuleKinds).
+const drawers: Partial<Record<ModuleKind, DrawModule>> = {
   square(r, m, dark) {
     fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
-  },
-  dotted(r, m, dark) {
-    dotFillRect(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
-  },
-  disc(r, m, dark) {
-    if (dark) drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, m.w / 2, 'fill', r.opts.foreground);
-    else fillRectColor(r.ctx, m.x, m.y, m.w, m.h, r.opts.background);
-  },
-  squareThenPicture(r, m, dark) {
-    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, moduleColour(r, dark));
-    if (dark) drawImageCached(r.ctx, r.row.picture!, m.x, m.y, m.w, m.h);
   },
   picture(r, m, dark, k) {
     if (squarePattern(r, m, dark, k)) return;
@@ -106,19 +79,6 @@ const drawers: Record<ModuleKind, DrawModule> = {
   stone(r, m, dark, k) {
     if (squarePattern(r, m, dark, k)) return;
     drawCircle(r.ctx, m.x + m.w / 2, m.y + m.h / 2, stoneRadius(r.row, m.w), 'fill', dark ? 'black' : 'white');
-  },
-  picked(r, m, dark) {
-    // Read before anything of this module is drawn: the overlapping edges of
-    // the modules above and to the left are part of what is read.
-    const source = (r.mirror?.source ?? r.ctx) as Ctx;
-    const p = dominantColor(source, m.x, m.y, m.w, m.h) ?? [0, 0, 0];
-    const colour = dark ? p : lightened(p);
-    r.ctx.clearRect(m.x, m.y, m.w, m.h);
-    fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(colour));
-    r.mirror?.fill(m.x, m.y, m.w, m.h, colour);
-  },
-  frameColour(r, m, dark) {
-    if (dark) fillRectColor(r.ctx, m.x, m.y, m.w, m.h, rgbText(r.frameColour ?? [0, 0, 0]));
   },
   smallSquare(r, m, dark) {
     // The fill colour is set for every module, also those not drawn.
@@ -142,11 +102,7 @@ const drawers: Record<ModuleKind, DrawModule> = {
 };
 
 // Kinds that need something set up before their first module.
-const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
-  picked(r) {
-    // A copy the frame treatment made is kept in step and serves.
-    if (r.mirror === undefined) r.mirror = mirrorSurface(r.ctx, r.opts);
-  },
+const before: Partial<Record<ModuleKind, ModulePrep>> = {
   layerColour(r) {
     if (r.row.clip) r.clipBox = layerBounds(r.opts, r.row.clip);
   },
@@ -155,7 +111,7 @@ const before: Partial<Record<ModuleKind, (r: Rendering) => void>> = {
 // Whole passes that leave the same pixels as the module-by-module one, with
 // far fewer canvas calls; each says false (having drawn nothing) where it
 // does not apply, and the pass goes module by module.
-const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
+const wholePasses: Partial<Record<ModuleKind, WholePass>> = {
   square(r) {
     const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     if (!g) return false;
@@ -167,13 +123,6 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     } else {
       fillRuns(r.ctx, g, r.matrix, background, foreground, false);
     }
-    return true;
-  },
-  frameColour(r) {
-    const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
-    if (!g) return false;
-    const colour = rgbText(r.frameColour ?? [0, 0, 0]);
-    fillRuns(r.ctx, g, r.matrix, null, colour, !r.row.clip && setOpaqueFill(r.ctx, colour));
     return true;
   },
   layerColour: layerColourPass,
@@ -229,51 +178,6 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
     ctx.fillStyle = dark[n * n - 1] === 1 ? 'black' : 'white';
     return true;
   },
-  squareThenPicture(r) {
-    const draw = settledPictureDrawer(r.ctx, r.row.picture!);
-    if (!draw) return false;
-    const { n, xs, ys, sides } = moduleGrid(r.opts, r.matrix.n);
-    const dark = r.matrix.dark;
-    const { ctx, opts } = r;
-    let current = '';
-    for (let i = 0; i < n; i++) {
-      for (let j = 0; j < n; j++) {
-        const isDark = dark[i * n + j] === 1;
-        const colour = isDark ? opts.foreground : opts.background;
-        if (colour && colour !== current) {
-          ctx.fillStyle = colour;
-          current = colour;
-        }
-        ctx.fillRect(xs[j], ys[i], sides[j], sides[i]);
-        if (isDark) draw(xs[j], ys[i], sides[j], sides[i]);
-      }
-    }
-    return true;
-  },
-  picked(r) {
-    // On an exact copy of the surface: every module read and filled in memory,
-    // the result put on the surface once (the fills are opaque and cover the
-    // code, so the surface ends with exactly the copy's pixels).
-    const copy = r.mirror?.deferred;
-    const g = copy && wholePixelGrid(r.ctx, r.opts, r.matrix.n);
-    if (!copy || !g) return false;
-    const { n, xs, ys, sides } = g;
-    const right = xs[n - 1] + sides[n - 1];
-    const bottom = ys[n - 1] + sides[n - 1];
-    if (!copy.covers(xs[0], ys[0], right, bottom)) return false;
-    const dark = r.matrix.dark;
-    let last = 0;
-    for (let i = 0; i < n; i++) {
-      for (let j = 0; j < n; j++) {
-        const p = copy.dominant(xs[j], ys[i], sides[j], sides[i]);
-        last = dark[i * n + j] === 1 ? p : lightenedPacked(p);
-        copy.fill(xs[j], ys[i], sides[j], sides[i], last);
-      }
-    }
-    copy.handOver(xs[0], ys[0], right, bottom);
-    r.ctx.fillStyle = rgbText([last & 0xff, (last >>> 8) & 0xff, (last >>> 16) & 0xff]);
-    return true;
-  },
   bar(r) {
     const g = wholePixelGrid(r.ctx, r.opts, r.matrix.n);
     return !!g && drawBarPixels(r.ctx, g, r.matrix, r.finders, r.row.moduleColour!);
@@ -300,6 +204,18 @@ const wholePasses: Partial<Record<ModuleKind, (r: Rendering) => boolean>> = {
   },
 };
 
+export interface ModuleKinds {
+  drawers: Partial<Record<ModuleKind, DrawModule>>;
+  before?: Partial<Record<ModuleKind, ModulePrep>>;
+  wholePasses?: Partial<Record<ModuleKind, WholePass>>;
+}
+
+export function addModuleKinds(more: ModuleKinds): void {
+  Object.assign(drawers, more.drawers);
+  Object.assign(before, more.before);
+  Object.assign(wholePasses, more.wholePasses);
+}
+
 export function modulePass(r: Rendering): void {
   before[r.row.module]?.(r);
   const { n, dark } = r.matrix;
@@ -308,7 +224,7 @@ export function modulePass(r: Rendering): void {
   if (r.row.module !== 'layerColour') settleClip(r);
   if (!wholePasses[r.row.module]?.(r)) {
     settleClip(r);
-    const draw = drawers[r.row.module];
+    const draw = drawers[r.row.module]!;
     const { xs, ys, sides } = moduleGrid(r.opts, n);
     // One rectangle record for the whole pass: drawers read it and keep none.
     const m: Rect = { x: 0, y: 0, w: 0, h: 0 };

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawStyledQrcode, frameRect, frameStrips } from './styled.ts';
+import { drawStyledQrcode, frameRect } from './styled.ts';
+import { frameStrips } from './extrastyles.ts';
 import { codeOptions } from './generate.ts';
 import { isQrCapacityError } from './qrmatrix.ts';
 import { isStyleName, styleNames, styleRow, styleTable } from './styles.ts';

@@ -1,18 +1,15 @@
 // One rendering of a code in a named style: encode, finder rectangles, frame
 // treatment, finder marks, module pass, finish pass. The table in styles.ts
 // says what each step does for each name.
-import { markEncoding, type CodeOptions, type Ctx } from './options.ts';
+import { markEncoding, type CodeOptions } from './options.ts';
 import { encodeMatrix } from './qrmatrix.ts';
-import { dominantColor, hslToRgb, rgbToHsl, type Rgb } from './colour.ts';
-import { dotFillRect, fillRectColor } from './primitives.ts';
+import { fillRectColor } from './primitives.ts';
 import { drawImageCached } from './imagecache.ts';
 import { drawFinderMarks, finderRects } from './finders.ts';
-import { modulePass, lightened, rgbText, type Rendering } from './modulepass.ts';
+import { modulePass, type Rendering } from './modulepass.ts';
 import { backdropUrl, finishBarRun } from './pictures.ts';
 import { outlineLayer } from './layers.ts';
 import { styleRowFor, type FrameKind } from './styles.ts';
-import { mirrorSurface } from './speedups/surfacemirror.ts';
-import { renderShortcuts } from './speedups/runs.ts';
 import { drawLayerChain } from './speedups/layermasks.ts';
 
 export { rectsOverlap, type RectRecord } from './finders.ts';
@@ -24,32 +21,15 @@ export function frameRect(o: CodeOptions): Box {
   return [o.x - 5, o.y - 5, o.width + 10, o.height + 10];
 }
 
-/** Left, top, bottom, right: the order the strips are always taken in. */
-export function frameStrips(o: CodeOptions): Box[] {
-  return [
-    [o.x - 5, o.y - 5, 5, o.height + 10],
-    [o.x - 5, o.y - 5, o.width + 10, 5],
-    [o.x - 5, o.y + o.height, o.width + 10, 5],
-    [o.x + o.width, o.y - 5, 5, o.height + 10],
-  ];
-}
-
-function fillFrame(r: Rendering, colour: string): void {
+export function fillFrame(r: Rendering, colour: string): void {
   const [x, y, w, h] = frameRect(r.opts);
   fillRectColor(r.ctx, x, y, w, h, colour);
 }
 
-function pickFrameColour(r: Rendering): Rgb {
-  const [x, y, w, h] = frameRect(r.opts);
-  const copy = r.mirror?.deferred;
-  if (copy && copy.covers(x, y, x + w, y + h)) {
-    const c = copy.dominant(x, y, w, h);
-    return [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff];
-  }
-  return dominantColor((r.mirror?.source ?? r.ctx) as Ctx, x, y, w, h) ?? [0, 0, 0];
-}
+type FrameTreatment = (r: Rendering) => void;
 
-const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => void> = {
+// The frames of the styles no template uses come with their rows (addFrameTreatments).
+const frameTreatments: Partial<Record<Exclude<FrameKind, 'backdrop'>, FrameTreatment>> = {
   plain(r) {
     fillFrame(r, r.opts.background);
   },
@@ -57,45 +37,16 @@ const frameTreatments: Record<Exclude<FrameKind, 'backdrop'>, (r: Rendering) => 
     fillFrame(r, r.row.frameFill!);
     if (r.ctx.globalAlpha === 1 && r.ctx.globalCompositeOperation === 'source-over') r.ground = r.row.frameFill;
   },
-  translucent(r) {
-    r.ctx.globalAlpha = r.row.alpha!;
-    fillFrame(r, r.opts.background);
-  },
-  pickedStrips(r) {
-    // The module pass reads the surface too: one copy serves both.
-    if (renderShortcuts.enabled) {
-      const [x, y, w, h] = frameRect(r.opts);
-      r.mirror = mirrorSurface(r.ctx, { x, y, width: w, height: h });
-    }
-    const f = pickFrameColour(r);
-    r.frameColour = f;
-    const strips = frameStrips(r.opts);
-    for (const [x, y, w, h] of strips) r.ctx.clearRect(x, y, w, h);
-    const lightRgb = lightened(f);
-    const light = rgbText(lightRgb);
-    for (const [x, y, w, h] of strips) {
-      fillRectColor(r.ctx, x, y, w, h, light);
-      r.mirror?.fill(x, y, w, h, lightRgb);
-    }
-  },
-  pickedContrast(r) {
-    const f = pickFrameColour(r);
-    r.frameColour = f;
-    const [x, y, w, h] = frameRect(r.opts);
-    r.ctx.clearRect(x, y, w, h);
-    const { H, S, L } = rgbToHsl(f[0], f[1], f[2]);
-    const shade = hslToRgb(H, S, L > 0.5 ? L * 0.3 : L + 0.3);
-    fillRectColor(r.ctx, x, y, w, h, rgbText(shade));
-  },
-  dottedStrips(r) {
-    for (const [x, y, w, h] of frameStrips(r.opts)) dotFillRect(r.ctx, x, y, w, h, r.opts.background);
-  },
   none() {},
   clip(r) {
     outlineLayer(r.ctx, r.opts, r.row.clip!);
     r.clipPending = true;
   },
 };
+
+export function addFrameTreatments(more: Partial<Record<Exclude<FrameKind, 'backdrop'>, FrameTreatment>>): void {
+  Object.assign(frameTreatments, more);
+}
 
 function finishPass(r: Rendering): void {
   const { row, opts, ctx } = r;
@@ -153,6 +104,6 @@ export function drawStyledQrcode(opts: CodeOptions, style: string): void {
     drawLogo(opts);
     return;
   }
-  frameTreatments[row.frame](r);
+  frameTreatments[row.frame]!(r);
   marksModulesFinish(r);
 }

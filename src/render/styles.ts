@@ -83,27 +83,12 @@ export interface VersionStep {
   look: Partial<Pick<StyleRow, 'dotShare' | 'moduleColour' | 'marks' | 'veil' | 'floor' | 'quietZone' | 'frameFill' | 'stoneRadius' | 'squarePatterns'>>;
 }
 
-const BLACK60 = 'rgba(0,0,0,0.6)';
-const WHITE60 = 'rgba(255,255,255,0.6)';
 const WHITE90 = 'rgba(255,255,255,0.9)';
 
 export const plainRow: StyleRow = { frame: 'plain', module: 'square' };
 
 const rows: Record<string, StyleRow> = {
   plain: plainRow,
-  touming5: { frame: 'translucent', alpha: 0.5, module: 'square' },
-  touming3: { frame: 'translucent', alpha: 0.3, module: 'square' },
-  zhinengqusecode2: { frame: 'pickedStrips', module: 'picked' },
-  zhinengqusecode: { frame: 'pickedContrast', module: 'frameColour' },
-  pointtype: { frame: 'dottedStrips', module: 'dotted' },
-  pointtype4: {
-    frame: 'none', module: 'smallSquare', moduleColour: 'rgba(0,0,0,0.8)',
-    marks: { shape: 'disc', dark: BLACK60, light: WHITE60, order: 'byShape' },
-  },
-  pointtype5: {
-    frame: 'none', module: 'smallSquare', moduleColour: 'rgba(0,0,0,0.8)',
-    marks: { shape: 'square', dark: 'rgba(0,0,0,0.3)', light: 'rgba(255,255,255,0.3)', order: 'byShape' },
-  },
   // Stones of 0.45 W (no floor: on 2- and 3-unit modules the floor shrank them to 60 % of the pitch),
   // and the finder and alignment patterns as squares: separate stones on a board that reads as light
   // break the 1:1:3:1:1 runs readers look for.
@@ -128,15 +113,12 @@ const rows: Record<string, StyleRow> = {
     // A paler quiet zone than the grey frame: ZXing-C++ misses short codes through the phone photo.
     byVersion: [{ from: 1, look: { quietZone: 0.6 } }],
   },
-  caomei: { frame: 'fill', frameFill: '#DBE0E4', module: 'picture', picture: 'img/caomei.png' },
   xigua: {
     frame: 'fill', frameFill: '#ffffff', module: 'picture', picture: 'img/xigua.png',
     squarePatterns: { kinds: FINDER, dark: '#1B5E20' },
     // From version 10 the timing rows, alignment patterns and version blocks too: ZXing-C++ loses its grid on the slices.
     byVersion: [{ from: 10, look: { squarePatterns: { kinds: FINDER | ALIGNMENT | TIMING | VERSION_INFO, dark: '#1B5E20' } } }],
   },
-  yuanxing: { frame: 'plain', module: 'disc' },
-  redheart: { frame: 'plain', module: 'squareThenPicture', picture: 'img/redzan.png' },
 };
 
 /**
@@ -256,8 +238,27 @@ for (const chain of layerChains) {
 
 export const styleTable: Readonly<Record<string, StyleRow>> = rows;
 
-/** Every name the table holds, "plain" included. */
-export const styleNames: readonly string[] = Object.keys(rows);
+const names = Object.keys(rows);
+
+/** Every name the table holds, "plain" included, in the table's order. */
+export const styleNames: readonly string[] = names;
+
+let added = false;
+
+/** Whether rows were added (addStyleRows): the table is then whole. */
+export function rowsAdded(): boolean {
+  return added;
+}
+
+/** Adds rows at the end of the table (the styles no template uses come so); names it holds already keep their rows. */
+export function addStyleRows(more: Readonly<Record<string, StyleRow>>): void {
+  added = true;
+  for (const [name, row] of Object.entries(more)) {
+    if (isStyleName(name)) continue;
+    rows[name] = row;
+    names.push(name);
+  }
+}
 
 export function isStyleName(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(rows, name);

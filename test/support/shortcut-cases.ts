@@ -8,6 +8,7 @@ import { codeOptions } from '../../src/render/generate.ts';
 import { installNodeImageHost } from '../../node/renderhost.ts';
 import { whenPicturesSettled } from '../../src/render/pictureloads.ts';
 import { styleNames } from '../../src/render/styles.ts';
+import '../../src/render/extrastyles.ts';
 import { layerChains } from '../../src/render/layers.ts';
 import { encodeMatrix } from '../../src/render/qrmatrix.ts';
 import { renderShortcuts } from '../../src/render/speedups/runs.ts';

@@ -7,7 +7,7 @@
 import type { Ctx } from '../options.ts';
 import type { QrMatrix } from '../qrmatrix.ts';
 import { imageHost } from '../imagehost.ts';
-import { wordsAreRgba } from '../colour.ts';
+import { wordsAreRgba } from '../byteorder.ts';
 import type { ModuleGrid } from './runs.ts';
 
 interface Scratch {
