@@ -22,10 +22,7 @@ const WORKER_WAIT_MS = 10000;
 
 interface Answer { id: number; bytes: ArrayBuffer | null; lengths?: number[]; texts?: string[] }
 
-interface Encoder { worker: Worker }
-
-
-let pool: Encoder[] | null | undefined;
+let pool: Worker[] | null | undefined;
 const answers = workerAnswers<Answer>(WORKER_WAIT_MS);
 
 function workerCount(): number {
@@ -34,12 +31,12 @@ function workerCount(): number {
 }
 
 function dropPool(): void {
-  for (const e of pool ?? []) e.worker.terminate();
+  for (const w of pool ?? []) w.terminate();
   pool = null;
   answers.failAll();
 }
 
-function workers(): Encoder[] | null {
+function workers(): Worker[] | null {
   if (pool !== undefined) return pool;
   pool = null;
   if (typeof Worker !== 'function') return null;
@@ -49,7 +46,7 @@ function workers(): Encoder[] | null {
       worker.onmessage = (e: MessageEvent<Answer>) => answers.answer(e.data.id, e.data);
       // A worker that cannot start (a page from files, a blocked script): none is used again.
       worker.onerror = dropPool;
-      return { worker };
+      return worker;
     });
   } catch {
     dropPool();
@@ -103,7 +100,7 @@ function encodeRows(width: number, height: number, read: (y0: number, y1: number
     }
     const buffer = rgba.buffer as ArrayBuffer;
     const job: BandJob = { id: ids[k], rgba: buffer, width, height, y0, y1, rows, index: b, final: b === count - 1, last: b + used.length >= count };
-    used[k].worker.postMessage(job, [buffer]);
+    used[k].postMessage(job, [buffer]);
   }
   // The workers' pieces of the file, band after band: band b is worker (b mod n)'s (b div n)-th.
   return Promise.all(replies).then((got) => {
