@@ -4,9 +4,9 @@
 // the simulated iOS shell's TCP relay and the app server. Prints E2E_READY once each
 // one listens; when one of them stops, says which and stops the rest.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import { e2eAppEnv, e2eCodeReportToken, e2eOperatorToken, e2ePorts } from './e2e-env.mjs';
 import { repoRoot, isMain } from './root.mjs';
+import { portAccepts } from './cluster/services.mjs';
 
 export const E2E_READY = 'E2E_READY';
 
@@ -45,16 +45,9 @@ export function e2eServers(port, dist, build = false) {
   ];
 }
 
-function listening(port) {
-  return new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
-    s.on('error', () => resolve(false));
-  });
-}
-
 /** Resolves once something accepts connections on `port`; rejects when `child` ends first. */
 async function waitListening(port, child) {
-  while (!(await listening(port))) {
+  while (!(await portAccepts(port))) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`stopped before it listened on ${port}`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -73,7 +66,7 @@ async function main() {
   }
   const servers = e2eServers(port, dist, process.argv.includes('--build'));
   for (const s of servers) {
-    if (await listening(s.port)) {
+    if (await portAccepts(s.port)) {
       console.error(`e2e servers: port ${s.port} (${s.name}) is taken already`);
       process.exit(1);
     }

@@ -13,15 +13,19 @@ export function hasRedis() {
   return existsSync(REDIS_SERVER);
 }
 
+/** Whether something accepts connections on the loopback port right now. */
+export function portAccepts(port) {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
+    s.on('error', () => resolve(false));
+  });
+}
+
 /** Resolves once something accepts connections on the port. */
 export async function waitPort(port, ms, what) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    const ok = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1', () => { s.destroy(); resolve(true); });
-      s.on('error', () => resolve(false));
-    });
-    if (ok) return;
+    if (await portAccepts(port)) return;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${what} did not listen on port ${port} within ${ms} ms`);
